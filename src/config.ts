@@ -1,0 +1,72 @@
+// Service configuration: one origin (every address is origin + a fixed path) and the SDK kind.
+// Read at start-up from config.json next to index.html, falling back to build-time defaults.
+
+export type SdkKind = 'openim' | 'local';
+
+export interface AppConfig {
+  /** e.g. "https://im.example.org" — no trailing slash. */
+  readonly serviceOrigin: string;
+  readonly sdk: SdkKind;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+/** HTTPS only, except plain HTTP to a loopback host (the local deployment). */
+export function normaliseOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new ConfigError(`服务地址无效：${value}`);
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new ConfigError(`服务地址必须使用 HTTPS：${value}`);
+  }
+  return url.origin;
+}
+
+export function parseConfig(raw: unknown, defaults: AppConfig): AppConfig {
+  if (!raw || typeof raw !== 'object') return defaults;
+  const record = raw as Record<string, unknown>;
+  const origin = typeof record.serviceOrigin === 'string' ? record.serviceOrigin : defaults.serviceOrigin;
+  const sdk = record.sdk === 'local' || record.sdk === 'openim' ? record.sdk : defaults.sdk;
+  return { serviceOrigin: normaliseOrigin(origin), sdk };
+}
+
+export const buildDefaults: AppConfig = {
+  serviceOrigin: import.meta.env?.VITE_TARNWICK_ORIGIN ?? 'http://127.0.0.1:10008',
+  sdk: import.meta.env?.VITE_TARNWICK_SDK === 'openim' ? 'openim' : 'local',
+};
+
+export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+  try {
+    const reply = await fetchImpl('./config.json', { cache: 'no-store' });
+    if (!reply.ok) return buildDefaults;
+    return parseConfig(await reply.json(), buildDefaults);
+  } catch (error) {
+    if (error instanceof ConfigError) throw error;
+    return buildDefaults;
+  }
+}
+
+/** Derived addresses; every one is origin + a fixed path. */
+export function serviceAddresses(config: AppConfig) {
+  const origin = config.serviceOrigin;
+  const wsOrigin = origin.replace(/^http/, 'ws');
+  return {
+    chatBase: `${origin}/chat/`,
+    apiBase: `${origin}/api/`,
+    botBase: `${origin}/bot/`,
+    sdkApiAddr: `${origin}/api`,
+    sdkWsAddr: `${wsOrigin}/msg_gateway`,
+    updateManifest: `${origin}/downloads/tarnwick/update.json`,
+  } as const;
+}

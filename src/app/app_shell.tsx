@@ -1,0 +1,67 @@
+// The tabbed shell: three tab screens kept alive (only the selected one visible), the tab bar,
+// and the store's foreground flag following the application's lifecycle.
+import { type ComponentType, useEffect, useState } from 'react';
+import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import { GridBackground } from '../widgets/grid_background';
+import { BottomTabs } from '../widgets/ui';
+import { useAppStore } from './scopes';
+import './app_shell.css';
+
+export interface TabPages {
+  sessions: ComponentType;
+  contacts: ComponentType;
+  settings: ComponentType;
+}
+
+export function isForegroundState(state: LifecycleState): boolean {
+  switch (state) {
+    case 'resumed':
+    case 'inactive':
+      return true;
+    case 'hidden':
+    case 'paused':
+    case 'detached':
+      return false;
+    default: {
+      const unknownState: never = state;
+      throw new Error(`unknown lifecycle state ${String(unknownState)}`);
+    }
+  }
+}
+
+export function AppShell({ lifecycle, tabs }: { lifecycle: AppLifecycle; tabs: TabPages }) {
+  const store = useAppStore();
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    // Shown means in front, unless the page is already hidden.
+    store.foreground = isForegroundState(lifecycle.current());
+    return lifecycle.subscribe((state) => {
+      store.foreground = isForegroundState(state);
+    });
+  }, [lifecycle, store]);
+
+  const pages: ComponentType[] = [tabs.sessions, tabs.contacts, tabs.settings];
+  return (
+    <GridBackground>
+      <div className="shell">
+        <div className="shell-body">
+          {pages.map((Page, i) => (
+            <section
+              // biome-ignore lint/suspicious/noArrayIndexKey: the three tabs are fixed
+              key={i}
+              className={i === index ? 'shell-tab' : 'shell-tab shell-tab-hidden'}
+              aria-hidden={i !== index}
+              inert={i !== index}
+            >
+              <Page />
+            </section>
+          ))}
+        </div>
+        <div className="shell-tabs">
+          <BottomTabs index={index} onChange={setIndex} unreadTotal={store.unreadTotal} />
+        </div>
+      </div>
+    </GridBackground>
+  );
+}

@@ -1,0 +1,124 @@
+// The root: runs start-up, follows the signed-in user, and picks what the whole screen shows.
+import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { AuthController } from '../data/auth';
+import type { AppStore } from '../data/store';
+import type { AppLifecycle } from '../platform/lifecycle';
+import { errorText } from '../util/errors';
+import { AppShell, type TabPages } from './app_shell';
+import { IdentitySyncGate, StartupErrorGate, StartupGate } from './gates';
+import { RootPalette } from './root_palette';
+import { AppScope, AuthScope } from './scopes';
+
+/** What start-up needs of the notification service. */
+export interface StartupNotifications {
+  initialize(): Promise<void>;
+  requestPermission(): Promise<boolean>;
+}
+
+export interface ChatAppProps {
+  store: AppStore;
+  controller: AuthController;
+  notifications: StartupNotifications;
+  lifecycle: AppLifecycle;
+  signInPage: ComponentType;
+  tabs: TabPages;
+}
+
+interface RootView {
+  booting: boolean;
+  startupError: unknown;
+  syncingIdentity: boolean;
+}
+
+export function ChatApp({ store, controller, notifications, lifecycle, signInPage: SignIn, tabs }: ChatAppProps) {
+  const [view, setView] = useState<RootView>({ booting: true, startupError: null, syncingIdentity: false });
+  // Read synchronously by the controller listener, so kept beside the rendered state.
+  const booting = useRef(true);
+  const syncedUserId = useRef<string | null>(null);
+  const syncGeneration = useRef(0);
+  const mounted = useRef(false);
+
+  // Re-render on every store or controller notification.
+  useSyncExternalStore(store.subscribe, store.getVersion);
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+
+  const bootstrap = useCallback(async () => {
+    booting.current = true;
+    try {
+      await notifications.initialize();
+      try {
+        notifications.requestPermission().catch(() => undefined);
+      } catch {
+        // never shown
+      }
+      await controller.restore();
+      const session = controller.session;
+      await store.load(session);
+      syncedUserId.current = session?.userId ?? null;
+      booting.current = false;
+      if (mounted.current) setView((v) => ({ ...v, booting: false, startupError: null }));
+    } catch (error) {
+      booting.current = false;
+      if (mounted.current) setView((v) => ({ ...v, booting: false, startupError: error ?? 'unknown' }));
+    }
+  }, [controller, notifications, store]);
+
+  const syncIdentity = useCallback(async () => {
+    syncGeneration.current += 1;
+    const generation = syncGeneration.current;
+    const session = controller.session;
+    const userId = session?.userId ?? null;
+    if (userId === syncedUserId.current) return;
+    syncedUserId.current = userId;
+    try {
+      await store.load(session);
+    } catch (error) {
+      // A load is not expected to fail here; a stuck gate would be worse than the error gate.
+      if (mounted.current && generation === syncGeneration.current) {
+        setView((v) => ({ ...v, syncingIdentity: false, startupError: error ?? 'unknown' }));
+      }
+      return;
+    }
+    if (mounted.current && generation === syncGeneration.current) {
+      setView((v) => ({ ...v, syncingIdentity: false }));
+    }
+  }, [controller, store]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const queueSyncIdentity = () => {
+      if (booting.current) return;
+      const userId = controller.session?.userId ?? null;
+      if (userId === syncedUserId.current) return;
+      if (mounted.current) setView((v) => ({ ...v, syncingIdentity: true }));
+      void syncIdentity();
+    };
+    controller.addListener(queueSyncIdentity);
+    void bootstrap();
+    return () => {
+      mounted.current = false;
+      controller.removeListener(queueSyncIdentity);
+    };
+  }, [bootstrap, controller, syncIdentity]);
+
+  const retry = () => {
+    setView((v) => ({ ...v, booting: true, startupError: null }));
+    void bootstrap();
+  };
+
+  let content: ReactNode;
+  if (view.booting) content = <StartupGate />;
+  else if (view.startupError !== null) {
+    content = <StartupErrorGate message={errorText(view.startupError)} onRetry={retry} />;
+  } else if (!controller.session) content = <SignIn />;
+  else if (view.syncingIdentity) content = <IdentitySyncGate />;
+  else content = <AppShell lifecycle={lifecycle} tabs={tabs} />;
+
+  return (
+    <AuthScope controller={controller}>
+      <AppScope store={store}>
+        <RootPalette dark={store.darkMode}>{content}</RootPalette>
+      </AppScope>
+    </AuthScope>
+  );
+}

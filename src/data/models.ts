@@ -1,0 +1,780 @@
+// The records every layer passes around, the conversation identifiers, avatar initials, and the
+// snapshot JSON format in which the store's whole state is persisted. Reading is all-or-nothing:
+// a wrong JSON type anywhere fails the whole read with a SnapshotFormatError.
+
+// ---------------------------------------------------------------------------------------------
+// JSON values and the reading helpers
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A stored or received record that does not have the snapshot format. */
+export class SnapshotFormatError extends Error {
+  constructor(
+    message: string,
+    readonly key: string | null = null,
+  ) {
+    super(message);
+    this.name = 'SnapshotFormatError';
+  }
+}
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asMap(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) throw new SnapshotFormatError(`${what} is not a JSON object`);
+  return value;
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+function wrongType(key: string, expected: string): SnapshotFormatError {
+  return new SnapshotFormatError(`"${key}" is not ${expected}`, key);
+}
+
+function missing(key: string): SnapshotFormatError {
+  return new SnapshotFormatError(`"${key}" is required`, key);
+}
+
+function requiredString(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (isAbsent(value)) throw missing(key);
+  if (typeof value !== 'string') throw wrongType(key, 'a string');
+  return value;
+}
+
+function optionalString(map: JsonMap, key: string, fallback = ''): string {
+  const value = map[key];
+  if (isAbsent(value)) return fallback;
+  if (typeof value !== 'string') throw wrongType(key, 'a string');
+  return value;
+}
+
+function optionalBool(map: JsonMap, key: string, fallback: boolean): boolean {
+  const value = map[key];
+  if (isAbsent(value)) return fallback;
+  if (typeof value !== 'boolean') throw wrongType(key, 'a boolean');
+  return value;
+}
+
+function optionalInt(map: JsonMap, key: string, fallback = 0): number {
+  const value = map[key];
+  if (isAbsent(value)) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'an integer');
+  return value;
+}
+
+function optionalStringList(map: JsonMap, key: string): string[] {
+  const value = map[key];
+  if (isAbsent(value)) return [];
+  if (!Array.isArray(value)) throw wrongType(key, 'a list');
+  return value.map((item) => {
+    if (typeof item !== 'string') throw wrongType(key, 'a list of strings');
+    return item;
+  });
+}
+
+function recordList<T>(map: JsonMap, key: string, read: (item: unknown) => T, required: boolean): T[] {
+  const value = map[key];
+  if (isAbsent(value)) {
+    if (required) throw missing(key);
+    return [];
+  }
+  if (!Array.isArray(value)) throw wrongType(key, 'a list');
+  return value.map(read);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations
+
+export const ChatKind = { direct: 'direct', group: 'group', channel: 'channel' } as const;
+export type ChatKind = (typeof ChatKind)[keyof typeof ChatKind];
+export const chatKinds: readonly ChatKind[] = [ChatKind.direct, ChatKind.group, ChatKind.channel];
+
+export const ContactRequestStatus = {
+  pending: 'pending',
+  accepted: 'accepted',
+  declined: 'declined',
+} as const;
+export type ContactRequestStatus = (typeof ContactRequestStatus)[keyof typeof ContactRequestStatus];
+export const contactRequestStatuses: readonly ContactRequestStatus[] = [
+  ContactRequestStatus.pending,
+  ContactRequestStatus.accepted,
+  ContactRequestStatus.declined,
+];
+
+/** The member named exactly `value`, else `group`; any value is accepted. */
+export function chatKindFromName(value: unknown): ChatKind {
+  return chatKinds.find((kind) => kind === value) ?? ChatKind.group;
+}
+
+/** The member named exactly `value`, else `pending`; any value is accepted. */
+export function contactRequestStatusFromName(value: unknown): ContactRequestStatus {
+  return contactRequestStatuses.find((status) => status === value) ?? ContactRequestStatus.pending;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Local date-times: ISO-8601 without a zone, milliseconds always, read with any ISO-8601 zone.
+// JS dates hold milliseconds only: microsecond digits are read and dropped, so they are never
+// written back either.
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function formatYear(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/** The local wall-clock time as 2024-05-01T09:30:00.000. */
+export function formatLocalDateTime(time: Date): string {
+  if (Number.isNaN(time.getTime())) throw new RangeError('Invalid date-time');
+  const date = `${formatYear(time.getFullYear())}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
+  const clock = `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}`;
+  return `${date}T${clock}.${pad(time.getMilliseconds(), 3)}`;
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+/**
+ * Reads an ISO-8601 date with an optional time, fraction and zone. Without a zone the value is
+ * local wall-clock time; with one it is that instant. Returns null for anything else.
+ */
+export function parseDateTime(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, fraction, zulu, sign, zh, zm] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  const result = new Date(0);
+  if (zulu === undefined && sign === undefined) {
+    result.setFullYear(year, month - 1, day);
+    result.setHours(hour, minute, second, millisecond);
+    return result;
+  }
+  const offsetHours = zh === undefined ? 0 : Number(zh);
+  const offsetMinutes = zm === undefined ? 0 : Number(zm);
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  result.setUTCFullYear(year, month - 1, day);
+  result.setUTCHours(hour, minute - offset, second, millisecond);
+  return result;
+}
+
+function requiredDateTime(map: JsonMap, key: string): Date {
+  const text = requiredString(map, key);
+  const time = parseDateTime(text);
+  if (!time) throw new SnapshotFormatError(`"${key}" is not a valid date-time`, key);
+  return time;
+}
+
+/** Absent, null or unreadable text becomes the current time; a non-text value still fails. */
+function lenientDateTime(map: JsonMap, key: string): Date {
+  const text = optionalString(map, key);
+  return parseDateTime(text) ?? new Date();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Initials and conversation identifiers
+
+const CJK = /[\u4e00-\u9fa5]/;
+
+/** One to three characters for an avatar square; counts code points, not UTF-16 units. */
+export function initialsOf(name: string): string {
+  const text = name.trim().replace(/\s+/g, ' ');
+  if (text === '') return '??';
+  if (CJK.test(text)) return Array.from(text).slice(0, 2).join('');
+  const parts = text.split(' ');
+  if (parts.length === 1) return Array.from(text).slice(0, 2).join('').toUpperCase();
+  const first = Array.from(parts[0])[0];
+  const second = Array.from(parts[1])[0];
+  return `${first}${second}`.toUpperCase();
+}
+
+/** "si_" + both user ids in code-unit order, so the argument order does not matter. */
+export function openimSingleConversationId(userA: string, userB: string): string {
+  const [low, high] = userA <= userB ? [userA, userB] : [userB, userA];
+  return `si_${low}_${high}`;
+}
+
+export function openimGroupConversationId(groupId: string): string {
+  return `sg_${groupId}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Peer
+
+export interface PeerFields {
+  id: string;
+  name: string;
+  initials: string;
+  kind: ChatKind;
+  handle: string;
+  bio: string;
+  presence: string;
+  online: boolean;
+  members: number;
+  onlineCount: number;
+  verified: boolean;
+  phone: string;
+  since: string;
+  role: string;
+  pinned: boolean;
+  muted: boolean;
+  memberIds: readonly string[];
+  avatarPath: string;
+  faceUrl: string;
+  isBot: boolean;
+  isPrivate: boolean;
+  ownerId: string;
+}
+
+export type PeerInit = Pick<PeerFields, 'id' | 'name' | 'initials' | 'kind'> & Partial<PeerFields>;
+
+/** What `Peer.copyWith` may change; `id`, `kind`, `online` and `phone` always stay. */
+export type PeerOverrides = Partial<Omit<PeerFields, 'id' | 'kind' | 'online' | 'phone'>>;
+
+/** A person, an Agent, a group or a channel; the signed-in user too. Immutable. */
+export class Peer implements PeerFields {
+  readonly id: string;
+  readonly name: string;
+  readonly initials: string;
+  readonly kind: ChatKind;
+  readonly handle: string;
+  readonly bio: string;
+  readonly presence: string;
+  readonly online: boolean;
+  readonly members: number;
+  readonly onlineCount: number;
+  readonly verified: boolean;
+  readonly phone: string;
+  readonly since: string;
+  readonly role: string;
+  readonly pinned: boolean;
+  readonly muted: boolean;
+  readonly memberIds: readonly string[];
+  readonly avatarPath: string;
+  readonly faceUrl: string;
+  readonly isBot: boolean;
+  readonly isPrivate: boolean;
+  readonly ownerId: string;
+
+  constructor(init: PeerInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.initials = init.initials;
+    this.kind = init.kind;
+    this.handle = init.handle ?? '';
+    this.bio = init.bio ?? '';
+    this.presence = init.presence ?? '';
+    this.online = init.online ?? false;
+    this.members = init.members ?? 0;
+    this.onlineCount = init.onlineCount ?? 0;
+    this.verified = init.verified ?? false;
+    this.phone = init.phone ?? '';
+    this.since = init.since ?? '';
+    this.role = init.role ?? '';
+    this.pinned = init.pinned ?? false;
+    this.muted = init.muted ?? false;
+    this.memberIds = [...(init.memberIds ?? [])];
+    this.avatarPath = init.avatarPath ?? '';
+    this.faceUrl = init.faceUrl ?? '';
+    this.isBot = init.isBot ?? false;
+    this.isPrivate = init.isPrivate ?? false;
+    this.ownerId = init.ownerId ?? '';
+  }
+
+  /** An override left out (or undefined) keeps the old value. */
+  copyWith(overrides: PeerOverrides = {}): Peer {
+    const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
+    return new Peer({
+      ...this.fields(),
+      ...given,
+      id: this.id,
+      kind: this.kind,
+      online: this.online,
+      phone: this.phone,
+    });
+  }
+
+  private fields(): PeerFields {
+    return {
+      id: this.id,
+      name: this.name,
+      initials: this.initials,
+      kind: this.kind,
+      handle: this.handle,
+      bio: this.bio,
+      presence: this.presence,
+      online: this.online,
+      members: this.members,
+      onlineCount: this.onlineCount,
+      verified: this.verified,
+      phone: this.phone,
+      since: this.since,
+      role: this.role,
+      pinned: this.pinned,
+      muted: this.muted,
+      memberIds: this.memberIds,
+      avatarPath: this.avatarPath,
+      faceUrl: this.faceUrl,
+      isBot: this.isBot,
+      isPrivate: this.isPrivate,
+      ownerId: this.ownerId,
+    };
+  }
+
+  static fromJson(json: unknown): Peer {
+    const map = asMap(json, 'peer');
+    return new Peer({
+      id: requiredString(map, 'id'),
+      name: requiredString(map, 'name'),
+      initials: requiredString(map, 'initials'),
+      kind: chatKindFromName(map.kind),
+      handle: optionalString(map, 'handle'),
+      bio: optionalString(map, 'bio'),
+      presence: optionalString(map, 'presence'),
+      online: optionalBool(map, 'online', false),
+      members: optionalInt(map, 'members'),
+      onlineCount: optionalInt(map, 'onlineCount'),
+      verified: optionalBool(map, 'verified', false),
+      phone: optionalString(map, 'phone'),
+      since: optionalString(map, 'since'),
+      role: optionalString(map, 'role'),
+      pinned: optionalBool(map, 'pinned', false),
+      muted: optionalBool(map, 'muted', false),
+      memberIds: optionalStringList(map, 'memberIds'),
+      avatarPath: optionalString(map, 'avatarPath'),
+      faceUrl: optionalString(map, 'faceUrl'),
+      isBot: optionalBool(map, 'isBot', false),
+      isPrivate: optionalBool(map, 'isPrivate', false),
+      ownerId: optionalString(map, 'ownerId'),
+    });
+  }
+
+  /** All 22 keys, always, in the snapshot's order. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      initials: this.initials,
+      kind: this.kind,
+      handle: this.handle,
+      bio: this.bio,
+      presence: this.presence,
+      online: this.online,
+      members: this.members,
+      onlineCount: this.onlineCount,
+      verified: this.verified,
+      phone: this.phone,
+      since: this.since,
+      role: this.role,
+      pinned: this.pinned,
+      muted: this.muted,
+      memberIds: [...this.memberIds],
+      avatarPath: this.avatarPath,
+      faceUrl: this.faceUrl,
+      isBot: this.isBot,
+      isPrivate: this.isPrivate,
+      ownerId: this.ownerId,
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Message
+
+export interface MessageInit {
+  id: string;
+  text: string;
+  time: Date;
+  mine?: boolean;
+  read?: boolean;
+  system?: boolean;
+  panelId?: string;
+  panelVersion?: number;
+}
+
+/** One message; only `read` changes after creation. */
+export class Message {
+  readonly id: string;
+  readonly text: string;
+  readonly time: Date;
+  readonly mine: boolean;
+  read: boolean;
+  readonly system: boolean;
+  readonly panelId: string;
+  readonly panelVersion: number;
+
+  constructor(init: MessageInit) {
+    this.id = init.id;
+    this.text = init.text;
+    this.time = init.time;
+    this.mine = init.mine ?? false;
+    this.read = init.read ?? true;
+    this.system = init.system ?? false;
+    this.panelId = init.panelId ?? '';
+    this.panelVersion = init.panelVersion ?? 0;
+  }
+
+  static fromJson(json: unknown): Message {
+    const map = asMap(json, 'message');
+    return new Message({
+      id: requiredString(map, 'id'),
+      text: requiredString(map, 'text'),
+      time: requiredDateTime(map, 'time'),
+      mine: optionalBool(map, 'mine', false),
+      read: optionalBool(map, 'read', true),
+      system: optionalBool(map, 'system', false),
+      panelId: optionalString(map, 'panelId'),
+      panelVersion: optionalInt(map, 'panelVersion'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      text: this.text,
+      time: formatLocalDateTime(this.time),
+      mine: this.mine,
+      read: this.read,
+      system: this.system,
+      panelId: this.panelId,
+      panelVersion: this.panelVersion,
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chat
+
+export interface ChatInit {
+  id: string;
+  kind: ChatKind;
+  peerId: string;
+  name: string;
+  initials: string;
+  /** Taken as the chat's own list, not copied. */
+  messages?: Message[];
+  pinned?: boolean;
+  muted?: boolean;
+  unread?: number;
+}
+
+/** One conversation, changed in place by the store; `id`, `kind` and `peerId` never change. */
+export class Chat {
+  readonly id: string;
+  readonly kind: ChatKind;
+  readonly peerId: string;
+  /** Oldest first. */
+  readonly messages: Message[];
+  name: string;
+  initials: string;
+  pinned: boolean;
+  muted: boolean;
+  unread: number;
+
+  constructor(init: ChatInit) {
+    this.id = init.id;
+    this.kind = init.kind;
+    this.peerId = init.peerId;
+    this.messages = init.messages ?? [];
+    this.name = init.name;
+    this.initials = init.initials;
+    this.pinned = init.pinned ?? false;
+    this.muted = init.muted ?? false;
+    this.unread = init.unread ?? 0;
+  }
+
+  get last(): Message | null {
+    return this.messages.length === 0 ? null : this.messages[this.messages.length - 1];
+  }
+
+  static fromJson(json: unknown): Chat {
+    const map = asMap(json, 'chat');
+    return new Chat({
+      id: requiredString(map, 'id'),
+      kind: chatKindFromName(map.kind),
+      peerId: requiredString(map, 'peerId'),
+      messages: recordList(map, 'messages', Message.fromJson, true),
+      name: requiredString(map, 'name'),
+      initials: requiredString(map, 'initials'),
+      pinned: optionalBool(map, 'pinned', false),
+      muted: optionalBool(map, 'muted', false),
+      unread: optionalInt(map, 'unread'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      kind: this.kind,
+      peerId: this.peerId,
+      name: this.name,
+      initials: this.initials,
+      pinned: this.pinned,
+      muted: this.muted,
+      unread: this.unread,
+      messages: this.messages.map((message) => message.toJson()),
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// ContactRequest
+
+export interface ContactRequestInit {
+  id: string;
+  target: Peer;
+  message?: string;
+  createdAt?: Date;
+  status?: ContactRequestStatus;
+  incoming?: boolean;
+}
+
+/** A friend request, incoming or outgoing. Immutable. */
+export class ContactRequest {
+  readonly id: string;
+  readonly target: Peer;
+  readonly message: string;
+  readonly createdAt: Date;
+  readonly status: ContactRequestStatus;
+  readonly incoming: boolean;
+
+  constructor(init: ContactRequestInit) {
+    this.id = init.id;
+    this.target = init.target;
+    this.message = init.message ?? '';
+    this.createdAt = init.createdAt ?? new Date();
+    this.status = init.status ?? ContactRequestStatus.pending;
+    this.incoming = init.incoming ?? false;
+  }
+
+  copyWith(overrides: { status?: ContactRequestStatus; target?: Peer } = {}): ContactRequest {
+    return new ContactRequest({
+      id: this.id,
+      target: overrides.target ?? this.target,
+      message: this.message,
+      createdAt: this.createdAt,
+      status: overrides.status ?? this.status,
+      incoming: this.incoming,
+    });
+  }
+
+  static fromJson(json: unknown): ContactRequest {
+    const map = asMap(json, 'request');
+    if (isAbsent(map.target)) throw missing('target');
+    return new ContactRequest({
+      id: requiredString(map, 'id'),
+      target: Peer.fromJson(map.target),
+      message: optionalString(map, 'message'),
+      createdAt: lenientDateTime(map, 'createdAt'),
+      status: contactRequestStatusFromName(map.status),
+      incoming: optionalBool(map, 'incoming', false),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      target: this.target.toJson(),
+      message: this.message,
+      createdAt: formatLocalDateTime(this.createdAt),
+      status: this.status,
+      incoming: this.incoming,
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// NotificationPrefs
+
+export interface NotificationPrefsFields {
+  direct: boolean;
+  group: boolean;
+  channel: boolean;
+  mention: boolean;
+  sound: boolean;
+  vibrate: boolean;
+  preview: boolean;
+  dndEnabled: boolean;
+  loginAlert: boolean;
+}
+
+const defaultNotificationFields: Readonly<NotificationPrefsFields> = {
+  direct: true,
+  group: true,
+  channel: false,
+  mention: true,
+  sound: true,
+  vibrate: false,
+  preview: true,
+  dndEnabled: false,
+  loginAlert: true,
+};
+
+const notificationKeys = Object.keys(defaultNotificationFields) as (keyof NotificationPrefsFields)[];
+
+/** The notification switches. Immutable; a field left out takes its default. */
+export class NotificationPrefs implements NotificationPrefsFields {
+  readonly direct: boolean;
+  readonly group: boolean;
+  readonly channel: boolean;
+  readonly mention: boolean;
+  readonly sound: boolean;
+  readonly vibrate: boolean;
+  readonly preview: boolean;
+  readonly dndEnabled: boolean;
+  readonly loginAlert: boolean;
+
+  constructor(init: Partial<NotificationPrefsFields> = {}) {
+    this.direct = init.direct ?? defaultNotificationFields.direct;
+    this.group = init.group ?? defaultNotificationFields.group;
+    this.channel = init.channel ?? defaultNotificationFields.channel;
+    this.mention = init.mention ?? defaultNotificationFields.mention;
+    this.sound = init.sound ?? defaultNotificationFields.sound;
+    this.vibrate = init.vibrate ?? defaultNotificationFields.vibrate;
+    this.preview = init.preview ?? defaultNotificationFields.preview;
+    this.dndEnabled = init.dndEnabled ?? defaultNotificationFields.dndEnabled;
+    this.loginAlert = init.loginAlert ?? defaultNotificationFields.loginAlert;
+  }
+
+  copyWith(overrides: Partial<NotificationPrefsFields> = {}): NotificationPrefs {
+    const merged = { ...this.toFields() };
+    for (const key of notificationKeys) {
+      const value = overrides[key];
+      if (value !== undefined) merged[key] = value;
+    }
+    return new NotificationPrefs(merged);
+  }
+
+  private toFields(): NotificationPrefsFields {
+    return {
+      direct: this.direct,
+      group: this.group,
+      channel: this.channel,
+      mention: this.mention,
+      sound: this.sound,
+      vibrate: this.vibrate,
+      preview: this.preview,
+      dndEnabled: this.dndEnabled,
+      loginAlert: this.loginAlert,
+    };
+  }
+
+  static fromJson(json: unknown): NotificationPrefs {
+    const map = asMap(json, 'notifications');
+    const fields = { ...defaultNotificationFields };
+    for (const key of notificationKeys) fields[key] = optionalBool(map, key, defaultNotificationFields[key]);
+    return new NotificationPrefs(fields);
+  }
+
+  toJson(): JsonObject {
+    return { ...this.toFields() };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// AppStoreSnapshot
+
+export interface AppStoreSnapshotInit {
+  me: Peer;
+  chats: readonly Chat[];
+  contacts: readonly Peer[];
+  members: readonly Peer[];
+  agents?: readonly Peer[];
+  requests?: readonly ContactRequest[];
+  notifications?: NotificationPrefs;
+  darkMode?: boolean;
+}
+
+/** The whole persisted state of the store. */
+export class AppStoreSnapshot {
+  readonly me: Peer;
+  readonly chats: readonly Chat[];
+  readonly contacts: readonly Peer[];
+  readonly members: readonly Peer[];
+  readonly agents: readonly Peer[];
+  readonly requests: readonly ContactRequest[];
+  readonly notifications: NotificationPrefs;
+  readonly darkMode: boolean;
+
+  constructor(init: AppStoreSnapshotInit) {
+    this.me = init.me;
+    this.chats = init.chats;
+    this.contacts = init.contacts;
+    this.members = init.members;
+    this.agents = init.agents ?? [];
+    this.requests = init.requests ?? [];
+    this.notifications = init.notifications ?? new NotificationPrefs();
+    this.darkMode = init.darkMode ?? true;
+  }
+
+  static fromJson(json: unknown): AppStoreSnapshot {
+    const map = asMap(json, 'snapshot');
+    if (isAbsent(map.me)) throw missing('me');
+    return new AppStoreSnapshot({
+      me: Peer.fromJson(map.me),
+      chats: recordList(map, 'chats', Chat.fromJson, true),
+      contacts: recordList(map, 'contacts', Peer.fromJson, true),
+      members: recordList(map, 'members', Peer.fromJson, true),
+      agents: recordList(map, 'agents', Peer.fromJson, false),
+      requests: recordList(map, 'requests', ContactRequest.fromJson, false),
+      notifications: isAbsent(map.notifications)
+        ? new NotificationPrefs()
+        : NotificationPrefs.fromJson(map.notifications),
+      darkMode: optionalBool(map, 'darkMode', true),
+    });
+  }
+
+  /** Reads snapshot JSON text; bad JSON, a non-object or a failed read throw SnapshotFormatError. */
+  static decode(text: string): AppStoreSnapshot {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      throw new SnapshotFormatError(`not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return AppStoreSnapshot.fromJson(json);
+  }
+
+  toJson(): JsonObject {
+    return {
+      me: this.me.toJson(),
+      chats: this.chats.map((chat) => chat.toJson()),
+      contacts: this.contacts.map((peer) => peer.toJson()),
+      members: this.members.map((peer) => peer.toJson()),
+      agents: this.agents.map((peer) => peer.toJson()),
+      requests: this.requests.map((request) => request.toJson()),
+      notifications: this.notifications.toJson(),
+      darkMode: this.darkMode,
+    };
+  }
+
+  /** The snapshot as JSON text, keys in the format's order. */
+  encode(): string {
+    return JSON.stringify(this.toJson());
+  }
+}

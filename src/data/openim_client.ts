@@ -1,0 +1,314 @@
+// The SDK adapter: the only code that talks to the IM SDK (through the ImSdk port). It follows the
+// signed-in session with login/logout, waits for the connection, turns SDK callbacks into three
+// broadcast streams and offers one call per SDK operation the data source needs. No mapping here.
+
+import { AuthException } from '../util/errors';
+import type {
+  ConversationItem,
+  FriendApplicationItem,
+  FriendUserItem,
+  GroupItem,
+  ImSdk,
+  ImSdkListener,
+  MessageItem,
+  PublicUserItem,
+  SelfUserInfo,
+} from './im_sdk/im_sdk';
+import { ImSdkFormatError } from './im_sdk/im_sdk';
+import { BroadcastStream, type EventStream } from './openim/broadcast_stream';
+import { nowMicros } from './openim/clock';
+import { OneShot } from './openim/one_shot';
+import { redactToken } from './openim/redact';
+
+/** What the adapter needs of a signed-in session. */
+export interface SdkSession {
+  readonly userId: string;
+  readonly imToken: string;
+}
+
+export interface SdkAddresses {
+  /** origin + "/api" */
+  readonly apiAddr: string;
+  /** ws(s) origin + "/msg_gateway" */
+  readonly wsAddr: string;
+}
+
+export interface OpenIMSdkClientOptions {
+  /** Reads the bytes of a local image for upload; the default fetches the path as a URL. */
+  readFile?: (path: string) => Promise<Blob>;
+  clock?: () => number;
+}
+
+export const ANDROID_PLATFORM_ID = 2;
+export const CONNECT_WAIT_MS = 8_000;
+export const UPLOAD_WAIT_MS = 60_000;
+export const CONVERSATION_PAGE = 100;
+export const APPLICATION_PAGE = 100;
+export const OFFLINE_PUSH_TITLE = 'Tarnwick';
+export const SESSION_EXPIRED_TEXT = '登录状态已失效，请到设置里退出后重新登录。';
+
+interface PendingUpload {
+  readonly id: string;
+  resolve(url: string | null): void;
+}
+
+export class OpenIMSdkClient {
+  readonly incomingMessages: EventStream<MessageItem>;
+  readonly conversationChanges: EventStream<ConversationItem[]>;
+  readonly friendApplicationChanges: EventStream<FriendApplicationItem>;
+
+  private readonly _messages = new BroadcastStream<MessageItem>();
+  private readonly _conversations = new BroadcastStream<ConversationItem[]>();
+  private readonly _applications = new BroadcastStream<FriendApplicationItem>();
+  private readonly _readFile: (path: string) => Promise<Blob>;
+  private readonly _clock: () => number;
+
+  private _session: SdkSession | null = null;
+  private _initialized = false;
+  private _waiter: OneShot | null = null;
+  private _upload: PendingUpload | null = null;
+
+  constructor(
+    private readonly _sdk: ImSdk,
+    private readonly _addresses: SdkAddresses,
+    options: OpenIMSdkClientOptions = {},
+  ) {
+    this.incomingMessages = this._messages;
+    this.conversationChanges = this._conversations;
+    this.friendApplicationChanges = this._applications;
+    this._readFile = options.readFile ?? fetchAsBlob;
+    this._clock = options.clock ?? nowMicros;
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  private _ensureInitialized(): void {
+    if (this._initialized) return;
+    // The web SDK keeps its data in the browser's own storage: there is no directory to create.
+    this._waiter = new OneShot();
+    this._sdk.setListener(this._listener());
+    this._initialized = true;
+  }
+
+  private _listener(): ImSdkListener {
+    return {
+      onConnectSuccess: () => {
+        if (this._waiter && !this._waiter.isComplete) this._waiter.complete();
+      },
+      onConnectFailed: (_code, message) => {
+        if (!this._waiter || this._waiter.isComplete) return;
+        const text = redactToken(message.trim(), this._session?.imToken) || 'unknown';
+        this._waiter.fail(new AuthException(`OpenIM 连接失败：${text}`));
+      },
+      onUserTokenExpired: () => {
+        this._waiter = new OneShot();
+      },
+      onUserTokenInvalid: () => {
+        this._waiter = new OneShot();
+      },
+      onConnecting: () => {},
+      onKickedOffline: () => {},
+      onRecvNewMessages: (messages) => {
+        for (const message of messages) this._messages.add(message);
+      },
+      onConversationChanged: (list) => this._conversations.add(list),
+      onNewConversation: (list) => this._conversations.add(list),
+      onFriendApplicationAdded: (application) => this._applications.add(application),
+      onFriendApplicationAccepted: (application) => this._applications.add(application),
+      onFriendApplicationRejected: (application) => this._applications.add(application),
+      onUploadComplete: (uuid, url) => {
+        const upload = this._upload;
+        if (upload && upload.id === uuid) upload.resolve(url);
+      },
+    };
+  }
+
+  async syncSession(session: SdkSession): Promise<void> {
+    this._ensureInitialized();
+    const current = this._session;
+    if (current && current.userId === session.userId && current.imToken === session.imToken) return;
+    if (current) await this._logoutQuietly();
+    this._waiter = new OneShot();
+    await this._sdk.login({
+      userID: session.userId,
+      token: session.imToken,
+      platformID: ANDROID_PLATFORM_ID,
+      apiAddr: this._addresses.apiAddr,
+      wsAddr: this._addresses.wsAddr,
+    });
+    this._session = session;
+    await this._awaitConnect();
+  }
+
+  private async _awaitConnect(): Promise<void> {
+    if (!this._waiter) this._waiter = new OneShot();
+    // A failure reported before this wait (even during login) still reaches the caller.
+    // Running out of time is not an error: the SDK keeps reconnecting on its own.
+    await this._waiter.wait(CONNECT_WAIT_MS);
+  }
+
+  async clearSession(): Promise<void> {
+    if (this._initialized) {
+      await this._logoutQuietly();
+      this._session = null;
+      this._waiter = new OneShot();
+      return;
+    }
+    this._session = null;
+  }
+
+  private async _logoutQuietly(): Promise<void> {
+    try {
+      await this._sdk.logout();
+    } catch {
+      // Logging out is best effort.
+    }
+  }
+
+  // ---- reads -----------------------------------------------------------------------------
+
+  getSelfUserInfo(): Promise<SelfUserInfo> {
+    return this._sdk.getSelfUserInfo();
+  }
+
+  getUsersInfo(userIds: string[]): Promise<PublicUserItem[]> {
+    return this._sdk.getUsersInfo(userIds);
+  }
+
+  getFriendList(): Promise<FriendUserItem[]> {
+    return this._sdk.getFriendList();
+  }
+
+  getFriendApplicationsAsApplicant(): Promise<FriendApplicationItem[]> {
+    return this._sdk.getFriendApplicationListAsApplicant(0, APPLICATION_PAGE);
+  }
+
+  getFriendApplicationsAsRecipient(): Promise<FriendApplicationItem[]> {
+    return this._sdk.getFriendApplicationListAsRecipient(0, APPLICATION_PAGE);
+  }
+
+  async getConversationList(): Promise<ConversationItem[]> {
+    const all: ConversationItem[] = [];
+    let offset = 0;
+    for (;;) {
+      const page = await this._sdk.getConversationListSplit(offset, CONVERSATION_PAGE);
+      if (page.length === 0) break;
+      all.push(...page);
+      if (page.length < CONVERSATION_PAGE) break;
+      offset += page.length;
+    }
+    return all;
+  }
+
+  async getConversationId(sessionType: number, sourceId: string): Promise<string | null> {
+    const id = (await this._sdk.getConversationIDBySessionType(sourceId, sessionType)).trim();
+    return id === '' ? null : id;
+  }
+
+  async getHistoryMessages(
+    conversationId: string,
+    count: number,
+    start: MessageItem | null,
+  ): Promise<MessageItem[]> {
+    const result = await this._sdk.getAdvancedHistoryMessageList(
+      conversationId,
+      count,
+      start?.clientMsgID ?? '',
+    );
+    return result.messageList ?? [];
+  }
+
+  // ---- writes ----------------------------------------------------------------------------
+
+  markConversationAsRead(conversationId: string): Promise<void> {
+    return this._sdk.markConversationMessageAsRead(conversationId);
+  }
+
+  async sendTextMessage(groupId: string | null, text: string, userId: string | null): Promise<MessageItem> {
+    let message: MessageItem;
+    try {
+      message = await this._sdk.createTextMessage(text);
+    } catch (error) {
+      if (error instanceof ImSdkFormatError) throw new AuthException(SESSION_EXPIRED_TEXT);
+      throw error;
+    }
+    return this._sdk.sendMessage({
+      recvID: userId ?? '',
+      groupID: groupId ?? '',
+      message,
+      isOnlineOnly: false,
+      offlinePushInfo: { title: OFFLINE_PUSH_TITLE, desc: text },
+    });
+  }
+
+  addFriend(requestText: string, userId: string): Promise<void> {
+    return this._sdk.addFriend(userId, requestText);
+  }
+
+  acceptFriendApplication(handleText: string, applicantId: string): Promise<void> {
+    return this._sdk.acceptFriendApplication(applicantId, handleText);
+  }
+
+  refuseFriendApplication(handleText: string, applicantId: string): Promise<void> {
+    return this._sdk.refuseFriendApplication(applicantId, handleText);
+  }
+
+  addBlacklist(userId: string): Promise<void> {
+    return this._sdk.addBlack(userId);
+  }
+
+  deleteFriend(userId: string): Promise<void> {
+    return this._sdk.deleteFriend(userId);
+  }
+
+  createGroup(introduction: string | null, memberIds: string[], groupName: string): Promise<GroupItem> {
+    return this._sdk.createGroup({ groupName, introduction: introduction ?? '', memberUserIDs: memberIds });
+  }
+
+  inviteUsersToGroup(groupId: string, userIds: string[]): Promise<void> {
+    return this._sdk.inviteUserToGroup(groupId, userIds);
+  }
+
+  updateSelfProfile(faceUrl?: string | null, options: { nickname?: string | null } = {}): Promise<void> {
+    const fields: { nickname?: string; faceURL?: string } = {};
+    if (options.nickname != null) fields.nickname = options.nickname;
+    if (faceUrl != null) fields.faceURL = faceUrl;
+    return this._sdk.setSelfInfo(fields);
+  }
+
+  /** The uploaded image's URL, or null on failure or when no completion arrives in time. */
+  async uploadAvatar(path: string): Promise<string | null> {
+    // The completion report arrives through the listener, so it must be installed.
+    this._ensureInitialized();
+    const id = `avatar-${this._clock()}`;
+    let finish: (url: string | null) => void = () => {};
+    const result = new Promise<string | null>((resolve) => {
+      let done = false;
+      finish = (url) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(url);
+      };
+      const timer = setTimeout(() => finish(null), UPLOAD_WAIT_MS);
+    });
+    // A new upload replaces the listener of any earlier one.
+    this._upload = { id, resolve: (url) => finish(url) };
+    try {
+      const file = await this._readFile(path);
+      const name = path.split('/').pop() ?? path;
+      await this._sdk.uploadFile({ name, contentType: 'image/jpeg', uuid: id, file });
+    } catch {
+      finish(null);
+    }
+    const url = await result;
+    if (this._upload?.id === id) this._upload = null;
+    return url;
+  }
+}
+
+async function fetchAsBlob(path: string): Promise<Blob> {
+  const reply = await fetch(path);
+  if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+  return reply.blob();
+}

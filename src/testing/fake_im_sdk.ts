@@ -1,0 +1,195 @@
+import type {
+  ConversationItem,
+  FriendApplicationItem,
+  FriendUserItem,
+  GroupItem,
+  ImSdk,
+  ImSdkListener,
+  ImSdkLoginParams,
+  MessageItem,
+  PublicUserItem,
+  SelfUserInfo,
+} from '../data/im_sdk/im_sdk';
+
+type Method = Exclude<keyof ImSdk, 'setListener'>;
+type Impl<K extends Method> = ImSdk[K];
+
+export interface RecordedCall {
+  method: Method;
+  args: unknown[];
+}
+
+/**
+ * An ImSdk that records every call and answers from overridable handlers. `emit` reaches the
+ * listener the adapter installed; with `autoConnect` (default) a login is followed by a
+ * connection report, as the real SDK does once its socket is up.
+ */
+export class FakeImSdk implements ImSdk {
+  readonly calls: RecordedCall[] = [];
+  listener: ImSdkListener | null = null;
+  autoConnect = true;
+  /** Conversations served page by page by getConversationListSplit. */
+  conversations: ConversationItem[] = [];
+  friends: FriendUserItem[] = [];
+  received: FriendApplicationItem[] = [];
+  sent: FriendApplicationItem[] = [];
+  users: PublicUserItem[] = [];
+  self: SelfUserInfo | null = null;
+  history: MessageItem[] = [];
+
+  private readonly _handlers: Partial<{ [K in Method]: Impl<K> }> = {};
+  private _loggedInAs = '';
+
+  /** Replaces the behaviour of one method. */
+  on<K extends Method>(method: K, impl: Impl<K>): this {
+    (this._handlers as Record<K, Impl<K>>)[method] = impl;
+    return this;
+  }
+
+  /** Makes one method fail with the given error. */
+  failOn(method: Method, error: unknown): this {
+    (this._handlers as Record<Method, () => Promise<never>>)[method] = () => Promise.reject(error);
+    return this;
+  }
+
+  callsOf(method: Method): unknown[][] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  get methodsCalled(): Method[] {
+    return this.calls.map((call) => call.method);
+  }
+
+  get emit(): ImSdkListener {
+    if (!this.listener) throw new Error('no listener installed');
+    return this.listener;
+  }
+
+  setListener(listener: ImSdkListener): void {
+    this.listener = listener;
+  }
+
+  private _call<K extends Method>(
+    method: K,
+    args: Parameters<Impl<K>>,
+    fallback: Impl<K>,
+  ): ReturnType<Impl<K>> {
+    this.calls.push({ method, args });
+    const impl = (this._handlers[method] ?? fallback) as (...a: Parameters<Impl<K>>) => ReturnType<Impl<K>>;
+    return impl(...args);
+  }
+
+  login(params: ImSdkLoginParams): Promise<void> {
+    return this._call('login', [params], async () => {
+      this._loggedInAs = params.userID;
+      if (this.autoConnect) queueMicrotask(() => this.listener?.onConnectSuccess());
+    });
+  }
+  logout(): Promise<void> {
+    return this._call('logout', [], async () => {
+      this._loggedInAs = '';
+    });
+  }
+  getSelfUserInfo(): Promise<SelfUserInfo> {
+    return this._call('getSelfUserInfo', [], async () => this.self ?? { userID: this._loggedInAs });
+  }
+  getUsersInfo(userIDs: string[]): Promise<PublicUserItem[]> {
+    return this._call('getUsersInfo', [userIDs], async (ids) =>
+      this.users.filter((user) => ids.includes(user.userID ?? '')),
+    );
+  }
+  getFriendList(): Promise<FriendUserItem[]> {
+    return this._call('getFriendList', [], async () => this.friends);
+  }
+  getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
+    return this._call('getFriendApplicationListAsApplicant', [offset, count], async (o, c) =>
+      this.sent.slice(o, o + c),
+    );
+  }
+  getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]> {
+    return this._call('getFriendApplicationListAsRecipient', [offset, count], async (o, c) =>
+      this.received.slice(o, o + c),
+    );
+  }
+  getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]> {
+    return this._call('getConversationListSplit', [offset, count], async (o, c) =>
+      this.conversations.slice(o, o + c),
+    );
+  }
+  getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string> {
+    return this._call('getConversationIDBySessionType', [sourceID, sessionType], async (source, type) => {
+      if (type === 3) return `sg_${source}`;
+      return `si_${[this._loggedInAs, source].sort().join('_')}`;
+    });
+  }
+  markConversationMessageAsRead(conversationID: string): Promise<void> {
+    return this._call('markConversationMessageAsRead', [conversationID], async () => {});
+  }
+  getAdvancedHistoryMessageList(
+    conversationID: string,
+    count: number,
+    startClientMsgID: string,
+  ): Promise<{ messageList: MessageItem[]; isEnd: boolean }> {
+    return this._call(
+      'getAdvancedHistoryMessageList',
+      [conversationID, count, startClientMsgID],
+      async (_id, n, start) => {
+        const end = start ? this.history.findIndex((m) => m.clientMsgID === start) : this.history.length;
+        const stop = end < 0 ? this.history.length : end;
+        const from = Math.max(0, stop - n);
+        return { messageList: this.history.slice(from, stop), isEnd: from === 0 };
+      },
+    );
+  }
+  createTextMessage(text: string): Promise<MessageItem> {
+    return this._call('createTextMessage', [text], async (t) => ({
+      clientMsgID: `client-${this.calls.length}`,
+      contentType: 101,
+      textElem: { content: t },
+    }));
+  }
+  sendMessage(params: Parameters<ImSdk['sendMessage']>[0]): Promise<MessageItem> {
+    return this._call('sendMessage', [params], async (p) => ({
+      ...p.message,
+      sendID: this._loggedInAs,
+      recvID: p.recvID,
+      groupID: p.groupID,
+      sessionType: p.groupID ? 3 : 1,
+      sendTime: 1_700_000_000_000,
+      status: 2,
+    }));
+  }
+  addFriend(toUserID: string, reqMsg: string): Promise<void> {
+    return this._call('addFriend', [toUserID, reqMsg], async () => {});
+  }
+  acceptFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
+    return this._call('acceptFriendApplication', [toUserID, handleMsg], async () => {});
+  }
+  refuseFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
+    return this._call('refuseFriendApplication', [toUserID, handleMsg], async () => {});
+  }
+  addBlack(toUserID: string): Promise<void> {
+    return this._call('addBlack', [toUserID], async () => {});
+  }
+  deleteFriend(userID: string): Promise<void> {
+    return this._call('deleteFriend', [userID], async () => {});
+  }
+  createGroup(params: Parameters<ImSdk['createGroup']>[0]): Promise<GroupItem> {
+    return this._call('createGroup', [params], async (p) => ({
+      groupID: 'G-1',
+      groupName: p.groupName,
+      introduction: p.introduction,
+      ownerUserID: this._loggedInAs,
+      memberCount: p.memberUserIDs.length + 1,
+    }));
+  }
+  inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void> {
+    return this._call('inviteUserToGroup', [groupID, userIDList], async () => {});
+  }
+  setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void> {
+    return this._call('setSelfInfo', [params], async () => {});
+  }
+  uploadFile(params: Parameters<ImSdk['uploadFile']>[0]): Promise<void> {
+    return this._call('uploadFile', [params], async () => {});
+  }
+}

@@ -1,0 +1,230 @@
+// The signed-in account: its stored session, the account service over the chat server, and the
+// controller that screens observe.
+import type { SecureSessionStore } from '../platform/secure_session';
+import { ChangeNotifier } from '../util/change_notifier';
+import { GetuiPush } from '../util/push_binding';
+import { capitalizeFirst, EmailStatus, type OpenIMAuthPayload, type OpenIMChatApi } from './openim_api';
+
+export const SESSION_KEY = 'tarnwick_openim_session_v2';
+
+export interface AuthSessionFields {
+  userId: string;
+  email: string;
+  name: string;
+  chatToken: string;
+  imToken: string;
+}
+
+export class AuthSession implements AuthSessionFields {
+  readonly userId: string;
+  readonly email: string;
+  readonly name: string;
+  readonly chatToken: string;
+  readonly imToken: string;
+
+  constructor(fields: AuthSessionFields) {
+    this.userId = fields.userId;
+    this.email = fields.email;
+    this.name = fields.name;
+    this.chatToken = fields.chatToken;
+    this.imToken = fields.imToken;
+  }
+
+  /** "@" + the e-mail's local part, in the e-mail's own case. */
+  get handle(): string {
+    const at = this.email.indexOf('@');
+    return `@${at < 0 ? this.email : this.email.slice(0, at)}`;
+  }
+
+  get hasCompleteTokens(): boolean {
+    return this.chatToken !== '' && this.imToken !== '';
+  }
+
+  toJson(): AuthSessionFields {
+    return {
+      userId: this.userId,
+      email: this.email,
+      name: this.name,
+      chatToken: this.chatToken,
+      imToken: this.imToken,
+    };
+  }
+
+  /** Fails when "userId" or "email" is not a string, or an optional field is not one. */
+  static fromJson(json: unknown): AuthSession {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('session is not an object');
+    }
+    const map = json as Record<string, unknown>;
+    return new AuthSession({
+      userId: requiredString(map, 'userId'),
+      email: requiredString(map, 'email'),
+      name: optionalString(map, 'name'),
+      chatToken: optionalString(map, 'chatToken'),
+      imToken: optionalString(map, 'imToken'),
+    });
+  }
+}
+
+function requiredString(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new TypeError(`session field ${key} is missing`);
+  return value;
+}
+
+function optionalString(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`session field ${key} is not text`);
+  return value;
+}
+
+/** Sign-in, registration and codes over the chat server; keeps the one current session. */
+export class OpenIMAuthService {
+  constructor(
+    private readonly api: OpenIMChatApi,
+    private readonly sessionStore: SecureSessionStore,
+  ) {}
+
+  /** The stored session when it is readable and carries both tokens; otherwise none. */
+  async restore(): Promise<AuthSession | null> {
+    const text = await this.sessionStore.read(SESSION_KEY);
+    if (text === null) return null;
+    let session: AuthSession;
+    try {
+      session = AuthSession.fromJson(JSON.parse(text));
+    } catch {
+      // Left in place: the next sign-in overwrites it, logout removes it.
+      return null;
+    }
+    return session.hasCompleteTokens ? session : null;
+  }
+
+  async loginWithPassword(email: string, password: string): Promise<AuthSession> {
+    const payload = await this.api.loginWithPassword(this._norm(email), password);
+    return this._buildSession(email, payload);
+  }
+
+  async loginWithCode(email: string, code: string): Promise<AuthSession> {
+    const payload = await this.api.loginWithCode(this._norm(email), code);
+    return this._buildSession(email, payload);
+  }
+
+  async register(email: string, code: string, password: string): Promise<AuthSession> {
+    const normalized = this._norm(email);
+    let payload = await this.api.register(normalized, code, password, this._fallbackName(normalized));
+    // The server may create the account without signing it in.
+    if (!this._hasCompleteTokens(payload)) payload = await this.api.loginWithPassword(normalized, password);
+    return this._buildSession(normalized, payload);
+  }
+
+  async sendCode(email: string, status: EmailStatus): Promise<void> {
+    await this.api.sendCode(this._norm(email), status === EmailStatus.registered ? 2 : 1);
+  }
+
+  checkEmail(email: string): Promise<EmailStatus> {
+    return this.api.probeEmailStatus(this._norm(email));
+  }
+
+  async logout(): Promise<void> {
+    await this.sessionStore.remove(SESSION_KEY);
+  }
+
+  private _norm(email: string): string {
+    return email.trim().toLowerCase();
+  }
+
+  /** The nickname of a new account: the local part with a capital first letter. */
+  private _fallbackName(email: string): string {
+    const local = email.split('@')[0] ?? '';
+    return local ? capitalizeFirst(local) : email;
+  }
+
+  private _hasCompleteTokens(payload: OpenIMAuthPayload): boolean {
+    return payload.userID !== '' && payload.chatToken !== '' && payload.imToken !== '';
+  }
+
+  private async _buildSession(email: string, payload: OpenIMAuthPayload): Promise<AuthSession> {
+    const profile = await this.api.getUserProfile(payload.chatToken, payload.userID);
+    const session = new AuthSession({
+      userId: payload.userID,
+      email: profile.email.trim() ? profile.email : this._norm(email),
+      name: profile.displayName,
+      chatToken: payload.chatToken,
+      imToken: payload.imToken,
+    });
+    await this._writeSession(session);
+    return session;
+  }
+
+  private async _writeSession(session: AuthSession): Promise<void> {
+    await this.sessionStore.write(SESSION_KEY, JSON.stringify(session.toJson()));
+  }
+}
+
+export interface AuthControllerOptions {
+  /** Unbinds the push alias at sign-out; the push binding's by default. */
+  unbindPush?: (userId: string) => Promise<void>;
+}
+
+/** The current session (or none); every change of it notifies exactly once. */
+export class AuthController extends ChangeNotifier {
+  private _session: AuthSession | null = null;
+  private readonly unbindPush: (userId: string) => Promise<void>;
+
+  constructor(
+    private readonly service: OpenIMAuthService,
+    options: AuthControllerOptions = {},
+  ) {
+    super();
+    this.unbindPush = options.unbindPush ?? ((userId) => GetuiPush.unbindUser(userId));
+  }
+
+  get session(): AuthSession | null {
+    return this._session;
+  }
+
+  async restore(): Promise<void> {
+    const session = await this.service.restore();
+    if (session) this.setSession(session);
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<void> {
+    this.setSession(await this.service.loginWithPassword(email, password));
+  }
+
+  async signInWithCode(email: string, code: string): Promise<void> {
+    this.setSession(await this.service.loginWithCode(email, code));
+  }
+
+  async register(email: string, code: string, password: string): Promise<void> {
+    this.setSession(await this.service.register(email, code, password));
+  }
+
+  sendCode(email: string, status: EmailStatus): Promise<void> {
+    return this.service.sendCode(email, status);
+  }
+
+  checkEmail(email: string): Promise<EmailStatus> {
+    return this.service.checkEmail(email);
+  }
+
+  async signOut(): Promise<void> {
+    const userId = this._session?.userId ?? '';
+    if (userId) {
+      // Not awaited: signing out never waits for the push service, nor fails because of it.
+      try {
+        this.unbindPush(userId).catch(() => undefined);
+      } catch {
+        // Best effort.
+      }
+    }
+    await this.service.logout();
+    this.setSession(null);
+  }
+
+  private setSession(session: AuthSession | null): void {
+    this._session = session;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,302 @@
+// The client of the OpenIM chat server (accounts, codes, profiles, search, profile update) and of
+// the IM HTTP API (friend requests). Every reply becomes its JSON envelope or an AuthException
+// whose message the user sees unchanged. HTTP status codes are ignored: the envelope decides.
+import { type AppConfig, serviceAddresses } from '../config';
+import type { HttpClient } from '../platform/http';
+import { AuthException } from '../util/errors';
+import { probePassword } from './auth_settings';
+
+export { AuthException };
+
+type JsonMap = Record<string, unknown>;
+
+/** The OpenIM platform number of Android, sent as "platform". */
+const PLATFORM_ANDROID = 2;
+
+export class OpenIMEndpoints {
+  constructor(
+    readonly chatBase: string,
+    readonly apiBase: string,
+  ) {}
+
+  static fromConfig(config: AppConfig): OpenIMEndpoints {
+    const addresses = serviceAddresses(config);
+    return new OpenIMEndpoints(addresses.chatBase, addresses.apiBase);
+  }
+
+  chat(path: string): string {
+    return joinPath(this.chatBase, path);
+  }
+
+  api(path: string): string {
+    return joinPath(this.apiBase, path);
+  }
+}
+
+/** One leading "/" is dropped, so "/account/login" and "account/login" name the same address. */
+function joinPath(base: string, path: string): string {
+  return new URL(path.startsWith('/') ? path.slice(1) : path, base).toString();
+}
+
+export const EmailStatus = { fresh: 'fresh', registered: 'registered' } as const;
+export type EmailStatus = (typeof EmailStatus)[keyof typeof EmailStatus];
+
+/** The text form of a wire value: "" when absent, strings as they are, anything else as text. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class OpenIMAuthPayload {
+  constructor(
+    readonly userID: string,
+    readonly chatToken: string,
+    readonly imToken: string,
+  ) {}
+
+  static fromJson(data: JsonMap): OpenIMAuthPayload {
+    return new OpenIMAuthPayload(textOf(data.userID), textOf(data.chatToken), textOf(data.imToken));
+  }
+}
+
+export class OpenIMUserProfile {
+  constructor(
+    readonly userID: string,
+    readonly email: string,
+    readonly nickname: string,
+    readonly faceURL: string,
+    readonly phoneNumber: string,
+    readonly areaCode: string,
+    readonly ex: string,
+  ) {}
+
+  static fromJson(json: JsonMap): OpenIMUserProfile {
+    return new OpenIMUserProfile(
+      textOf(json.userID),
+      textOf(json.email),
+      textOf(json.nickname),
+      textOf(json.faceURL),
+      textOf(json.phoneNumber),
+      textOf(json.areaCode),
+      textOf(json.ex),
+    );
+  }
+
+  /** The nickname; else the e-mail's local part with a capital first letter; else the user id. */
+  get displayName(): string {
+    const nickname = this.nickname.trim();
+    if (nickname) return nickname;
+    const local = this.email.split('@')[0]?.trim() ?? '';
+    if (local) return capitalizeFirst(local);
+    return this.userID;
+  }
+}
+
+/** Upper-cases the first character (a code point), leaving the rest as it is. */
+export function capitalizeFirst(text: string): string {
+  const [first = '', ...rest] = Array.from(text);
+  return first.toUpperCase() + rest.join('');
+}
+
+const CHAT_ERROR_MESSAGES: ReadonlyMap<number, string> = new Map([
+  [20001, '密码不正确。'],
+  [20002, '该邮箱尚未注册。'],
+  [20004, '该邮箱已注册。'],
+  [20014, '该邮箱已注册。'],
+  [20005, '操作过于频繁，请稍后再试。'],
+  [20006, '验证码不正确。'],
+  [20007, '验证码已过期，请重新获取。'],
+  [20008, '验证码错误次数过多，请稍后再试。'],
+  [20009, '验证码已使用，请重新获取。'],
+]);
+
+// Fatal: a reply that is not valid UTF-8 fails with the decoder's own error.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+let lastOperationMicros = 0;
+
+/** "tarnwick-" + microseconds since the epoch, strictly increasing so every request has its own. */
+function nextOperationId(): string {
+  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  lastOperationMicros = Math.max(now, lastOperationMicros + 1);
+  return `tarnwick-${lastOperationMicros}`;
+}
+
+export interface ChatUserUpdate {
+  chatToken: string;
+  userId: string;
+  nickname?: string;
+  faceURL?: string;
+}
+
+export interface FriendApplication {
+  fromUserId: string;
+  toUserId: string;
+  reqMsg: string;
+  token: string;
+}
+
+export class OpenIMChatApi {
+  constructor(
+    private readonly http: HttpClient,
+    readonly endpoints: OpenIMEndpoints,
+  ) {}
+
+  async loginWithPassword(email: string, password: string): Promise<OpenIMAuthPayload> {
+    const envelope = await this._post('/account/login', { email, password, platform: PLATFORM_ANDROID });
+    return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
+  }
+
+  async loginWithCode(email: string, code: string): Promise<OpenIMAuthPayload> {
+    const envelope = await this._post('/account/login', {
+      email,
+      verifyCode: code,
+      platform: PLATFORM_ANDROID,
+    });
+    return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
+  }
+
+  async register(
+    email: string,
+    code: string,
+    password: string,
+    nickname: string,
+  ): Promise<OpenIMAuthPayload> {
+    const envelope = await this._post('/account/register', {
+      email,
+      verifyCode: code,
+      password,
+      platform: PLATFORM_ANDROID,
+      user: { email, nickname, faceURL: '', password },
+    });
+    return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
+  }
+
+  /** `usedFor`: 1 a registration code, 2 a sign-in code. No code ever comes back. */
+  async sendCode(email: string, usedFor: number): Promise<void> {
+    await this._post('/account/code/send', { email, usedFor });
+  }
+
+  /** Tells a registered address from a new one by a sign-in that no account passes. */
+  async probeEmailStatus(email: string): Promise<EmailStatus> {
+    try {
+      await this.loginWithPassword(email, probePassword);
+      return EmailStatus.registered;
+    } catch (error) {
+      if (!(error instanceof AuthException)) throw error;
+      const message = error.message.toLowerCase();
+      if (message.includes('accountnotfound') || message.includes('未注册')) return EmailStatus.fresh;
+      if (message.includes('passworderror') || message.includes('密码不正确')) return EmailStatus.registered;
+      throw error;
+    }
+  }
+
+  async getUserProfiles(chatToken: string, userIds: readonly string[]): Promise<OpenIMUserProfile[]> {
+    if (userIds.length === 0) return [];
+    const envelope = await this._post('/user/find/full', { userIDs: [...userIds] }, chatToken);
+    return profilesOf(this._dataMap(envelope));
+  }
+
+  async getUserProfile(chatToken: string, userId: string): Promise<OpenIMUserProfile> {
+    const [profile] = await this.getUserProfiles(chatToken, [userId]);
+    if (!profile) throw new AuthException('OpenIM 未返回用户资料。');
+    return profile;
+  }
+
+  /** Page 1 of 20 only; the caller filters. */
+  async searchUsers(chatToken: string, keyword: string): Promise<OpenIMUserProfile[]> {
+    const envelope = await this._post(
+      '/user/search/full',
+      { keyword, pagination: { pageNumber: 1, showNumber: 20 } },
+      chatToken,
+    );
+    return profilesOf(this._dataMap(envelope));
+  }
+
+  async updateChatUserInfo(update: ChatUserUpdate): Promise<void> {
+    const body: JsonMap = { userID: update.userId, platform: PLATFORM_ANDROID };
+    if (update.nickname !== undefined) body.nickname = update.nickname;
+    if (update.faceURL !== undefined) body.faceURL = update.faceURL;
+    await this._post('/user/update', body, update.chatToken);
+  }
+
+  async applyToAddFriend(application: FriendApplication): Promise<void> {
+    await this._postRelation(
+      {
+        fromUserID: application.fromUserId,
+        toUserID: application.toUserId,
+        reqMsg: application.reqMsg.trim(),
+        ex: '',
+      },
+      application.token,
+    );
+  }
+
+  /** POST to the chat server; "token" only when one is given. */
+  private async _post(path: string, body: JsonMap, token?: string): Promise<JsonMap> {
+    const envelope = await this.postJson(this.endpoints.chat(path), body, token || undefined);
+    const failure = failureTexts(envelope);
+    if (!failure) return envelope;
+    throw new AuthException(CHAT_ERROR_MESSAGES.get(failure.code) ?? failure.joined);
+  }
+
+  /** POST to the IM API's friend route; it always carries "token" and has no code table. */
+  private async _postRelation(body: JsonMap, token: string): Promise<JsonMap> {
+    const envelope = await this.postJson(this.endpoints.api('/friend/add_friend'), body, token);
+    const failure = failureTexts(envelope);
+    if (!failure) return envelope;
+    throw new AuthException(failure.joined);
+  }
+
+  /** The envelope's "data" object, or an empty map. */
+  private _dataMap(envelope: JsonMap): JsonMap {
+    return isJsonMap(envelope.data) ? envelope.data : {};
+  }
+
+  private async postJson(url: string, body: JsonMap, token: string | undefined): Promise<JsonMap> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      operationID: nextOperationId(),
+    };
+    if (token !== undefined) headers.token = token;
+    const reply = await this.http.request({ method: 'POST', url, headers, body: JSON.stringify(body) });
+    const text = utf8.decode(reply.body);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isJsonMap(parsed)) throw new AuthException(`OpenIM 响应无法解析：${text}`);
+    return parsed;
+  }
+}
+
+/** null on success; otherwise the code and the server's texts joined by " / ". */
+function failureTexts(envelope: JsonMap): { code: number; joined: string } | null {
+  const raw = envelope.errCode;
+  let code = -1;
+  if (raw !== undefined && raw !== null) {
+    if (typeof raw !== 'number' || !Number.isInteger(raw)) {
+      throw new TypeError(`errCode is not an integer: ${textOf(raw)}`);
+    }
+    code = raw;
+  }
+  if (code === 0) return null;
+  const joined = [textOf(envelope.errMsg).trim(), textOf(envelope.errDlt).trim()]
+    .filter((part) => part !== '')
+    .join(' / ');
+  return { code, joined };
+}
+
+function profilesOf(data: JsonMap): OpenIMUserProfile[] {
+  const users = data.users;
+  if (!Array.isArray(users)) return [];
+  return users.filter(isJsonMap).map((user) => OpenIMUserProfile.fromJson(user));
+}

@@ -1,0 +1,389 @@
+// The `openim` ImSdk over the official web SDK (@openim/wasm-client-sdk). Nothing of the SDK is
+// loaded until the first call: then wasm_exec.js is injected, the package is imported (it starts
+// its worker) and the wasm core is fetched from the app's static files. The web SDK answers in
+// envelopes {event, operationID, data} and fails with {errCode, errMsg}; both are unwrapped and
+// normalised here, so the adapter sees plain records and ImSdkError.
+
+import type { CbEvents as CbEventsEnum, getSDK } from '@openim/wasm-client-sdk';
+import { redactToken } from '../openim/redact';
+import {
+  type ConversationItem,
+  type FriendApplicationItem,
+  type FriendUserItem,
+  type GroupItem,
+  type ImSdk,
+  ImSdkError,
+  ImSdkFormatError,
+  type ImSdkListener,
+  type ImSdkLoginParams,
+  type MessageItem,
+  type OfflinePushInfo,
+  type PublicUserItem,
+  type SelfUserInfo,
+} from './im_sdk';
+
+export type WasmSdk = ReturnType<typeof getSDK>;
+
+/** What the package offers once imported; tests pass a stand-in. */
+export interface WasmSdkModule {
+  getSDK: typeof getSDK;
+  CbEvents: typeof CbEventsEnum;
+}
+
+/** Where the three static files are served (copied there by the build). */
+export interface WasmAssets {
+  coreWasmPath: string;
+  sqlWasmPath: string;
+  wasmExecPath: string;
+}
+
+export type WasmSdkLoader = (assets: WasmAssets) => Promise<WasmSdkModule>;
+
+const VERBOSE_LOG_LEVEL = 6;
+const SESSION_SINGLE = 1;
+const SESSION_GROUP = 3;
+const MAX_ERROR_TEXT = 300;
+
+/** The default asset location: "openim/" under the app's base path. */
+export function defaultWasmAssets(baseUrl: string): WasmAssets {
+  const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+  return {
+    coreWasmPath: `${base}openim/openIM.wasm`,
+    sqlWasmPath: `${base}openim/sql-wasm.wasm`,
+    wasmExecPath: `${base}openim/wasm_exec.js`,
+  };
+}
+
+/** Injects wasm_exec.js (it defines the Go runtime getSDK needs), then imports the package. */
+export const loadWasmSdk: WasmSdkLoader = async (assets) => {
+  await injectScript(assets.wasmExecPath);
+  const module = await import('@openim/wasm-client-sdk');
+  return { getSDK: module.getSDK, CbEvents: module.CbEvents };
+};
+
+let wasmExecLoading: Promise<void> | null = null;
+
+function injectScript(src: string): Promise<void> {
+  if ('Go' in globalThis) return Promise.resolve();
+  wasmExecLoading ??= new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.async = true;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      wasmExecLoading = null;
+      reject(new ImSdkError(0, `OpenIM SDK 加载失败：${src}`));
+    };
+    document.head.appendChild(script);
+  });
+  return wasmExecLoading;
+}
+
+export class OpenIMWasmSdk implements ImSdk {
+  private _listener: ImSdkListener | null = null;
+  private _loading: Promise<WasmSdk> | null = null;
+  private _userId = '';
+  private _token = '';
+
+  constructor(
+    private readonly _assets: WasmAssets,
+    private readonly _loader: WasmSdkLoader = loadWasmSdk,
+  ) {}
+
+  setListener(listener: ImSdkListener): void {
+    this._listener = listener;
+  }
+
+  /** True once the SDK package has been asked for (for checks that it stays lazy). */
+  get isLoaded(): boolean {
+    return this._loading !== null;
+  }
+
+  private _sdk(): Promise<WasmSdk> {
+    this._loading ??= this._load().catch((error: unknown) => {
+      this._loading = null;
+      throw this._normalise(error);
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<WasmSdk> {
+    const module = await this._loader(this._assets);
+    const sdk = module.getSDK({
+      coreWasmPath: this._assets.coreWasmPath,
+      sqlWasmPath: this._assets.sqlWasmPath,
+      debug: false,
+    });
+    this._bindEvents(sdk, module.CbEvents);
+    return sdk;
+  }
+
+  private _bindEvents(sdk: WasmSdk, events: typeof CbEventsEnum): void {
+    const listener = () => this._listener;
+    sdk.on(events.OnConnectSuccess, () => listener()?.onConnectSuccess());
+    sdk.on(events.OnConnectFailed, (event) => {
+      const text = this._clean(typeof event.errMsg === 'string' ? event.errMsg : '');
+      listener()?.onConnectFailed(typeof event.errCode === 'number' ? event.errCode : 0, text);
+    });
+    // Repeats on every retry and still carries the previous failure: only the fact counts.
+    sdk.on(events.OnConnecting, () => listener()?.onConnecting());
+    sdk.on(events.OnKickedOffline, () => listener()?.onKickedOffline());
+    sdk.on(events.OnUserTokenExpired, () => listener()?.onUserTokenExpired());
+    sdk.on(events.OnUserTokenInvalid, () => listener()?.onUserTokenInvalid());
+    const onMessages = (event: { data: unknown }) => {
+      const list = recordList<MessageItem>(event.data);
+      if (list.length > 0) listener()?.onRecvNewMessages(list);
+    };
+    sdk.on(events.OnRecvNewMessages, onMessages);
+    sdk.on(events.OnRecvOfflineNewMessages, onMessages);
+    sdk.on(events.OnConversationChanged, (event) =>
+      listener()?.onConversationChanged(recordList<ConversationItem>(event.data).map(conversation)),
+    );
+    sdk.on(events.OnNewConversation, (event) =>
+      listener()?.onNewConversation(recordList<ConversationItem>(event.data).map(conversation)),
+    );
+    const application =
+      (report: (item: FriendApplicationItem) => void) =>
+      (event: { data: unknown }): void => {
+        if (isRecord(event.data)) report(event.data as FriendApplicationItem);
+      };
+    sdk.on(
+      events.OnFriendApplicationAdded,
+      application((item) => listener()?.onFriendApplicationAdded(item)),
+    );
+    sdk.on(
+      events.OnFriendApplicationAccepted,
+      application((item) => listener()?.onFriendApplicationAccepted(item)),
+    );
+    sdk.on(
+      events.OnFriendApplicationRejected,
+      application((item) => listener()?.onFriendApplicationRejected(item)),
+    );
+    // UploadComplete carries no URL; completion is reported when uploadFile resolves.
+  }
+
+  /** Runs one SDK call and returns its envelope's data, failures normalised. */
+  private async _data(call: (sdk: WasmSdk) => Promise<{ data: unknown }>): Promise<unknown> {
+    const sdk = await this._sdk();
+    try {
+      const envelope = await call(sdk);
+      return envelope?.data;
+    } catch (error) {
+      throw this._normalise(error);
+    }
+  }
+
+  private _normalise(error: unknown): ImSdkError | ImSdkFormatError {
+    if (error instanceof ImSdkError || error instanceof ImSdkFormatError) return error;
+    if (isRecord(error)) {
+      const code = typeof error.errCode === 'number' ? error.errCode : 0;
+      const message =
+        typeof error.errMsg === 'string'
+          ? error.errMsg
+          : typeof error.message === 'string'
+            ? error.message
+            : '';
+      return new ImSdkError(code, this._clean(message));
+    }
+    return new ImSdkError(0, this._clean(typeof error === 'string' ? error : String(error ?? '')));
+  }
+
+  /** First line only (errMsg may carry a long internal trace), length-capped, token removed. */
+  private _clean(text: string): string {
+    const firstLine = redactToken(text, this._token).trim().split('\n')[0].trim();
+    return firstLine.length > MAX_ERROR_TEXT ? `${firstLine.slice(0, MAX_ERROR_TEXT)}…` : firstLine;
+  }
+
+  // ---- session ---------------------------------------------------------------------------
+
+  async login(params: ImSdkLoginParams): Promise<void> {
+    this._userId = params.userID;
+    this._token = params.token;
+    // Initialises and logs in at once; resolves (to a bare string) before the socket is up.
+    await this._data(async (sdk) => {
+      await sdk.login({ ...params, logLevel: VERBOSE_LOG_LEVEL, isLogStandardOutput: false });
+      return { data: '' };
+    });
+  }
+
+  async logout(): Promise<void> {
+    await this._data((sdk) => sdk.logout());
+  }
+
+  // ---- reads -----------------------------------------------------------------------------
+
+  async getSelfUserInfo(): Promise<SelfUserInfo> {
+    return record<SelfUserInfo>(await this._data((sdk) => sdk.getSelfUserInfo()), 'getSelfUserInfo');
+  }
+
+  async getUsersInfo(userIDs: string[]): Promise<PublicUserItem[]> {
+    return recordList<PublicUserItem>(await this._data((sdk) => sdk.getUsersInfo(userIDs)));
+  }
+
+  async getFriendList(): Promise<FriendUserItem[]> {
+    // false: blacklisted users stay in the list.
+    return recordList<FriendUserItem>(await this._data((sdk) => sdk.getFriendList(false)));
+  }
+
+  async getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
+    return recordList<FriendApplicationItem>(
+      await this._data((sdk) => sdk.getFriendApplicationListAsApplicant({ offset, count })),
+    );
+  }
+
+  async getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]> {
+    return recordList<FriendApplicationItem>(
+      await this._data((sdk) =>
+        sdk.getFriendApplicationListAsRecipient({ handleResults: [], offset, count }),
+      ),
+    );
+  }
+
+  async getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]> {
+    const data = await this._data((sdk) => sdk.getConversationListSplit({ offset, count }));
+    return recordList<ConversationItem>(data).map(conversation);
+  }
+
+  /** The 3.8.5 wasm lacks getConversationIDBySessionType: ids follow the service's rule. */
+  async getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string> {
+    if (sourceID === '') return '';
+    if (sessionType === SESSION_SINGLE) {
+      const [low, high] = [this._userId, sourceID].sort();
+      return `si_${low}_${high}`;
+    }
+    if (sessionType === SESSION_GROUP) return `sg_${sourceID}`;
+    const data = await this._data((sdk) => sdk.getOneConversation({ sourceID, sessionType }));
+    return isRecord(data) && typeof data.conversationID === 'string' ? data.conversationID : '';
+  }
+
+  async getAdvancedHistoryMessageList(
+    conversationID: string,
+    count: number,
+    startClientMsgID: string,
+  ): Promise<{ messageList: MessageItem[]; isEnd: boolean }> {
+    const data = await this._data((sdk) =>
+      sdk.getAdvancedHistoryMessageList({ conversationID, count, startClientMsgID, viewType: 0 }),
+    );
+    if (!isRecord(data)) return { messageList: [], isEnd: true };
+    return { messageList: recordList<MessageItem>(data.messageList), isEnd: data.isEnd === true };
+  }
+
+  // ---- writes ----------------------------------------------------------------------------
+
+  async markConversationMessageAsRead(conversationID: string): Promise<void> {
+    await this._data((sdk) => sdk.markConversationMessageAsRead(conversationID));
+  }
+
+  async createTextMessage(text: string): Promise<MessageItem> {
+    const data = await this._data((sdk) => sdk.createTextMessage(text));
+    if (!isRecord(data) || Object.keys(data).length === 0) {
+      throw new ImSdkFormatError('createTextMessage returned no message');
+    }
+    return data as MessageItem;
+  }
+
+  async sendMessage(params: {
+    recvID: string;
+    groupID: string;
+    message: MessageItem;
+    isOnlineOnly: boolean;
+    offlinePushInfo: OfflinePushInfo;
+  }): Promise<MessageItem> {
+    const data = await this._data((sdk) =>
+      sdk.sendMessage({
+        recvID: params.recvID,
+        groupID: params.groupID,
+        message: params.message as Parameters<WasmSdk['sendMessage']>[0]['message'],
+        isOnlineOnly: params.isOnlineOnly,
+        offlinePushInfo: { ...params.offlinePushInfo, ex: '', iOSPushSound: '', iOSBadgeCount: false },
+      }),
+    );
+    return record<MessageItem>(data, 'sendMessage');
+  }
+
+  async addFriend(toUserID: string, reqMsg: string): Promise<void> {
+    await this._data((sdk) => sdk.addFriend({ toUserID, reqMsg }));
+  }
+
+  async acceptFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
+    await this._data((sdk) => sdk.acceptFriendApplication({ toUserID, handleMsg }));
+  }
+
+  async refuseFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
+    await this._data((sdk) => sdk.refuseFriendApplication({ toUserID, handleMsg }));
+  }
+
+  async addBlack(toUserID: string): Promise<void> {
+    await this._data((sdk) => sdk.addBlack({ toUserID, ex: '' }));
+  }
+
+  async deleteFriend(userID: string): Promise<void> {
+    await this._data((sdk) => sdk.deleteFriend(userID));
+  }
+
+  async createGroup(params: {
+    groupName: string;
+    introduction: string;
+    memberUserIDs: string[];
+  }): Promise<GroupItem> {
+    const data = await this._data((sdk) =>
+      sdk.createGroup({
+        groupInfo: {
+          groupID: '',
+          groupName: params.groupName,
+          introduction: params.introduction,
+          groupType: 2,
+          needVerification: 2,
+        },
+        memberUserIDs: params.memberUserIDs,
+      } as Parameters<WasmSdk['createGroup']>[0]),
+    );
+    return record<GroupItem>(data, 'createGroup');
+  }
+
+  async inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void> {
+    await this._data((sdk) => sdk.inviteUserToGroup({ groupID, reason: '', userIDList }));
+  }
+
+  async setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void> {
+    await this._data((sdk) => sdk.setSelfInfo(params));
+  }
+
+  async uploadFile(params: { name: string; contentType: string; uuid: string; file: Blob }): Promise<void> {
+    const file =
+      params.file instanceof File
+        ? params.file
+        : new File([params.file], params.name, { type: params.contentType });
+    // The SDK rewrites the uuid to uuid + "/" + file name; the listener hears the uuid as given.
+    const data = await this._data((sdk) =>
+      sdk.uploadFile({ name: params.name, contentType: params.contentType, uuid: params.uuid, file }),
+    );
+    const url = isRecord(data) && typeof data.url === 'string' ? data.url : '';
+    if (url === '') throw new ImSdkFormatError('uploadFile returned no URL');
+    this._listener?.onUploadComplete(params.uuid, url);
+  }
+}
+
+// ---- record checks at the edge -----------------------------------------------------------
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function record<T>(value: unknown, call: string): T {
+  if (!isRecord(value)) throw new ImSdkFormatError(`${call} returned no record`);
+  return value as T;
+}
+
+/** A list of records; "" or null (the SDK's "nothing") is an empty list, non-records are dropped. */
+function recordList<T>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord) as T[];
+}
+
+/** latestMsg must stay JSON text, whatever the SDK's parser made of it. */
+function conversation(item: ConversationItem): ConversationItem {
+  const latest: unknown = item.latestMsg;
+  if (latest === undefined || typeof latest === 'string') return item;
+  return { ...item, latestMsg: isRecord(latest) ? JSON.stringify(latest) : '' };
+}

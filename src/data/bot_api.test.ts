@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient, jsonReply, textReply } from '../testing/fake_http';
+import { AuthException } from '../util/errors';
+import { BotGatewayApi, BotGatewayEndpoints } from './bot_api';
+
+const session = { imToken: 'im-tok' };
+const base = 'https://im.example.org/bot/';
+
+function setup(reply: unknown = { ok: true, result: {} }) {
+  const http = new FakeHttpClient(() => jsonReply(reply));
+  return { http, api: new BotGatewayApi(http, new BotGatewayEndpoints(base)) };
+}
+
+describe('BotGatewayApi envelopes', () => {
+  it.each([
+    ['ok false without error', { ok: false }, 'Bot 网关错误：未知错误'],
+    ['ok false with null error', { ok: false, error: null }, 'Bot 网关错误：未知错误'],
+    ['ok as the text "true"', { ok: 'true', result: {} }, 'Bot 网关错误：未知错误'],
+    ['an error text', { ok: false, error: 'agent limit reached' }, 'Bot 网关错误：agent limit reached'],
+    ['an error object', { ok: false, error: { code: 7 } }, 'Bot 网关错误：{"code":7}'],
+  ])('fails on %s', async (_name, reply, message) => {
+    const { api } = setup(reply);
+    await expect(api.addAgent('a1', session)).rejects.toEqual(new AuthException(message));
+  });
+
+  it.each([
+    ['an HTML page', '<html>502 Bad Gateway</html>'],
+    ['a JSON list', '[1,2]'],
+  ])('fails on %s as unreadable, quoting the body', async (_name, body) => {
+    const http = new FakeHttpClient(() => textReply(body, 502));
+    const api = new BotGatewayApi(http, new BotGatewayEndpoints(base));
+    await expect(api.agentKey('a1', session)).rejects.toEqual(
+      new AuthException(`Bot 网关响应无法解析：${body}`),
+    );
+  });
+
+  it('ignores the HTTP status when the envelope says ok', async () => {
+    const http = new FakeHttpClient(() => jsonReply({ ok: true, result: { apiKey: 'k-1' } }, 500));
+    const api = new BotGatewayApi(http, new BotGatewayEndpoints(base));
+    expect(await api.agentKey('a1', session)).toBe('k-1');
+  });
+});
+
+describe('BotGatewayApi routes', () => {
+  it.each([
+    [
+      'resolveHandle',
+      (api: BotGatewayApi) => api.resolveHandle('@rowan', session),
+      'POST',
+      'v1/admin/users/resolve',
+      { query: '@rowan' },
+    ],
+    [
+      'createAgent',
+      (api: BotGatewayApi) => api.createAgent('helps', true, 'Ops-Agent', session),
+      'POST',
+      'v1/admin/agents',
+      { name: 'Ops-Agent', bio: 'helps', private: true, faceURL: '' },
+    ],
+    ['addAgent', (api: BotGatewayApi) => api.addAgent('a 1', session), 'POST', 'v1/admin/agents/a 1/add', {}],
+    ['agentKey', (api: BotGatewayApi) => api.agentKey('a1', session), 'POST', 'v1/admin/agents/a1/key', {}],
+    [
+      'createGroupInvite',
+      (api: BotGatewayApi) => api.createGroupInvite('g1', session),
+      'POST',
+      'v1/admin/groups/g1/invite',
+      {},
+    ],
+    [
+      'updateProfile with a bio only',
+      (api: BotGatewayApi) => api.updateProfile(session, { bio: 'hi' }),
+      'POST',
+      'v1/admin/me/profile',
+      { bio: 'hi' },
+    ],
+    [
+      'destroyAgent',
+      (api: BotGatewayApi) => api.destroyAgent('a1', session),
+      'DELETE',
+      'v1/admin/agents/a1',
+      undefined,
+    ],
+  ])('%s', async (_name, call, method, path, body) => {
+    const { http, api } = setup();
+    await call(api);
+    const request = http.requests[0];
+    expect(request.method).toBe(method);
+    expect(request.url).toBe(base + path);
+    expect(request.headers).toEqual({ 'Content-Type': 'application/json', 'X-OpenIM-Token': 'im-tok' });
+    expect(request.timeoutMs).toBe(20_000);
+    expect(http.bodyOf()).toEqual(body);
+  });
+
+  it('sends the token header even when the token is empty', async () => {
+    const { http, api } = setup();
+    await api.addAgent('a1', { imToken: '' });
+    expect(http.requests[0].headers?.['X-OpenIM-Token']).toBe('');
+  });
+});
+
+describe('BotGatewayApi results', () => {
+  it('reads a created Agent, text forms for non-text values', async () => {
+    const { api } = setup({
+      ok: true,
+      result: { userId: 9001, name: 'Ops-Agent', handle: '@ops', apiKey: 'key-1', private: false },
+    });
+    expect(await api.createAgent('', false, 'Ops', session)).toEqual({
+      userId: '9001',
+      name: 'Ops-Agent',
+      handle: '@ops',
+      bio: '',
+      apiKey: 'key-1',
+    });
+  });
+
+  it('fails a created Agent whose "private" is not a boolean', async () => {
+    const { api } = setup({ ok: true, result: { userId: 'a', private: 'yes' } });
+    await expect(api.createAgent('', false, 'Ops', session)).rejects.toBeInstanceOf(AuthException);
+  });
+
+  it('reads an invite without a link as an empty link', async () => {
+    const { api } = setup({ ok: true, result: { group_id: 'g1', group_name: '架构组', invite_token: 't' } });
+    expect(await api.createGroupInvite('g1', session)).toEqual({
+      groupId: 'g1',
+      groupName: '架构组',
+      inviteLink: '',
+    });
+  });
+
+  it.each([
+    ['an empty userId', { ok: true, result: { userId: '', name: 'x' } }],
+    ['a result that is no object', { ok: true, result: 'nobody' }],
+    ['no result', { ok: true }],
+  ])('resolves nobody for %s', async (_name, reply) => {
+    const { api } = setup(reply);
+    expect(await api.resolveHandle('@x', session)).toBeNull();
+  });
+
+  it('resolves a user', async () => {
+    const { api } = setup({
+      ok: true,
+      result: { userId: 'u1', name: 'Rowan', handle: '@rowan', bio: 'ops' },
+    });
+    expect(await api.resolveHandle('@rowan', session)).toEqual({
+      userId: 'u1',
+      name: 'Rowan',
+      handle: '@rowan',
+      bio: 'ops',
+    });
+  });
+
+  it('returns the stored profile values', async () => {
+    const { api } = setup({ ok: true, result: { handle: '@new' } });
+    expect(await api.updateProfile(session, { handle: 'new' })).toEqual({ handle: '@new' });
+  });
+});

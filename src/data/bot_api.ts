@@ -1,0 +1,183 @@
+// Client of the deployment's bot gateway: Agents (create, add, destroy, API key), group invite
+// links for bots, handle resolution and the own handle/bio. Every call carries the IM token in
+// X-OpenIM-Token; the reply envelope {ok, result, error} decides, never the HTTP status.
+import type { HttpClient, HttpMethod } from '../platform/http';
+import { utf8Text } from '../platform/http';
+import { AuthException } from '../util/errors';
+import type { CreatedAgentRecord, GroupInviteRecord } from './data_source';
+
+export const BOT_REPLY_WAIT_MS = 20_000;
+
+type JsonMap = Record<string, unknown>;
+
+/** The session values the gateway needs. */
+export interface BotSession {
+  readonly imToken: string;
+}
+
+export class BotGatewayEndpoints {
+  /** `base` ends in "/bot/"; request paths are relative to it. */
+  constructor(readonly base: string) {}
+
+  url(path: string): string {
+    return this.base + path;
+  }
+}
+
+export class CreatedAgent implements CreatedAgentRecord {
+  constructor(
+    readonly userId: string,
+    readonly name: string,
+    readonly handle: string,
+    readonly bio: string,
+    readonly apiKey: string,
+  ) {}
+}
+
+export class GroupInvite implements GroupInviteRecord {
+  constructor(
+    readonly groupId: string,
+    readonly groupName: string,
+    readonly inviteLink: string,
+  ) {}
+}
+
+export class ResolvedUser {
+  constructor(
+    readonly userId: string,
+    readonly name: string,
+    readonly handle: string,
+    readonly bio: string,
+  ) {}
+}
+
+export interface ProfileUpdate {
+  handle?: string;
+  bio?: string;
+}
+
+export class BotGatewayApi {
+  constructor(
+    private readonly _http: HttpClient,
+    private readonly _endpoints: BotGatewayEndpoints,
+  ) {}
+
+  async resolveHandle(query: string, session: BotSession): Promise<ResolvedUser | null> {
+    const envelope = await this._post('v1/admin/users/resolve', { query }, session.imToken);
+    const result = envelope.result;
+    if (!isMap(result)) return null;
+    const user = new ResolvedUser(
+      text(result.userId),
+      text(result.name),
+      text(result.handle),
+      text(result.bio),
+    );
+    return user.userId === '' ? null : user;
+  }
+
+  async createAgent(
+    introduction: string,
+    isPrivate: boolean,
+    name: string,
+    session: BotSession,
+  ): Promise<CreatedAgent> {
+    const body = { name, bio: introduction, private: isPrivate, faceURL: '' };
+    const { envelope, bodyText } = await this._requestWithText(
+      'POST',
+      'v1/admin/agents',
+      session.imToken,
+      body,
+    );
+    const result = resultMap(envelope);
+    if (result.private !== undefined && result.private !== null && typeof result.private !== 'boolean') {
+      throw new AuthException(`Bot 网关响应无法解析：${bodyText}`);
+    }
+    return new CreatedAgent(
+      text(result.userId),
+      text(result.name),
+      text(result.handle),
+      text(result.bio),
+      text(result.apiKey),
+    );
+  }
+
+  async addAgent(agentId: string, session: BotSession): Promise<void> {
+    await this._post(`v1/admin/agents/${agentId}/add`, {}, session.imToken);
+  }
+
+  async agentKey(agentId: string, session: BotSession): Promise<string> {
+    const envelope = await this._post(`v1/admin/agents/${agentId}/key`, {}, session.imToken);
+    return text(resultMap(envelope).apiKey);
+  }
+
+  async destroyAgent(agentId: string, session: BotSession): Promise<void> {
+    await this._request('DELETE', `v1/admin/agents/${agentId}`, session.imToken);
+  }
+
+  async createGroupInvite(groupId: string, session: BotSession): Promise<GroupInvite> {
+    const result = resultMap(await this._post(`v1/admin/groups/${groupId}/invite`, {}, session.imToken));
+    // "invite_token" is part of the reply but not kept.
+    return new GroupInvite(text(result.group_id), text(result.group_name), text(result.invite_link));
+  }
+
+  async updateProfile(session: BotSession, update: ProfileUpdate): Promise<JsonMap> {
+    const body: JsonMap = {};
+    if (update.handle !== undefined) body.handle = update.handle;
+    if (update.bio !== undefined) body.bio = update.bio;
+    return resultMap(await this._post('v1/admin/me/profile', body, session.imToken));
+  }
+
+  private _post(path: string, body: JsonMap, token: string): Promise<JsonMap> {
+    return this._request('POST', path, token, body);
+  }
+
+  private async _request(method: HttpMethod, path: string, token: string, body?: JsonMap): Promise<JsonMap> {
+    return (await this._requestWithText(method, path, token, body)).envelope;
+  }
+
+  private async _requestWithText(
+    method: HttpMethod,
+    path: string,
+    token: string,
+    body?: JsonMap,
+  ): Promise<{ envelope: JsonMap; bodyText: string }> {
+    const reply = await this._http.request({
+      method,
+      url: this._endpoints.url(path),
+      headers: { 'Content-Type': 'application/json', 'X-OpenIM-Token': token },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: BOT_REPLY_WAIT_MS,
+    });
+    const bodyText = utf8Text(reply.body);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(bodyText);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isMap(parsed)) throw new AuthException(`Bot 网关响应无法解析：${bodyText}`);
+    if (parsed.ok !== true) {
+      const error = parsed.error;
+      throw new AuthException(
+        `Bot 网关错误：${error === undefined || error === null ? '未知错误' : text(error)}`,
+      );
+    }
+    return { envelope: parsed, bodyText };
+  }
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function resultMap(envelope: JsonMap): JsonMap {
+  return isMap(envelope.result) ? envelope.result : {};
+}
+
+/** A value's text form: "" when absent, JSON for objects and lists. */
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}

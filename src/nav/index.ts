@@ -1,0 +1,12 @@
+export type { RouteHandle } from './contexts';
+export { useNavigator, useOptionalNavigator, useRoute } from './contexts';
+export type { ConfirmOptions, DialogFrameProps } from './dialogs';
+export { DialogFrame, DialogText, SheetTitle, showConfirmDialog } from './dialogs';
+export type { CloseRoute, ModalOptions, RouteContent, RouteKind, SheetOptions } from './navigator';
+export { NavigatorController } from './navigator';
+export type { NavigatorHostProps } from './navigator_host';
+export { handleBackButton, NavigatorHost } from './navigator_host';
+export type { Toast } from './toast';
+export { showToast, ToastCenter, toastCenter, toastDurationMs } from './toast';
+export { ToastOverlay } from './toast_overlay';
+export { useMounted } from './use_mounted';

@@ -1,0 +1,98 @@
+// The scheme scope above the application. The outermost scope owns the document's custom
+// properties; a nested scope (the gallery's scheme switch) takes them over while it is shown and
+// hands them back when it leaves. A `local` scope paints only its own subtree.
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
+import './global.css';
+import { applySchemeToElement, Palette, PaletteScheme, schemeCssVars } from './palette';
+
+export interface PaletteScopeValue {
+  readonly dark: boolean;
+  readonly scheme: PaletteScheme;
+}
+
+const PaletteScopeContext = createContext<PaletteScopeValue | null>(null);
+
+interface RootClaim {
+  readonly id: number;
+  dark: boolean;
+}
+
+const rootClaims: RootClaim[] = [];
+let nextClaimId = 1;
+
+function applyNewestClaim(): void {
+  const top = rootClaims.at(-1);
+  if (!top) return;
+  const scheme = PaletteScheme.of(top.dark);
+  Palette._scheme = scheme;
+  if (typeof document === 'undefined') return;
+  applySchemeToElement(document.documentElement, scheme, top.dark);
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', scheme.bg);
+}
+
+export function PaletteScope({
+  dark,
+  local = false,
+  children,
+}: {
+  dark: boolean;
+  /** Paint only this subtree (side-by-side previews) instead of the whole document. */
+  local?: boolean;
+  children: ReactNode;
+}) {
+  // A new value only when the flag changes, so dependents re-render exactly then.
+  const value = useMemo<PaletteScopeValue>(() => ({ dark, scheme: PaletteScheme.of(dark) }), [dark]);
+  const claim = useRef<RootClaim | null>(null);
+
+  // Set before anything below renders, so children reading `Palette` see the new scheme.
+  if (!local) Palette._scheme = value.scheme;
+
+  const darkNow = useRef(dark);
+  darkNow.current = dark;
+
+  useLayoutEffect(() => {
+    if (local) return;
+    const own: RootClaim = { id: nextClaimId++, dark: darkNow.current };
+    claim.current = own;
+    rootClaims.push(own);
+    applyNewestClaim();
+    return () => {
+      const at = rootClaims.findIndex((c) => c.id === own.id);
+      if (at >= 0) rootClaims.splice(at, 1);
+      claim.current = null;
+      applyNewestClaim();
+    };
+  }, [local]);
+
+  useLayoutEffect(() => {
+    if (local || !claim.current) return;
+    claim.current.dark = dark;
+    applyNewestClaim();
+  }, [dark, local]);
+
+  const content = <PaletteScopeContext.Provider value={value}>{children}</PaletteScopeContext.Provider>;
+  if (!local) return content;
+  return (
+    <div className="palette-local" style={schemeCssVars(value.scheme) as CSSProperties}>
+      {content}
+    </div>
+  );
+}
+
+/** Makes the caller re-render when the scheme flips; none outside any scope. */
+export function usePaletteWatch(): PaletteScopeValue | null {
+  return useContext(PaletteScopeContext);
+}
+
+/** The scheme in effect for the caller, for code that needs plain colour values. */
+export function usePalette(): PaletteScheme {
+  return usePaletteWatch()?.scheme ?? Palette.scheme;
+}

@@ -1,0 +1,98 @@
+// The square avatar: remote face, else the local file, else the initials; optional marks.
+import { createContext, useContext, useEffect, useState } from 'react';
+import { usePress } from './press';
+
+/** Turns a local file path into an address an <img> can load. The platform's file layer
+ *  provides it; the default takes the path as the address (blob:, data: and http: paths). */
+export type LocalImageResolver = (path: string) => string | Promise<string>;
+
+export const LocalImageResolverContext = createContext<LocalImageResolver>((path) => path);
+
+export interface AvatarProps {
+  initials: string;
+  filePath?: string;
+  faceUrl?: string;
+  size: number;
+  online?: boolean;
+  accent?: boolean;
+  bot?: boolean;
+  onTap?: () => void;
+}
+
+function useResolvedFile(filePath: string): string {
+  const resolve = useContext(LocalImageResolverContext);
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    if (!filePath) {
+      setUrl('');
+      return;
+    }
+    let current = true;
+    Promise.resolve()
+      .then(() => resolve(filePath))
+      .then(
+        (resolved) => {
+          if (current) setUrl(resolved);
+        },
+        () => {
+          if (current) setUrl('');
+        },
+      );
+    return () => {
+      current = false;
+    };
+  }, [filePath, resolve]);
+  return url;
+}
+
+export function Avatar({
+  initials,
+  filePath = '',
+  faceUrl = '',
+  size,
+  online = false,
+  accent = false,
+  bot = false,
+  onTap,
+}: AvatarProps) {
+  const fileUrl = useResolvedFile(filePath);
+  // Failures are remembered per address, so a new address gets its own attempt.
+  const [failedFace, setFailedFace] = useState('');
+  const [failedFile, setFailedFile] = useState('');
+  const [loadedSrc, setLoadedSrc] = useState('');
+  const press = usePress(onTap);
+
+  const image: { src: string; onFail: () => void } | null =
+    faceUrl && failedFace !== faceUrl
+      ? { src: faceUrl, onFail: () => setFailedFace(faceUrl) }
+      : fileUrl && failedFile !== fileUrl
+        ? { src: fileUrl, onFail: () => setFailedFile(fileUrl) }
+        : null;
+
+  const classes = ['tw-avatar'];
+  if (accent) classes.push('tw-avatar-accent');
+  if (onTap) classes.push('tw-focusable');
+  return (
+    <span className={classes.join(' ')} style={{ width: size, height: size }} {...press} data-testid="avatar">
+      <span className="tw-avatar-square" style={{ fontSize: 0.29 * size }}>
+        {/* The initials stay until the picture has loaded, and come back if it fails. */}
+        {image && loadedSrc === image.src ? null : <span className="tw-avatar-initials">{initials}</span>}
+        {image ? (
+          <img
+            key={image.src}
+            className={
+              loadedSrc === image.src ? 'tw-avatar-image' : 'tw-avatar-image tw-avatar-image-loading'
+            }
+            src={image.src}
+            alt=""
+            draggable={false}
+            onLoad={(event) => setLoadedSrc(event.currentTarget.getAttribute('src') ?? '')}
+            onError={image.onFail}
+          />
+        ) : null}
+      </span>
+      {bot ? <span className="tw-avatar-bot-mark" data-mark="bot" /> : null}
+      {online ? <span className="tw-avatar-online-mark" data-mark="online" /> : null}
+    </span>
+  );
+}

@@ -1,0 +1,31 @@
+// The console UI kit every screen is built from.
+import '../kit.css';
+
+export type { AvatarProps, LocalImageResolver } from './avatar';
+export { Avatar, LocalImageResolverContext } from './avatar';
+export type { BottomTabsProps } from './bottom_tabs';
+export { BottomTabs } from './bottom_tabs';
+export type { ChipButtonProps, IconButtonProps, MiniButtonProps } from './buttons';
+export { ButtonRow, ChipButton, IconButton, MiniButton } from './buttons';
+export type { KitColor } from './colors';
+export { kitColor } from './colors';
+export type { KeyboardType, LabeledFieldProps, SearchFieldProps } from './fields';
+export { clampLength, LabeledField, SearchField } from './fields';
+export type { FilterRowProps } from './filter_row';
+export { FilterRow } from './filter_row';
+export type { IconProps } from './icon';
+export { Icon, resolveIconName } from './icon';
+export { EmptyHint, ListLine, NoteCard, SectionLabel, StatPair, Tag } from './labels';
+export type { NavBarProps, TerminalPageProps } from './nav_bar';
+export { NavBar, TerminalPage } from './nav_bar';
+export type { PeerTileProps } from './peer_tile';
+export { PeerTile } from './peer_tile';
+export type { PressHandlers } from './press';
+export { usePress } from './press';
+export type { SettingRowProps } from './setting_row';
+export { SettingRow } from './setting_row';
+export type { TabHeaderProps } from './tab_header';
+export { TabHeader } from './tab_header';
+export type { TerminalSwitchProps } from './terminal_switch';
+export { TerminalSwitch } from './terminal_switch';
+export { UnreadBadge } from './unread_badge';

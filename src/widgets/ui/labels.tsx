@@ -1,0 +1,56 @@
+// Small passive pieces: captions, divider lines, statistics, hints, notes and tags.
+import type { ReactNode } from 'react';
+import { type KitColor, kitColor } from './colors';
+
+export function SectionLabel({ caption, trailing }: { caption: string; trailing?: string }) {
+  return (
+    <div className="tw-section-label">
+      <span>{caption}</span>
+      {trailing !== undefined && <span className="tw-section-label-trailing">{trailing}</span>}
+    </div>
+  );
+}
+
+/** A 1-pixel `borderSoft` line starting at the indent (46 under setting rows, 68 under sessions). */
+export function ListLine({ indent = 0 }: { indent?: number }) {
+  return <hr className="tw-list-line" style={{ marginLeft: indent }} />;
+}
+
+export function StatPair({
+  label,
+  value,
+  valueColor = 'text',
+}: {
+  label: string;
+  value: string;
+  valueColor?: KitColor;
+}) {
+  return (
+    <span className="tw-stat-pair">
+      <span className="tw-stat-pair-label">{label}</span>
+      <span className="tw-stat-pair-value" style={{ color: kitColor(valueColor) }}>
+        {value}
+      </span>
+    </span>
+  );
+}
+
+export function EmptyHint({ text }: { text: string }) {
+  return <div className="tw-empty-hint">{text}</div>;
+}
+
+export function NoteCard({ text, color = 'textDim' }: { text: ReactNode; color?: KitColor }) {
+  return (
+    <div className="tw-note-card" style={{ color: kitColor(color), borderLeftColor: kitColor(color, 0.6) }}>
+      {text}
+    </div>
+  );
+}
+
+export function Tag({ text, color = 'textDim' }: { text: string; color?: KitColor }) {
+  return (
+    <span className="tw-tag" style={{ color: kitColor(color), borderColor: kitColor(color, 0.5) }}>
+      {text}
+    </span>
+  );
+}

@@ -1,0 +1,56 @@
+// One row of a settings-style list: icon, title and subtitle, value text, trailing control.
+import type { ReactNode } from 'react';
+import { type KitColor, kitColor } from './colors';
+import { Icon } from './icon';
+import { usePress } from './press';
+
+export interface SettingRowProps {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  value?: string;
+  valueColor?: KitColor;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  danger?: boolean;
+  chevron?: boolean;
+}
+
+export function SettingRow({
+  icon,
+  title,
+  subtitle,
+  value,
+  valueColor = 'textSub',
+  trailing,
+  onTap,
+  danger = false,
+  chevron = false,
+}: SettingRowProps) {
+  const press = usePress(onTap);
+  const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
+  const showChevron = !hasTrailing && onTap !== undefined && chevron;
+  const classes = ['tw-setting-row'];
+  if (onTap) classes.push('tw-pressable');
+  if (danger) classes.push('tw-setting-row-danger');
+  return (
+    <div className={classes.join(' ')} {...press}>
+      <span className="tw-setting-row-icon">
+        <Icon name={icon} size={16} />
+      </span>
+      <span className="tw-setting-row-texts">
+        <span className="tw-setting-row-title tw-ellipsis">{title}</span>
+        {subtitle ? <span className="tw-setting-row-subtitle">{subtitle}</span> : null}
+      </span>
+      {value ? (
+        <span className="tw-setting-row-value tw-ellipsis" style={{ color: kitColor(valueColor) }}>
+          {value}
+        </span>
+      ) : null}
+      {hasTrailing ? trailing : null}
+      {showChevron ? (
+        <Icon name="chevron_right" size={18} color="textDim" className="tw-setting-row-chevron" />
+      ) : null}
+    </div>
+  );
+}

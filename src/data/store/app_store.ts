@@ -1,0 +1,423 @@
+// The one state holder every screen reads and every command goes through. It applies loaded
+// snapshots, absorbs live events, decides on notifications and persists itself after each change.
+import { ChangeNotifier } from '../../util/change_notifier';
+import {
+  type AppDataEvent,
+  type AppDataSource,
+  type CancelSubscription,
+  ContactRequestSyncEvent,
+  ConversationSyncEvent,
+  type DataSession,
+  IncomingMessageEvent,
+} from '../data_source';
+import {
+  type AppStoreSnapshot,
+  Chat,
+  type ContactRequest,
+  type Message,
+  type NotificationPrefs,
+  type NotificationPrefsFields,
+  type Peer,
+} from '../models';
+import {
+  type Alert,
+  contactRequestAlert,
+  dndActive,
+  type MessageNotifier,
+  messageAlert,
+  notificationsEnabledFor,
+  silentNotifier,
+} from './alerts';
+import {
+  mergeMessage,
+  prependOlderPage,
+  replaceWithLatestPage,
+  upsertChat,
+  upsertContactRequest,
+  upsertPeer,
+} from './merge';
+import { conversationIdOf, normalizeRuntimeState, resolvedMe } from './normalize';
+import * as queries from './queries';
+import { SaveQueue } from './save_queue';
+import { StoreState } from './state';
+
+export interface AppStoreOptions {
+  /** Shows local notifications; nothing is shown without one. */
+  notifier?: MessageNotifier;
+  /** The local time used for quiet hours. */
+  clock?: () => Date;
+}
+
+const FIRST_PAGE = 100;
+const OLDER_PAGE = 50;
+
+export class AppStore extends ChangeNotifier {
+  readonly dataSource: AppDataSource;
+  /** Written by the app shell from the application's lifecycle. */
+  foreground = true;
+
+  private readonly _state: StoreState;
+  private readonly _notifier: MessageNotifier;
+  private readonly _clock: () => Date;
+  private readonly _saves: SaveQueue;
+  private _notificationPrefs: NotificationPrefs;
+  private _darkMode: boolean;
+  private _activeChatId: string | null = null;
+  private _session: DataSession | null = null;
+  /** The account the current lists belong to; saves go there even while another one loads. */
+  private _stateSession: DataSession | null = null;
+  private _subscription: CancelSubscription | null = null;
+  /** Identifies the live subscription, so a late delivery to a cancelled one is dropped. */
+  private _listenToken: symbol | null = null;
+  private _loadGeneration = 0;
+
+  constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
+    super();
+    this.dataSource = dataSource;
+    this._notifier = options.notifier ?? silentNotifier;
+    this._clock = options.clock ?? (() => new Date());
+    this._saves = new SaveQueue(() => this._save());
+    const seed = dataSource.seed(null);
+    this._state = new StoreState(seed.me);
+    this._notificationPrefs = seed.notifications;
+    this._darkMode = seed.darkMode;
+    this._applySnapshot(seed);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // State
+
+  get currentUser(): Peer {
+    return this._state.currentUser;
+  }
+  get notificationPrefs(): NotificationPrefs {
+    return this._notificationPrefs;
+  }
+  get darkMode(): boolean {
+    return this._darkMode;
+  }
+  get session(): DataSession | null {
+    return this._session;
+  }
+  get activeChatId(): string | null {
+    return this._activeChatId;
+  }
+  get requests(): readonly ContactRequest[] {
+    return this._state.requests;
+  }
+  get saving(): boolean {
+    return this._saves.saving;
+  }
+  get saveQueued(): boolean {
+    return this._saves.saveQueued;
+  }
+  /** Resolves when no save is in flight or queued. */
+  whenSaved(): Promise<void> {
+    return this._saves.whenIdle();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Loading
+
+  /**
+   * Switches to the account (or to signed out). Never fails. When loads overlap, the one called
+   * last decides the state and holds the only subscription.
+   */
+  async load(session: DataSession | null = null): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const previous = this._subscription;
+    if (previous) {
+      this._subscription = null;
+      this._listenToken = null;
+      try {
+        await previous();
+      } catch {
+        // Cancelled either way: its deliveries are dropped by the token.
+      }
+    }
+    if (generation !== this._loadGeneration) return;
+    this._session = session;
+
+    let snapshot: AppStoreSnapshot;
+    try {
+      snapshot = await this.dataSource.load(session);
+    } catch {
+      snapshot = this.dataSource._empty(session);
+    }
+    if (generation !== this._loadGeneration) return;
+
+    this._stateSession = session;
+    this._applySnapshot(snapshot);
+    this._subscribe(session);
+    this.notifyListeners();
+  }
+
+  private _subscribe(session: DataSession | null): void {
+    const token = Symbol('subscription');
+    this._listenToken = token;
+    const cancel = this.dataSource.watch(session).listen((event) => {
+      if (this._listenToken === token) this._handleDataEvent(event);
+    });
+    this._subscription = () => {
+      if (this._listenToken === token) this._listenToken = null;
+      return cancel();
+    };
+  }
+
+  private _applySnapshot(snapshot: AppStoreSnapshot): void {
+    this._state.replaceFrom(snapshot, this._resolvedMe(snapshot.me));
+    this._notificationPrefs = snapshot.notifications;
+    this._darkMode = snapshot.darkMode;
+    this._activeChatId = null;
+    normalizeRuntimeState(this._state);
+  }
+
+  private _resolvedMe(peer: Peer): Peer {
+    return resolvedMe(peer, this._session, this.dataSource._empty(this._session).me);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Persistence
+
+  private _snapshot(): AppStoreSnapshot {
+    return this._state.snapshot(this._notificationPrefs, this._darkMode);
+  }
+
+  /** Every change ends here: listeners first, then a coalesced save. */
+  private _touch(): void {
+    this.notifyListeners();
+    this._scheduleSave();
+  }
+
+  private _scheduleSave(): void {
+    this._saves.schedule();
+  }
+
+  private _save(): Promise<void> {
+    return this.dataSource.save(this._snapshot(), this._stateSession);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Preferences
+
+  setDarkMode(value: boolean): void {
+    if (value === this._darkMode) return;
+    this._darkMode = value;
+    this._touch();
+  }
+
+  /** Saves also when nothing changed. */
+  updateNotificationPrefs(overrides: Partial<NotificationPrefsFields> = {}): void {
+    this._notificationPrefs = this._notificationPrefs.copyWith(overrides);
+    this._touch();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Live events
+
+  private _handleDataEvent(event: AppDataEvent): void {
+    if (event instanceof ConversationSyncEvent) this._onConversationSync(event);
+    else if (event instanceof IncomingMessageEvent) this._onIncomingMessage(event);
+    else if (event instanceof ContactRequestSyncEvent) this._onContactRequest(event);
+    // Any other kind is not ours to handle.
+  }
+
+  private _onConversationSync(event: ConversationSyncEvent): void {
+    upsertPeer(this._state, event.peer);
+    const stored = upsertChat(this._state, event.chat);
+    const last = event.chat.last;
+    if (last) mergeMessage(stored, last);
+    if (this._isOnScreen(stored)) {
+      stored.unread = 0;
+      this._markConversationAsRead(stored);
+    } else {
+      stored.unread = event.chat.unread;
+    }
+    this._touch();
+  }
+
+  private _onIncomingMessage(event: IncomingMessageEvent): void {
+    upsertPeer(this._state, event.peer);
+    // The event's chat only identifies the conversation: its title and flags are placeholders
+    // that must not overwrite a stored chat (a muted chat would start notifying).
+    const stored = upsertChat(this._state, event.chat, false);
+    if (!mergeMessage(stored, event.message)) return;
+    if (!event.message.mine) {
+      if (this._isOnScreen(stored)) {
+        stored.unread = 0;
+        this._markConversationAsRead(stored);
+      } else {
+        stored.unread += 1;
+        this._maybeNotify(stored, event.message);
+      }
+    }
+    this._touch();
+  }
+
+  private _onContactRequest(event: ContactRequestSyncEvent): void {
+    this._upsertContactRequest(event.request);
+    this._touch();
+  }
+
+  private _upsertContactRequest(request: ContactRequest): void {
+    upsertContactRequest(this._state, request);
+    if (this.foreground) return;
+    const alert = contactRequestAlert(request);
+    if (alert) this._show(alert);
+  }
+
+  private _isOnScreen(chat: Chat): boolean {
+    return chat.id === this._activeChatId && this.foreground;
+  }
+
+  private _maybeNotify(chat: Chat, message: Message): void {
+    if (!this.notificationsEnabledFor(chat)) return;
+    this._show(messageAlert(chat, message, this.peerById(chat.peerId).name, this._notificationPrefs));
+  }
+
+  private _show(alert: Alert): void {
+    const options = {
+      playSound: this._notificationPrefs.sound,
+      enableVibration: this._notificationPrefs.vibrate,
+    };
+    try {
+      Promise.resolve(this._notifier.showMessage(alert.body, alert.key, alert.title, options)).catch(
+        () => undefined,
+      );
+    } catch {
+      // Notifications are best-effort.
+    }
+  }
+
+  /** Tells the service without waiting; a failure changes nothing here. */
+  private _markConversationAsRead(chat: Chat): void {
+    try {
+      this.dataSource.markConversationAsRead(chat, this._session).catch(() => undefined);
+    } catch {
+      // Best-effort.
+    }
+  }
+
+  notificationsEnabledFor(chat: Chat): boolean {
+    return notificationsEnabledFor(chat, this._notificationPrefs, this._clock());
+  }
+
+  get dndActive(): boolean {
+    return dndActive(this._notificationPrefs, this._clock());
+  }
+
+  get unreadTotal(): number {
+    return this._state.chats.reduce((sum, chat) => sum + chat.unread, 0);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The open conversation and its history
+
+  setActiveChat(chatId: string): void {
+    if (this._activeChatId !== chatId) this._activeChatId = chatId;
+  }
+
+  /** A late call from a screen that another conversation replaced leaves the newer one. */
+  clearActiveChat(chatId: string): void {
+    if (this._activeChatId === chatId) this._activeChatId = null;
+  }
+
+  /** Loads the latest page; an empty result (offline, signed out) keeps what is stored. */
+  async hydrateChat(chat: Chat): Promise<number> {
+    const page = await this.dataSource.loadMessages(chat, FIRST_PAGE, this._session);
+    if (page.length === 0) return 0;
+    replaceWithLatestPage(chat, page);
+    this._touch();
+    return page.length;
+  }
+
+  /** Loads the page before the oldest stored message; returns how many were added. */
+  async hydrateChatOlder(chat: Chat): Promise<number> {
+    if (chat.messages.length === 0) return 0;
+    const page = await this.dataSource.loadMessages(chat, OLDER_PAGE, this._session, chat.messages[0].id);
+    const added = prependOlderPage(chat, page);
+    if (added > 0) this._touch();
+    return added;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queries
+
+  /** All conversations, pinned first, then newest. */
+  get chats(): Chat[] {
+    return queries.sortedChats(this._state.chats);
+  }
+  get contacts(): readonly Peer[] {
+    return Object.freeze([...this._state.contacts]);
+  }
+  get members(): readonly Peer[] {
+    return Object.freeze([...this._state.members]);
+  }
+  get directory(): Peer[] {
+    return queries.directory(this._state);
+  }
+  searchDirectory(query: string): Peer[] {
+    return queries.searchDirectory(this._state, query);
+  }
+  /** The stored record, or an unstored "UNKNOWN" placeholder. */
+  peerById(id: string): Peer {
+    return queries.peerById(this._state, id);
+  }
+  avatarOf(id: string): string {
+    return queries.avatarOf(this._state, id);
+  }
+  faceUrlOf(id: string): string {
+    return queries.faceUrlOf(this._state, id);
+  }
+  membersOf(group: Peer): Peer[] {
+    return queries.membersOf(this._state, group);
+  }
+  get groupCandidates(): Peer[] {
+    return queries.groupCandidates(this._state);
+  }
+  invitable(group: Peer): Peer[] {
+    return queries.invitable(this._state, group);
+  }
+  isContact(id: string): boolean {
+    return queries.isContact(this._state, id);
+  }
+  canOpenProfile(peer: Peer): boolean {
+    return queries.canOpenProfile(this._state, peer);
+  }
+  isAgentOwner(peer: Peer): boolean {
+    return queries.isAgentOwner(this._state, peer);
+  }
+  get pendingRequestCount(): number {
+    return queries.pendingRequestCount(this._state);
+  }
+  /** Newest first. */
+  get contactRequests(): readonly ContactRequest[] {
+    return queries.contactRequests(this._state);
+  }
+  requestFor(peerId: string): ContactRequest | null {
+    return queries.requestFor(this._state, peerId);
+  }
+  chatOf(peerId: string): Chat | null {
+    return queries.chatOf(this._state, peerId);
+  }
+
+  /** The stored conversation with the peer, or a new empty one that is stored and saved. */
+  chatForPeer(peer: Peer): Chat {
+    const existing = this.chatOf(peer.id);
+    if (existing) return existing;
+    const chat = new Chat({
+      id: this._conversationIdFor(peer),
+      kind: peer.kind,
+      peerId: peer.id,
+      name: peer.name,
+      initials: peer.initials,
+    });
+    this._state.chats.push(chat);
+    this._touch();
+    return chat;
+  }
+
+  private _conversationIdFor(peer: Peer): string {
+    return conversationIdOf(peer.kind, peer.id, this._state.currentUser.id);
+  }
+}

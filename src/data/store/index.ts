@@ -1,0 +1,3 @@
+// The store as screens and the entry point see it.
+export type { MessageNotifier } from './alerts';
+export { AppStore, type AppStoreOptions } from './app_store';

@@ -1,0 +1,117 @@
+// How records from the service are folded into the stored lists: conversations, peers, messages,
+// friend requests and pages of history. Nothing here notifies or saves; the store does that.
+import { Chat, type ContactRequest, type Message, type Peer } from '../models';
+import type { StoreState } from './state';
+
+/** Replaces the first record with the same id, or appends. */
+export function upsertPeerList(list: Peer[], peer: Peer): void {
+  const index = list.findIndex((existing) => existing.id === peer.id);
+  if (index === -1) list.push(peer);
+  else list[index] = peer;
+}
+
+function storedPeer(state: StoreState, id: string): Peer | undefined {
+  for (const list of [state.contacts, state.members, state.agents, state.directory]) {
+    const found = list.find((peer) => peer.id === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** A refreshed peer keeps what only this device knows, and Agent flags once set. */
+export function preservePeerState(state: StoreState, peer: Peer): Peer {
+  const old = storedPeer(state, peer.id);
+  if (!old) return peer;
+  return peer.copyWith({
+    avatarPath: old.avatarPath,
+    faceUrl: old.faceUrl || peer.faceUrl,
+    pinned: old.pinned,
+    muted: old.muted,
+    isBot: old.isBot || peer.isBot,
+    isPrivate: old.isPrivate || peer.isPrivate,
+    ownerId: old.ownerId || peer.ownerId,
+  });
+}
+
+/** People and Agents go to the contacts and the pool; groups and channels to the pool only. */
+export function upsertPeer(state: StoreState, peer: Peer): void {
+  if (peer.id === state.currentUser.id) return;
+  const kept = preservePeerState(state, peer);
+  if (peer.kind === 'direct') upsertPeerList(state.contacts, kept);
+  upsertPeerList(state.members, kept);
+}
+
+/**
+ * The stored chat with that id, after taking the given chat's title and flags, or a new stored
+ * copy with its own message list. Messages and the unread count are left to the caller.
+ */
+export function upsertChat(state: StoreState, chat: Chat, takeTitleAndFlags = true): Chat {
+  const stored = state.chats.find((existing) => existing.id === chat.id);
+  if (!stored) {
+    const created = new Chat({
+      id: chat.id,
+      kind: chat.kind,
+      peerId: chat.peerId,
+      messages: [...chat.messages],
+      name: chat.name,
+      initials: chat.initials,
+      pinned: chat.pinned,
+      muted: chat.muted,
+      unread: chat.unread,
+    });
+    state.chats.push(created);
+    return created;
+  }
+  if (takeTitleAndFlags) {
+    stored.name = chat.name;
+    stored.initials = chat.initials;
+    stored.pinned = chat.pinned;
+    stored.muted = chat.muted;
+  }
+  return stored;
+}
+
+/** Appends a new message in time order; a known id only refreshes its read flag (returns false). */
+export function mergeMessage(chat: Chat, message: Message): boolean {
+  const known = chat.messages.find((existing) => existing.id === message.id);
+  if (known) {
+    known.read = message.read;
+    return false;
+  }
+  chat.messages.push(message);
+  // Almost always the newest: only sort when it is not.
+  const count = chat.messages.length;
+  if (count > 1 && chat.messages[count - 2].time.getTime() > message.time.getTime()) {
+    chat.messages.sort((a, b) => a.time.getTime() - b.time.getTime());
+  }
+  return true;
+}
+
+/** Replaces the request with the same id, or appends. */
+export function upsertContactRequest(state: StoreState, request: ContactRequest): void {
+  upsertPeer(state, request.target);
+  const index = state.requests.findIndex((existing) => existing.id === request.id);
+  if (index === -1) state.requests.push(request);
+  else state.requests[index] = request;
+}
+
+/**
+ * The latest page replaces the list, but messages merged live while it was loading (stored, not in
+ * the page, newer than its newest message) stay, so nothing the user saw disappears.
+ */
+export function replaceWithLatestPage(chat: Chat, page: readonly Message[]): void {
+  const pageIds = new Set(page.map((message) => message.id));
+  const newest = Math.max(...page.map((message) => message.time.getTime()));
+  const arrivedMeanwhile = chat.messages.filter(
+    (message) => !pageIds.has(message.id) && message.time.getTime() > newest,
+  );
+  chat.messages.splice(0, chat.messages.length, ...page, ...arrivedMeanwhile);
+}
+
+/** Puts the older page in front, without messages already stored; returns how many were added. */
+export function prependOlderPage(chat: Chat, page: readonly Message[]): number {
+  const storedIds = new Set(chat.messages.map((message) => message.id));
+  const older = page.filter((message) => !storedIds.has(message.id));
+  if (older.length > 0) chat.messages.unshift(...older);
+  return older.length;
+}

@@ -1,18 +1,8 @@
 // The contract between the store and where its data comes from: snapshots in and out, the live
 // event stream, and every operation that reaches the service. The store never talks to the
 // service any other way.
+import type { AuthSession } from './auth';
 import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from './models';
-
-/** The signed-in account the data source is asked about (the session record satisfies it). */
-export interface DataSession {
-  readonly userId: string;
-  readonly email: string;
-  readonly name: string;
-  readonly chatToken: string;
-  readonly imToken: string;
-  /** "@" + the part of the e-mail address before the first "@". */
-  readonly handle: string;
-}
 
 /** The bot gateway's reply to creating an Agent. */
 export interface CreatedAgentRecord {
@@ -82,54 +72,54 @@ export type ProfileFieldResult = Readonly<Record<string, unknown>>;
 
 export interface AppDataSource {
   /** A complete snapshot at once, without waiting. */
-  seed(session?: DataSession | null): AppStoreSnapshot;
+  seed(session?: AuthSession | null): AppStoreSnapshot;
   /** A snapshot of the account; the demo data set without a session. May fail. */
-  load(session?: DataSession | null): Promise<AppStoreSnapshot>;
+  load(session?: AuthSession | null): Promise<AppStoreSnapshot>;
   /** Empty lists and a `me` built from the session (the demo own user without one). */
-  _empty(session: DataSession | null): AppStoreSnapshot;
+  _empty(session: AuthSession | null): AppStoreSnapshot;
   /** The account's live events; nothing for no session. */
-  watch(session: DataSession | null): AppDataEventStream;
+  watch(session: AuthSession | null): AppDataEventStream;
   /** Persists the snapshot for that account; completes when written. */
-  save(snapshot: AppStoreSnapshot, session: DataSession | null): Promise<void>;
+  save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void>;
 
-  markConversationAsRead(chat: Chat, session: DataSession | null): Promise<void>;
+  markConversationAsRead(chat: Chat, session: AuthSession | null): Promise<void>;
   /** Oldest first; empty when there are none or no session. */
-  loadMessages(chat: Chat, count: number, session: DataSession | null, beforeId?: string): Promise<Message[]>;
+  loadMessages(chat: Chat, count: number, session: AuthSession | null, beforeId?: string): Promise<Message[]>;
   /** The sent message, or null when the conversation cannot send (no session). */
-  sendTextMessage(chat: Chat, text: string, session: DataSession | null): Promise<Message | null>;
-  searchUsers(query: string, session: DataSession | null): Promise<Peer[]>;
+  sendTextMessage(chat: Chat, text: string, session: AuthSession | null): Promise<Message | null>;
+  searchUsers(query: string, session: AuthSession | null): Promise<Peer[]>;
 
-  sendContactRequest(peer: Peer, message: string, session: DataSession | null): Promise<void>;
-  acceptContactRequest(request: ContactRequest, session: DataSession | null): Promise<void>;
-  declineContactRequest(request: ContactRequest, session: DataSession | null): Promise<void>;
-  blockFriendRemote(session: DataSession | null, userId: string): Promise<void>;
-  deleteFriendRemote(session: DataSession | null, userId: string): Promise<void>;
+  sendContactRequest(peer: Peer, message: string, session: AuthSession | null): Promise<void>;
+  acceptContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void>;
+  declineContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void>;
+  blockFriendRemote(session: AuthSession | null, userId: string): Promise<void>;
+  deleteFriendRemote(session: AuthSession | null, userId: string): Promise<void>;
 
   createGroup(
     intro: string,
     memberIds: readonly string[],
     name: string,
-    session: DataSession | null,
+    session: AuthSession | null,
   ): Promise<Peer>;
-  inviteUsersToGroup(group: Peer, session: DataSession | null, userIds: readonly string[]): Promise<void>;
-  createGroupInvite(groupId: string, session: DataSession | null): Promise<GroupInviteRecord>;
+  inviteUsersToGroup(group: Peer, session: AuthSession | null, userIds: readonly string[]): Promise<void>;
+  createGroupInvite(groupId: string, session: AuthSession | null): Promise<GroupInviteRecord>;
 
   createAgent(
     intro: string,
     isPrivate: boolean,
     name: string,
-    session: DataSession | null,
+    session: AuthSession | null,
   ): Promise<CreatedAgentRecord>;
-  addAgent(agentId: string, session: DataSession | null): Promise<void>;
-  destroyAgent(agentId: string, session: DataSession | null): Promise<void>;
-  agentKey(agentId: string, session: DataSession | null): Promise<string>;
+  addAgent(agentId: string, session: AuthSession | null): Promise<void>;
+  destroyAgent(agentId: string, session: AuthSession | null): Promise<void>;
+  agentKey(agentId: string, session: AuthSession | null): Promise<string>;
 
-  updateSelfProfile(me: Peer, name: string, session: DataSession | null): Promise<Peer>;
-  updateMyHandle(session: DataSession | null, handle: string): Promise<ProfileFieldResult>;
-  updateMyBio(session: DataSession | null, bio: string): Promise<ProfileFieldResult>;
+  updateSelfProfile(me: Peer, name: string, session: AuthSession | null): Promise<Peer>;
+  updateMyHandle(session: AuthSession | null, handle: string): Promise<ProfileFieldResult>;
+  updateMyBio(session: AuthSession | null, bio: string): Promise<ProfileFieldResult>;
   /** The uploaded image's address, or null/"" on failure. */
   uploadAvatarFile(path: string): Promise<string | null>;
-  updateMyAvatar(url: string, session: DataSession | null): Promise<void>;
+  updateMyAvatar(url: string, session: AuthSession | null): Promise<void>;
   /** The fresh record of another user, or null. */
-  refreshPeerRemote(session: DataSession | null, peerId: string): Promise<Peer | null>;
+  refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null>;
 }

@@ -1,7 +1,7 @@
 // The demo data set: the state the store holds while nobody is signed in. No screen shows it (the
 // sign-in screen is up), but it keeps the store complete from the first frame.
 import type { PreferenceStore } from '../platform/preferences';
-import type { DataSession } from './data_source';
+import type { AuthSession } from './auth';
 import { AppStoreSnapshot, Chat, ChatKind, initialsOf, Message, NotificationPrefs, Peer } from './models';
 
 /** Read only; nothing in the product writes it. */
@@ -474,7 +474,7 @@ export class LocalMockDataSource {
   }
 
   /** A fresh demo set every time (new records, a fresh "now"). */
-  seed(session: DataSession | null = null): AppStoreSnapshot {
+  seed(session: AuthSession | null = null): AppStoreSnapshot {
     return new AppStoreSnapshot({
       me: this._seedUser(session),
       chats: seedChats(this._clock()),
@@ -498,7 +498,7 @@ export class LocalMockDataSource {
     }
   }
 
-  _seedUser(session: DataSession | null): Peer {
+  _seedUser(session: AuthSession | null): Peer {
     const name = session ? session.name.trim() || ownName : ownName;
     return new Peer({
       id: session ? session.userId : ownId,

@@ -1,13 +1,13 @@
 // The one state holder every screen reads and every command goes through. It applies loaded
 // snapshots, absorbs live events, decides on notifications and persists itself after each change.
 import { ChangeNotifier } from '../../util/change_notifier';
+import type { AuthSession } from '../auth';
 import {
   type AppDataEvent,
   type AppDataSource,
   type CancelSubscription,
   ContactRequestSyncEvent,
   ConversationSyncEvent,
-  type DataSession,
   IncomingMessageEvent,
 } from '../data_source';
 import {
@@ -63,9 +63,9 @@ export class AppStore extends ChangeNotifier {
   private _notificationPrefs: NotificationPrefs;
   private _darkMode: boolean;
   private _activeChatId: string | null = null;
-  private _session: DataSession | null = null;
+  private _session: AuthSession | null = null;
   /** The account the current lists belong to; saves go there even while another one loads. */
-  private _stateSession: DataSession | null = null;
+  private _stateSession: AuthSession | null = null;
   private _subscription: CancelSubscription | null = null;
   /** Identifies the live subscription, so a late delivery to a cancelled one is dropped. */
   private _listenToken: symbol | null = null;
@@ -96,7 +96,7 @@ export class AppStore extends ChangeNotifier {
   get darkMode(): boolean {
     return this._darkMode;
   }
-  get session(): DataSession | null {
+  get session(): AuthSession | null {
     return this._session;
   }
   get activeChatId(): string | null {
@@ -123,7 +123,7 @@ export class AppStore extends ChangeNotifier {
    * Switches to the account (or to signed out). Never fails. When loads overlap, the one called
    * last decides the state and holds the only subscription.
    */
-  async load(session: DataSession | null = null): Promise<void> {
+  async load(session: AuthSession | null = null): Promise<void> {
     const generation = ++this._loadGeneration;
     const previous = this._subscription;
     if (previous) {
@@ -152,7 +152,7 @@ export class AppStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _subscribe(session: DataSession | null): void {
+  private _subscribe(session: AuthSession | null): void {
     const token = Symbol('subscription');
     this._listenToken = token;
     const cancel = this.dataSource.watch(session).listen((event) => {

@@ -1,6 +1,6 @@
 // What every loaded snapshot goes through before screens see it: Agent naming, conversation
 // identifiers in the service's form, and one consistent record of the signed-in user.
-import type { DataSession } from '../data_source';
+import type { AuthSession } from '../auth';
 import {
   Chat,
   ChatKind,
@@ -71,7 +71,7 @@ function nonBlank(text: string): string | null {
  * The signed-in user as the store keeps it: the session decides who it is, the snapshot's record
  * fills in what the device knows. A remote avatar address never survives a load.
  */
-export function resolvedMe(peer: Peer, session: DataSession | null, fallback: Peer): Peer {
+export function resolvedMe(peer: Peer, session: AuthSession | null, fallback: Peer): Peer {
   const sameUser = session === null || peer.id === session.userId;
   const name =
     (sameUser ? nonBlank(peer.name) : null) ?? (session ? nonBlank(session.name) : null) ?? fallback.name;

@@ -1,0 +1,152 @@
+// Builds the local deployment: storage, services, HTTP routes and the SDK transport, on one port.
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { Agents } from './agents.ts';
+import { botRoutes } from './bot_routes.ts';
+import { chatRoutes } from './chat_routes.ts';
+import { type Clock, systemClock } from './clock.ts';
+import { CodeStore } from './codes.ts';
+import type { Core } from './context.ts';
+import { openDatabase } from './db.ts';
+import { ServiceError } from './errors.ts';
+import { Groups } from './groups.ts';
+import {
+  bodyTooLarge,
+  botError,
+  chatError,
+  MAX_JSON_BODY,
+  requireOperationId,
+  toServiceError,
+} from './http.ts';
+import { EventHub } from './hub.ts';
+import { imRoutes } from './im_routes.ts';
+import { Invites } from './invites.ts';
+import { KeySealer, sealingSecret } from './key_sealer.ts';
+import { Messaging } from './messaging.ts';
+import { type CodeMailer, consoleMailer, silentMailer } from './outbox.ts';
+import { Relations } from './relations.ts';
+import { sdkOps } from './sdk_ops.ts';
+import { SdkTransport } from './sdk_transport.ts';
+import { clientConfig, staticClient } from './static_client.ts';
+import { TokenStore } from './tokens.ts';
+import { MAX_UPLOAD_BYTES, Uploads } from './uploads.ts';
+import { UserStore } from './users.ts';
+
+export interface ServerOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** A file path or ":memory:". */
+  db: string;
+  /** Development mode: verification codes are printed and readable at /dev/outbox. */
+  dev: boolean;
+  /** A built client to serve, with a config.json pointing at this deployment. */
+  clientDir?: string;
+  /** Secret that seals Agent API keys; without it a secret file beside the database is used. */
+  keySecret?: string;
+  clock?: Clock;
+  /** Where codes go; by default printed in development mode and dropped otherwise. */
+  mailer?: CodeMailer;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(options.db);
+  const core: Core = { db, clock, users: new UserStore(db, clock), hub: new EventHub() };
+  let origin = '';
+  const originOf = () => origin;
+  const tokens = new TokenStore(db, clock);
+  const codes = new CodeStore(db, clock);
+  const relations = new Relations(core);
+  const messaging = new Messaging(core, relations);
+  const groups = new Groups(core, messaging);
+  const uploads = new Uploads(core);
+  const sealer = new KeySealer(sealingSecret(options.keySecret, options.db));
+  const agents = new Agents(core, relations, groups, messaging, sealer);
+  const invites = new Invites(core, groups, messaging, originOf);
+  const mailer = options.mailer ?? (options.dev ? consoleMailer() : silentMailer);
+
+  const app = new Hono();
+  const isBotPath = (c: Context) => new URL(c.req.url).pathname.startsWith('/bot/');
+  const fail = (c: Context, error: ServiceError) => (isBotPath(c) ? botError(c, error) : chatError(c, error));
+  app.onError((err, c) => fail(c, toServiceError(err)));
+
+  const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BODY, onError: (c) => fail(c, bodyTooLarge()) });
+  app.use('/chat/*', jsonLimit);
+  app.use('/bot/*', jsonLimit);
+  app.use('/api/object/*', bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: (c) => fail(c, bodyTooLarge()) }));
+  app.use('/api/*', async (c, next) => {
+    if (!c.req.path.startsWith('/api/object/')) return jsonLimit(c, next);
+    await next();
+  });
+  for (const prefix of ['/chat/*', '/api/*']) {
+    app.use(prefix, async (c, next) => {
+      if (c.req.method === 'POST') requireOperationId(c);
+      await next();
+    });
+  }
+
+  app.route('/chat', chatRoutes({ core, codes, tokens, relations, mailer }));
+  app.route('/api', imRoutes({ tokens, relations, uploads, origin: originOf }));
+  app.route('/bot', botRoutes({ tokens, agents, invites, groups, messaging, relations }));
+  app.route('/uploads', uploads.routes());
+
+  if (options.dev) {
+    app.get('/dev/outbox', (c) => {
+      const address = (c.req.query('email') ?? '').trim().toLowerCase();
+      const code = address ? codes.latest(address) : undefined;
+      return c.json({ code: code ?? '' }, code ? 200 : 404);
+    });
+  }
+
+  const serveClient = options.clientDir ? staticClient(options.clientDir) : undefined;
+  app.get('/config.json', (c) => c.json(clientConfig(origin)));
+  app.notFound(async (c) => {
+    if (serveClient && c.req.method === 'GET') {
+      const path = c.req.path;
+      const reserved = ['/chat/', '/api/', '/bot/', '/dev/', '/uploads/'].some((p) => path.startsWith(p));
+      const file = reserved ? undefined : await serveClient(c);
+      if (file) return file;
+    }
+    return fail(c, new ServiceError(1004, `RouteNotFound: ${c.req.method} ${c.req.path}`, 404));
+  });
+
+  const transport = new SdkTransport(tokens, core.hub, sdkOps({ core, relations, messaging, groups }));
+  const server = createAdaptorServer({ fetch: app.fetch });
+  server.on('upgrade', (request, socket, head) => transport.handleUpgrade(request, socket, head));
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolvePromise());
+  });
+  const address = server.address() as AddressInfo;
+  // A wildcard listener is still reached through loopback from this machine.
+  const bound = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.address;
+  const host = bound.includes(':') ? `[${bound}]` : bound;
+  origin = `http://${host}:${address.port}`;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: origin,
+    port: address.port,
+    close() {
+      closed ??= new Promise<void>((resolveClose) => {
+        transport.close();
+        server.close(() => {
+          db.close();
+          resolveClose();
+        });
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,171 @@
+// The chat server under /chat/: accounts, verification codes and user profiles.
+import { Hono } from 'hono';
+import { CodePurpose, type CodeStore } from './codes.ts';
+import type { Core } from './context.ts';
+import { argsError, ErrCode, noPermission, ServiceError } from './errors.ts';
+import { chatOk, jsonBody } from './http.ts';
+import type { CodeMailer } from './outbox.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import type { Relations } from './relations.ts';
+import type { TokenStore } from './tokens.ts';
+import type { UserRow } from './users.ts';
+import {
+  boolean,
+  email,
+  integer,
+  type JsonObject,
+  object,
+  optionalFaceUrl,
+  optionalText,
+  stringList,
+  text,
+} from './validate.ts';
+import { visibleTo } from './visibility.ts';
+
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 128;
+export const MAX_NICKNAME = 64;
+export const SEARCH_PAGE = 20;
+
+export interface ChatDeps {
+  core: Core;
+  codes: CodeStore;
+  tokens: TokenStore;
+  relations: Relations;
+  mailer: CodeMailer;
+}
+
+export function chatRoutes(deps: ChatDeps): Hono {
+  const { core, codes, tokens, relations, mailer } = deps;
+  const app = new Hono();
+  const signedIn = (userId: string) => ({
+    userID: userId,
+    chatToken: tokens.issue(userId, 'chat'),
+    imToken: tokens.issue(userId, 'im'),
+  });
+  const chatUser = (token: string | undefined) => tokens.verify(token, 'chat');
+
+  app.post('/account/code/send', async (c) => {
+    const body = await jsonBody(c);
+    const address = email(text(body, 'email', { max: 64, required: true }));
+    const usedFor = integer(body, 'usedFor');
+    const registered = core.users.byEmail(address) !== undefined;
+    let purpose: CodePurpose;
+    if (usedFor === CodePurpose.register) {
+      if (registered) throw new ServiceError(ErrCode.alreadyRegistered, 'AccountAlreadyRegistered');
+      purpose = CodePurpose.register;
+    } else if (usedFor === CodePurpose.login) {
+      if (!registered) throw new ServiceError(ErrCode.accountNotFound, 'AccountNotFound');
+      purpose = CodePurpose.login;
+    } else {
+      throw argsError('usedFor must be 1 or 2');
+    }
+    mailer.send(address, codes.issue(address, purpose), purpose);
+    return chatOk(c);
+  });
+
+  app.post('/account/register', async (c) => {
+    const body = await jsonBody(c);
+    const user = object(body, 'user');
+    const address = email(
+      text(body, 'email', { max: 64 }) || text(user, 'email', { max: 64, required: true }),
+    );
+    const password =
+      text(body, 'password', { max: MAX_PASSWORD, trim: false }) ||
+      text(user, 'password', { max: MAX_PASSWORD, trim: false });
+    if (password.length < MIN_PASSWORD)
+      throw argsError(`password must have at least ${MIN_PASSWORD} characters`);
+    const code = text(body, 'verifyCode', { max: 16, required: true });
+    const nickname = text(user, 'nickname', { max: MAX_NICKNAME }) || address.split('@')[0] || address;
+    const faceURL = optionalFaceUrl(user, 'faceURL') ?? '';
+    if (core.users.byEmail(address)) throw new ServiceError(ErrCode.emailTaken, 'AccountAlreadyRegistered');
+    codes.consume(address, CodePurpose.register, code);
+    const row = core.users.create({
+      email: address,
+      nickname,
+      faceURL,
+      passwordHash: hashPassword(password),
+      isBot: false,
+      ex: '',
+    });
+    // Like the service, registration signs in only when asked to.
+    if (boolean(body, 'autoLogin', false)) return chatOk(c, signedIn(row.user_id));
+    return chatOk(c, { userID: row.user_id, chatToken: '', imToken: '' });
+  });
+
+  app.post('/account/login', async (c) => {
+    const body = await jsonBody(c);
+    const address = email(text(body, 'email', { max: 64, required: true }));
+    const password = text(body, 'password', { max: MAX_PASSWORD, trim: false });
+    const code = text(body, 'verifyCode', { max: 16 });
+    if (!password && !code) throw argsError('password or verifyCode is required');
+    const row = core.users.byEmail(address);
+    if (!row?.password_hash) throw new ServiceError(ErrCode.accountNotFound, 'AccountNotFound');
+    if (password) {
+      if (!verifyPassword(password, row.password_hash))
+        throw new ServiceError(ErrCode.passwordWrong, 'PasswordError');
+    } else {
+      codes.consume(address, CodePurpose.login, code);
+    }
+    return chatOk(c, signedIn(row.user_id));
+  });
+
+  app.post('/user/find/full', async (c) => {
+    const viewerId = chatUser(c.req.header('token'));
+    const body = await jsonBody(c);
+    const ids = stringList(body, 'userIDs', 100);
+    const rows = visibleTo(core.users.byIds(ids), viewerId);
+    return chatOk(c, { users: rows.map((row) => profile(row, showsEmail(viewerId, row))) });
+  });
+
+  app.post('/user/search/full', async (c) => {
+    const viewerId = chatUser(c.req.header('token'));
+    const body = await jsonBody(c);
+    const keyword = text(body, 'keyword', { max: 64 });
+    const pagination = object(body, 'pagination');
+    const page = Math.max(1, integer(pagination, 'pageNumber', 1));
+    const size = Math.min(SEARCH_PAGE, Math.max(1, integer(pagination, 'showNumber', SEARCH_PAGE)));
+    if (!keyword) return chatOk(c, { total: 0, users: [] });
+    const rows = core.users.search(keyword, viewerId, (page - 1) * size, size);
+    const exact = keyword.toLowerCase();
+    return chatOk(c, {
+      total: rows.length,
+      users: rows.map((row) => {
+        const mail = row.email ?? '';
+        const named = mail === exact || mail.split('@')[0] === exact;
+        return profile(row, named || showsEmail(viewerId, row));
+      }),
+    });
+  });
+
+  app.post('/user/update', async (c) => {
+    const viewerId = chatUser(c.req.header('token'));
+    const body = await jsonBody(c);
+    const userId = text(body, 'userID', { max: 64, required: true });
+    if (userId !== viewerId) throw noPermission('a user may update only their own profile');
+    const nickname = optionalText(body, 'nickname', MAX_NICKNAME);
+    if (nickname === '') throw argsError('nickname must not be empty');
+    core.users.update(userId, { nickname, faceURL: optionalFaceUrl(body, 'faceURL') });
+    return chatOk(c);
+  });
+
+  // Others' e-mail addresses are shown only to their friends (and to someone who typed the address).
+  function showsEmail(viewerId: string, row: UserRow): boolean {
+    return row.user_id === viewerId || relations.isFriend(viewerId, row.user_id);
+  }
+
+  return app;
+}
+
+function profile(row: UserRow, withEmail: boolean): JsonObject {
+  return {
+    userID: row.user_id,
+    email: withEmail ? (row.email ?? '') : '',
+    nickname: row.nickname,
+    faceURL: row.face_url,
+    phoneNumber: '',
+    areaCode: '',
+    ex: row.ex,
+    createTime: row.create_time,
+  };
+}

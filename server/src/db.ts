@@ -1,0 +1,129 @@
+// SQLite storage: one database per server, schema created on open. Files run in WAL mode.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  user_id TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  face_url TEXT NOT NULL DEFAULT '',
+  ex TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  is_bot INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS codes (
+  email TEXT NOT NULL,
+  used_for INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email, used_for)
+);
+CREATE TABLE IF NOT EXISTS friends (
+  owner_id TEXT NOT NULL,
+  friend_id TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (owner_id, friend_id)
+);
+CREATE TABLE IF NOT EXISTS blacklist (
+  owner_id TEXT NOT NULL,
+  blocked_id TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (owner_id, blocked_id)
+);
+CREATE TABLE IF NOT EXISTS friend_requests (
+  from_id TEXT NOT NULL,
+  to_id TEXT NOT NULL,
+  req_msg TEXT NOT NULL DEFAULT '',
+  handle_result INTEGER NOT NULL DEFAULT 0,
+  handle_msg TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  handle_time INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (from_id, to_id)
+);
+CREATE TABLE IF NOT EXISTS groups (
+  group_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  introduction TEXT NOT NULL DEFAULT '',
+  face_url TEXT NOT NULL DEFAULT '',
+  owner_id TEXT NOT NULL,
+  creator_id TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  join_time INTEGER NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_msg_id TEXT NOT NULL UNIQUE,
+  server_msg_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  session_type INTEGER NOT NULL,
+  send_id TEXT NOT NULL,
+  recv_id TEXT NOT NULL DEFAULT '',
+  group_id TEXT NOT NULL DEFAULT '',
+  content_type INTEGER NOT NULL,
+  sender_nickname TEXT NOT NULL DEFAULT '',
+  sender_face_url TEXT NOT NULL DEFAULT '',
+  text TEXT NOT NULL DEFAULT '',
+  custom_data TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  send_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (conversation_id, seq);
+CREATE TABLE IF NOT EXISTS conversations (
+  owner_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  conversation_type INTEGER NOT NULL,
+  peer_user_id TEXT NOT NULL DEFAULT '',
+  group_id TEXT NOT NULL DEFAULT '',
+  unread_count INTEGER NOT NULL DEFAULT 0,
+  read_seq INTEGER NOT NULL DEFAULT 0,
+  latest_seq INTEGER NOT NULL DEFAULT 0,
+  latest_time INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (owner_id, conversation_id)
+);
+CREATE TABLE IF NOT EXISTS agents (
+  user_id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL,
+  private INTEGER NOT NULL,
+  handle TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  key_hash TEXT NOT NULL UNIQUE,
+  key_sealed TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_invites (
+  group_id TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  upload_id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  create_time INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

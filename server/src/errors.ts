@@ -1,0 +1,43 @@
+// Failures the deployment reports to clients: a numeric code in the service's numbering and a text.
+export class ServiceError extends Error {
+  constructor(
+    readonly errCode: number,
+    readonly errMsg: string,
+    readonly status = 200,
+  ) {
+    super(errMsg);
+    this.name = 'ServiceError';
+  }
+}
+
+export const ErrCode = {
+  args: 1001,
+  noPermission: 1002,
+  recordNotFound: 1004,
+  relationExists: 1303,
+  blocked: 1302,
+  tokenExpired: 1501,
+  tokenInvalid: 1502,
+  tokenMalformed: 1503,
+  passwordWrong: 20001,
+  accountNotFound: 20002,
+  alreadyRegistered: 20004,
+  tooFrequent: 20005,
+  codeWrong: 20006,
+  codeExpired: 20007,
+  codeTooManyTries: 20008,
+  codeUsed: 20009,
+  emailTaken: 20014,
+} as const;
+
+export function argsError(message: string): ServiceError {
+  return new ServiceError(ErrCode.args, `ArgsError: ${message}`, 400);
+}
+
+export function notFound(message: string): ServiceError {
+  return new ServiceError(ErrCode.recordNotFound, `RecordNotFoundError: ${message}`, 404);
+}
+
+export function noPermission(message: string): ServiceError {
+  return new ServiceError(ErrCode.noPermission, `NoPermissionError: ${message}`, 403);
+}

@@ -1,0 +1,31 @@
+// Open SDK connections by user, so that changes reach every device of the users they concern.
+export interface EventSink {
+  sendEvent(event: string, data: unknown): void;
+}
+
+export class EventHub {
+  private readonly sinks = new Map<string, Set<EventSink>>();
+
+  attach(userId: string, sink: EventSink): void {
+    const set = this.sinks.get(userId) ?? new Set<EventSink>();
+    set.add(sink);
+    this.sinks.set(userId, set);
+  }
+
+  detach(userId: string, sink: EventSink): void {
+    const set = this.sinks.get(userId);
+    if (!set) return;
+    set.delete(sink);
+    if (set.size === 0) this.sinks.delete(userId);
+  }
+
+  push(userId: string, event: string, data: unknown, except?: EventSink): void {
+    for (const sink of this.sinks.get(userId) ?? []) {
+      if (sink !== except) sink.sendEvent(event, data);
+    }
+  }
+
+  sinksOf(userId: string): readonly EventSink[] {
+    return [...(this.sinks.get(userId) ?? [])];
+  }
+}

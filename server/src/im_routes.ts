@@ -1,0 +1,37 @@
+// The IM HTTP API under /api/: friend applications, and uploads for the SDK transport.
+import { Hono } from 'hono';
+import { noPermission } from './errors.ts';
+import { chatOk, jsonBody } from './http.ts';
+import { MAX_REQ_MSG, type Relations } from './relations.ts';
+import type { TokenStore } from './tokens.ts';
+import type { Uploads } from './uploads.ts';
+import { text } from './validate.ts';
+
+export function imRoutes(deps: {
+  tokens: TokenStore;
+  relations: Relations;
+  uploads: Uploads;
+  origin: () => string;
+}): Hono {
+  const { tokens, relations, uploads, origin } = deps;
+  const app = new Hono();
+
+  app.post('/friend/add_friend', async (c) => {
+    const userId = tokens.verify(c.req.header('token'), 'im');
+    const body = await jsonBody(c);
+    const fromUserId = text(body, 'fromUserID', { max: 64, required: true });
+    if (fromUserId !== userId) throw noPermission('fromUserID must be the signed-in user');
+    const toUserId = text(body, 'toUserID', { max: 64, required: true });
+    relations.addFriend(fromUserId, toUserId, text(body, 'reqMsg', { max: MAX_REQ_MSG }));
+    return chatOk(c);
+  });
+
+  app.post('/object/upload', async (c) => {
+    const userId = tokens.verify(c.req.header('token'), 'im');
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    const id = uploads.store(userId, c.req.header('Content-Type') ?? '', bytes);
+    return chatOk(c, { url: `${origin()}/uploads/${id}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,100 @@
+// The SDK transport at /msg_gateway: one JSON frame per request and reply, events pushed as they
+// happen. Query: sendID, token (IM token), platformID, operationID — as the service's SDK sends them.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { ServiceError } from './errors.ts';
+import { toServiceError } from './http.ts';
+import type { EventHub, EventSink } from './hub.ts';
+import type { SdkOp } from './sdk_ops.ts';
+import type { TokenStore } from './tokens.ts';
+import { isObject } from './validate.ts';
+
+export const GATEWAY_PATH = '/msg_gateway';
+export const MAX_FRAME_BYTES = 256 * 1024;
+/** Close code after a refused or expired token: the client must not reconnect with it. */
+export const CLOSE_AUTH_FAILED = 4001;
+
+export class SdkTransport {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  constructor(
+    private readonly tokens: TokenStore,
+    private readonly hub: EventHub,
+    private readonly ops: Record<string, SdkOp>,
+  ) {}
+
+  /** Takes over upgrades to the gateway path; others are refused. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== GATEWAY_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, url.searchParams));
+  }
+
+  close(): void {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, query: URLSearchParams): void {
+    const sendID = query.get('sendID') ?? '';
+    const token = query.get('token') ?? '';
+    const send = (frame: unknown) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    };
+    const sink: EventSink = { sendEvent: (event, data) => send({ event, data }) };
+    const refuse = (error: ServiceError) => {
+      send({ event: 'onConnectFailed', data: { errCode: error.errCode, errMsg: error.errMsg } });
+      if (error.errCode === 1501) send({ event: 'onUserTokenExpired', data: null });
+      ws.close(CLOSE_AUTH_FAILED, 'auth failed');
+    };
+    const authenticate = (): string | undefined => {
+      try {
+        const userId = this.tokens.verify(token, 'im');
+        if (userId !== sendID)
+          throw new ServiceError(1502, 'TokenInvalidError: token does not belong to sendID');
+        return userId;
+      } catch (err) {
+        refuse(toServiceError(err));
+        return undefined;
+      }
+    };
+    const userId = authenticate();
+    if (!userId) return;
+    this.hub.attach(userId, sink);
+    ws.on('close', () => this.hub.detach(userId, sink));
+    ws.on('error', () => ws.terminate());
+    send({ event: 'onConnectSuccess', data: null });
+
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(raw.toString());
+      } catch {
+        return send({ id: null, ok: false, errCode: 1001, errMsg: 'ArgsError: frame is not JSON' });
+      }
+      if (!isObject(frame) || !Number.isSafeInteger(frame.id) || typeof frame.op !== 'string') {
+        return send({ id: null, ok: false, errCode: 1001, errMsg: 'ArgsError: frame needs id and op' });
+      }
+      const requestId = frame.id as number;
+      // A token may run out while the socket is open.
+      if (!authenticate()) return;
+      const op = Object.hasOwn(this.ops, frame.op) ? this.ops[frame.op] : undefined;
+      if (!op)
+        return send({ id: requestId, ok: false, errCode: 1001, errMsg: `ArgsError: unknown op ${frame.op}` });
+      try {
+        const args = frame.args === undefined ? {} : frame.args;
+        if (!isObject(args)) throw new ServiceError(1001, 'ArgsError: args must be an object');
+        const data = op(userId, args, sink);
+        send({ id: requestId, ok: true, data: data ?? null });
+      } catch (err) {
+        const error = toServiceError(err);
+        send({ id: requestId, ok: false, errCode: error.errCode, errMsg: error.errMsg });
+      }
+    });
+  }
+}

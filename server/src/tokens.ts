@@ -1,0 +1,41 @@
+// Bearer tokens for the chat server ("chat") and the IM side ("im"); only their digests are stored.
+import type { Clock } from './clock.ts';
+import type { Db } from './db.ts';
+import { ErrCode, ServiceError } from './errors.ts';
+import { digest, randomToken } from './secrets.ts';
+
+export type TokenKind = 'chat' | 'im';
+
+const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
+export class TokenStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  issue(userId: string, kind: TokenKind): string {
+    const token = randomToken();
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
+      .run(digest(token), userId, kind, this.clock.now() + TOKEN_LIFETIME_MS);
+    return token;
+  }
+
+  /** The user id the token belongs to; a token error otherwise. */
+  verify(token: string | undefined, kind: TokenKind): string {
+    if (!token || token.length > 200)
+      throw new ServiceError(ErrCode.tokenMalformed, 'TokenMalformedError', 401);
+    const row = this.db
+      .prepare('SELECT user_id, kind, expires_at FROM tokens WHERE token_hash = ?')
+      .get(digest(token)) as { user_id: string; kind: string; expires_at: number } | undefined;
+    if (!row || row.kind !== kind) throw new ServiceError(ErrCode.tokenInvalid, 'TokenInvalidError', 401);
+    if (row.expires_at <= this.clock.now())
+      throw new ServiceError(ErrCode.tokenExpired, 'TokenExpiredError', 401);
+    return row.user_id;
+  }
+
+  revokeUser(userId: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  }
+}

@@ -1,0 +1,152 @@
+// User accounts: people (e-mail + password) and Agents (bot accounts without a password).
+import type { Clock } from './clock.ts';
+import type { Db } from './db.ts';
+import { ErrCode, notFound, ServiceError } from './errors.ts';
+import { randomUserId } from './secrets.ts';
+import { isObject, type JsonObject } from './validate.ts';
+
+export interface UserRow {
+  user_id: string;
+  email: string | null;
+  nickname: string;
+  face_url: string;
+  ex: string;
+  password_hash: string | null;
+  is_bot: number;
+  create_time: number;
+}
+
+export class UserStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  byId(userId: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+  }
+
+  require(userId: string): UserRow {
+    const row = this.byId(userId);
+    if (!row) throw notFound(`user ${userId}`);
+    return row;
+  }
+
+  byEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  byIds(userIds: readonly string[]): UserRow[] {
+    return userIds.map((id) => this.byId(id)).filter((row): row is UserRow => row !== undefined);
+  }
+
+  create(fields: {
+    email: string | null;
+    nickname: string;
+    faceURL: string;
+    passwordHash: string | null;
+    isBot: boolean;
+    ex: string;
+  }): UserRow {
+    if (fields.email !== null && this.byEmail(fields.email)) {
+      throw new ServiceError(ErrCode.emailTaken, 'AccountAlreadyRegistered: e-mail already registered');
+    }
+    let userId = randomUserId();
+    while (this.byId(userId)) userId = randomUserId();
+    this.db
+      .prepare(
+        'INSERT INTO users (user_id, email, nickname, face_url, ex, password_hash, is_bot, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        userId,
+        fields.email,
+        fields.nickname,
+        fields.faceURL,
+        fields.ex,
+        fields.passwordHash,
+        fields.isBot ? 1 : 0,
+        this.clock.now(),
+      );
+    return this.require(userId);
+  }
+
+  update(userId: string, fields: { nickname?: string; faceURL?: string }): void {
+    if (fields.nickname !== undefined)
+      this.db.prepare('UPDATE users SET nickname = ? WHERE user_id = ?').run(fields.nickname, userId);
+    if (fields.faceURL !== undefined)
+      this.db.prepare('UPDATE users SET face_url = ? WHERE user_id = ?').run(fields.faceURL, userId);
+  }
+
+  /** Merges keys into the user's ex JSON, keeping keys written by others. */
+  mergeEx(userId: string, patch: JsonObject): JsonObject {
+    const merged = { ...parseEx(this.require(userId).ex), ...patch };
+    this.db.prepare('UPDATE users SET ex = ? WHERE user_id = ?').run(JSON.stringify(merged), userId);
+    return merged;
+  }
+
+  delete(userId: string): void {
+    this.db.prepare('DELETE FROM users WHERE user_id = ?').run(userId);
+  }
+
+  /** Users whose id, nickname or e-mail contains the keyword; private Agents only for their owner. */
+  search(keyword: string, viewerId: string, offset: number, limit: number): UserRow[] {
+    const pattern = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.db
+      .prepare(
+        `SELECT * FROM users
+         WHERE (lower(user_id) LIKE ?1 ESCAPE '\\' OR lower(nickname) LIKE ?1 ESCAPE '\\' OR lower(email) LIKE ?1 ESCAPE '\\')
+           AND CASE WHEN is_bot = 1 THEN NOT (json_extract(ex, '$.private') = 1 AND json_extract(ex, '$.ownerId') <> ?2) ELSE 1 END
+         ORDER BY create_time, user_id LIMIT ?3 OFFSET ?4`,
+      )
+      .all(pattern, viewerId, limit, offset) as UserRow[];
+  }
+
+  /** Users whose own handle (kept in ex) is the given one, compared without case. */
+  byHandle(handle: string): UserRow[] {
+    const wanted = handle.toLowerCase();
+    return (this.db.prepare("SELECT * FROM users WHERE ex LIKE '%handle%'").all() as UserRow[]).filter(
+      (row) => exHandle(row).toLowerCase() === wanted,
+    );
+  }
+}
+
+export function parseEx(ex: string): JsonObject {
+  if (ex.trim() === '') return {};
+  try {
+    const value: unknown = JSON.parse(ex);
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+export function exHandle(row: UserRow): string {
+  const handle = parseEx(row.ex).handle;
+  return typeof handle === 'string' ? handle : '';
+}
+
+export function exBio(row: UserRow): string {
+  const bio = parseEx(row.ex).bio;
+  return typeof bio === 'string' ? bio : '';
+}
+
+/** The handle a person has without choosing one: "@" + the e-mail's local part. */
+export function defaultHandle(row: UserRow): string {
+  const local = (row.email ?? '').split('@')[0] ?? '';
+  return local ? `@${local}` : `@${row.user_id}`;
+}
+
+export function handleOf(row: UserRow): string {
+  return exHandle(row) || defaultHandle(row);
+}
+
+/** The public user record of the IM side. */
+export function publicUser(row: UserRow): JsonObject {
+  return {
+    userID: row.user_id,
+    nickname: row.nickname,
+    faceURL: row.face_url,
+    ex: row.ex,
+    createTime: row.create_time,
+  };
+}

@@ -1,0 +1,428 @@
+// Turns the service's records (SDK conversations, messages, friends, friend applications, user
+// records; chat-server profiles) into domain records. Pure and total: bad extension or panel JSON
+// falls back to defaults. Everything made here carries since "OPENIM", which is how the cache
+// tells service records from others.
+import type { ConversationItem, FriendApplicationItem, FriendUserItem, MessageItem } from '../im_sdk/im_sdk';
+import { Chat, ChatKind, ContactRequest, ContactRequestStatus, initialsOf, Message, Peer } from '../models';
+import type { OpenIMUserProfile } from '../openim_api';
+
+export const OPENIM_SINCE = 'OPENIM';
+
+export const Texts = {
+  personBio: 'OpenIM 会话对象',
+  groupBio: 'OpenIM 群组',
+  contactBio: 'OpenIM 联系人',
+  agentBio: 'OpenIM Agent',
+  userBio: 'OpenIM 用户',
+  synced: '已同步',
+  groupSession: '群会话',
+  onOpenIM: '已接入 OpenIM',
+  publicDirectory: '公开目录',
+  privateAgent: '私密 Agent',
+  publicAgent: '公开 Agent',
+  incomingRequest: '发来好友申请',
+  outgoingRequest: '等待对方处理',
+  panelMessage: '[面板消息]',
+  customMessage: '[自定义消息]',
+  sentAMessage: ' 发来了一条消息',
+} as const;
+
+const PUBLIC_WORDS = ['agent', 'bot', 'official', '官方', '公开', 'public'];
+
+// ---- reading loose wire values ------------------------------------------------------------
+
+type Loose = Record<string, unknown>;
+
+/** A missing value gives "", any other value its text form. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isLoose(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The first present, non-empty text of the values, else "". */
+function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = textOf(value);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+function positiveNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? value : null;
+}
+
+/** Drops one final "-Agent", case-insensitive, for avatar initials. */
+export function withoutAgentSuffix(name: string): string {
+  return name.replace(/-agent$/i, '');
+}
+
+function emailLocalPart(email: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
+
+function timeOf(ms: number | null, now: () => Date): Date {
+  return ms === null ? now() : new Date(ms);
+}
+
+// ---- bot extension ------------------------------------------------------------------------
+
+export interface BotEx {
+  readonly bio: string;
+  readonly handle: string;
+  readonly isBot: boolean;
+  readonly private: boolean;
+  readonly name: string;
+  readonly ownerId: string;
+}
+
+const NO_BOT_EX: BotEx = { bio: '', handle: '', isBot: false, private: false, name: '', ownerId: '' };
+
+export function _parseBotEx(ex: string): BotEx {
+  if (ex.trim() === '') return NO_BOT_EX;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(ex);
+  } catch {
+    return NO_BOT_EX;
+  }
+  if (!isLoose(parsed)) return NO_BOT_EX;
+  return {
+    bio: textOf(parsed.bio),
+    handle: textOf(parsed.handle),
+    // Booleans only: the text "true" does not make an Agent.
+    isBot: parsed.isBot === true,
+    private: parsed.private === true,
+    name: textOf(parsed.name),
+    ownerId: textOf(parsed.ownerId),
+  };
+}
+
+function agentPresence(isPrivate: boolean): string {
+  return isPrivate ? Texts.privateAgent : Texts.publicAgent;
+}
+
+// ---- panels -------------------------------------------------------------------------------
+
+export interface Panel {
+  readonly panelId: string;
+  readonly text: string;
+  readonly version: number;
+}
+
+export function _tryParsePanel(data: string): Panel | null {
+  const trimmed = data.trim();
+  if (trimmed === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(trimmed);
+  } catch {
+    return null;
+  }
+  if (!isLoose(parsed)) return null;
+  const panelId = textOf(parsed.panel_id).trim();
+  if (panelId === '') return null;
+  const version = parsed.version;
+  if (present(version) && !(typeof version === 'number' && Number.isInteger(version))) return null;
+  return { panelId, text: textOf(parsed.text).trim(), version: present(version) ? (version as number) : 0 };
+}
+
+// ---- messages and conversations -----------------------------------------------------------
+
+export function _sdkMessageToLocal(
+  message: MessageItem,
+  ownId: string,
+  now: () => Date = () => new Date(),
+): Message {
+  const raw = message as Loose;
+  const textElem = isLoose(raw.textElem) ? raw.textElem : {};
+  const advanced = isLoose(raw.advancedTextElem) ? raw.advancedTextElem : {};
+  let text = firstText(textElem.content, advanced.text).trim();
+  let panelId = '';
+  let panelVersion = 0;
+  if (text === '') {
+    const custom = isLoose(raw.customElem) ? raw.customElem : {};
+    const data = textOf(custom.data).trim();
+    const panel = data === '' ? null : _tryParsePanel(data);
+    if (panel) {
+      panelId = panel.panelId;
+      panelVersion = panel.version;
+      text = panel.text || Texts.panelMessage;
+    } else if (data !== '') {
+      text = Texts.customMessage;
+    } else {
+      text = `${firstText(raw.senderNickname, raw.sendID) || 'OpenIM'}${Texts.sentAMessage}`;
+    }
+  }
+  const ms = positiveNumber(raw.sendTime) ?? positiveNumber(raw.createTime);
+  return new Message({
+    id: firstText(raw.clientMsgID, raw.serverMsgID) || String(ms ?? 0),
+    text,
+    time: timeOf(ms, now),
+    mine: textOf(raw.sendID) === ownId,
+    read: typeof raw.isRead === 'boolean' ? raw.isRead : true,
+    system: false,
+    panelId,
+    panelVersion,
+  });
+}
+
+/** latestMsg is JSON text of a message record ("" when none); anything unreadable is none. */
+export function parseLatestMessage(latestMsg: unknown): MessageItem | null {
+  if (isLoose(latestMsg)) return Object.keys(latestMsg).length > 0 ? (latestMsg as MessageItem) : null;
+  if (typeof latestMsg !== 'string' || latestMsg.trim() === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(latestMsg);
+    return isLoose(parsed) && Object.keys(parsed).length > 0 ? (parsed as MessageItem) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function _conversationToChat(
+  conversation: ConversationItem,
+  ownId: string,
+  now: () => Date = () => new Date(),
+): { chat: Chat; peer: Peer } {
+  const raw = conversation as Loose;
+  const oneToOne = raw.conversationType === 1;
+  const id = firstText(oneToOne ? raw.userID : raw.groupID, raw.conversationID);
+  const name = (present(raw.showName) ? textOf(raw.showName) : id).trim() || id;
+  const initials = initialsOf(name);
+  const kind = oneToOne ? ChatKind.direct : ChatKind.group;
+  const peer = new Peer({
+    id,
+    name,
+    initials,
+    kind,
+    handle: oneToOne ? `@${id}` : id,
+    bio: oneToOne ? Texts.personBio : Texts.groupBio,
+    presence: oneToOne ? Texts.synced : Texts.groupSession,
+    since: OPENIM_SINCE,
+  });
+  const latest = parseLatestMessage(raw.latestMsg);
+  const recvMsgOpt = typeof raw.recvMsgOpt === 'number' ? raw.recvMsgOpt : 0;
+  const chat = new Chat({
+    id: textOf(raw.conversationID),
+    kind,
+    peerId: id,
+    name,
+    initials,
+    messages: latest ? [_sdkMessageToLocal(latest, ownId, now)] : [],
+    pinned: raw.isPinned === true,
+    muted: recvMsgOpt !== 0,
+    unread: typeof raw.unreadCount === 'number' ? raw.unreadCount : 0,
+  });
+  return { chat, peer };
+}
+
+// ---- friends and friend applications ------------------------------------------------------
+
+export function _friendToPeer(friend: FriendUserItem): Peer {
+  const raw = friend as Loose;
+  const id = firstText(raw.userID, raw.friendUserID);
+  const bot = _parseBotEx(textOf(raw.ex));
+  const agent = bot.isBot;
+  let rawName: string;
+  if (agent && bot.name !== '') rawName = bot.name;
+  else if (present(raw.remark)) rawName = textOf(raw.remark);
+  else rawName = firstText(raw.nickname) || id;
+  rawName = rawName.trim();
+  return new Peer({
+    id,
+    name: rawName || id,
+    initials: initialsOf(rawName ? withoutAgentSuffix(rawName) : id),
+    kind: ChatKind.direct,
+    handle: agent && bot.handle !== '' ? bot.handle : id ? `@${id}` : '',
+    bio: agent ? bot.bio || Texts.agentBio : Texts.contactBio,
+    presence: agent ? agentPresence(bot.private) : Texts.synced,
+    since: OPENIM_SINCE,
+    faceUrl: textOf(raw.faceURL).trim(),
+    isBot: agent,
+    isPrivate: agent && bot.private,
+    ownerId: agent ? bot.ownerId : '',
+  });
+}
+
+export function _friendApplicationToRequest(
+  application: FriendApplicationItem,
+  ownId: string,
+  now: () => Date = () => new Date(),
+): ContactRequest {
+  const raw = application as Loose;
+  const incoming = textOf(raw.toUserID) === ownId;
+  const otherId = textOf(incoming ? raw.fromUserID : raw.toUserID);
+  const nickname = incoming ? raw.fromNickname : raw.toNickname;
+  const otherName = (present(nickname) ? textOf(nickname) : otherId).trim() || otherId;
+  const status =
+    raw.handleResult === 1
+      ? ContactRequestStatus.accepted
+      : raw.handleResult === -1
+        ? ContactRequestStatus.declined
+        : ContactRequestStatus.pending;
+  const createTime = typeof raw.createTime === 'number' ? raw.createTime : null;
+  const target = new Peer({
+    id: otherId,
+    name: otherName,
+    initials: initialsOf(otherName),
+    kind: ChatKind.direct,
+    handle: otherId ? `@${otherId}` : '',
+    bio: Texts.contactBio,
+    presence: incoming ? Texts.incomingRequest : Texts.outgoingRequest,
+    since: OPENIM_SINCE,
+  });
+  return new ContactRequest({
+    id: `${incoming ? 'in' : 'out'}:${otherId}:${createTime ?? now().getTime()}`,
+    target,
+    message: textOf(raw.reqMsg).trim(),
+    createdAt: timeOf(positiveNumber(createTime), now),
+    status,
+    incoming,
+  });
+}
+
+// ---- chat-server profiles -----------------------------------------------------------------
+
+export function _profileToPeer(profile: OpenIMUserProfile): Peer {
+  const name = profile.displayName;
+  return new Peer({
+    id: profile.userID,
+    name,
+    initials: initialsOf(name),
+    kind: ChatKind.direct,
+    handle: profile.email !== '' ? `@${emailLocalPart(profile.email)}` : `@${profile.userID}`,
+    bio: Texts.userBio,
+    presence: Texts.onOpenIM,
+    phone: profile.phoneNumber !== '' ? `${profile.areaCode} ${profile.phoneNumber}`.trim() : '',
+    since: OPENIM_SINCE,
+    faceUrl: profile.faceURL,
+  });
+}
+
+/** The own user from the chat server's profile; its face is set by the self-profile merge. */
+export function toPeer(profile: OpenIMUserProfile, session: { readonly email: string }): Peer {
+  const email = profile.email.includes('@') ? profile.email : session.email;
+  const base = _profileToPeer(profile);
+  return new Peer({
+    ...fieldsOf(base),
+    handle: `@${emailLocalPart(email)}`,
+    online: true,
+    faceUrl: '',
+  });
+}
+
+export function _normalizedHandle(profile: OpenIMUserProfile): string {
+  const source = profile.email !== '' ? emailLocalPart(profile.email) : profile.userID;
+  return `@${source}`.toLowerCase();
+}
+
+export function _isPublicDirectoryProfile(profile: OpenIMUserProfile): boolean {
+  const candidates = [
+    profile.displayName.toLowerCase(),
+    profile.nickname.trim().toLowerCase(),
+    profile.email.trim().toLowerCase(),
+    _normalizedHandle(profile),
+  ];
+  return candidates.some((candidate) => PUBLIC_WORDS.some((word) => candidate.includes(word)));
+}
+
+export function _searchProfileToPeer(profile: OpenIMUserProfile): Peer {
+  const bot = _parseBotEx(profile.ex);
+  const agent = profile.displayName.toLowerCase().includes('agent') || bot.isBot;
+  const verified = agent ? !bot.private : _isPublicDirectoryProfile(profile);
+  const presence = agent ? agentPresence(bot.private) : verified ? Texts.publicDirectory : Texts.onOpenIM;
+  return new Peer({
+    ...fieldsOf(_profileToPeer(profile)),
+    isBot: agent,
+    isPrivate: agent && bot.private,
+    ownerId: agent ? bot.ownerId : '',
+    verified,
+    presence,
+  });
+}
+
+function normalizedQuery(query: string): string {
+  return query.trim().toLowerCase();
+}
+
+export function _matchesExactPrivateQuery(profile: OpenIMUserProfile, query: string): boolean {
+  const q = normalizedQuery(query);
+  // An empty query would match every account with an empty field.
+  if (q === '') return false;
+  const email = profile.email.trim().toLowerCase();
+  const handle = _normalizedHandle(profile);
+  return [
+    email,
+    emailLocalPart(email),
+    profile.userID.trim().toLowerCase(),
+    profile.displayName.trim().toLowerCase(),
+    profile.nickname.trim().toLowerCase(),
+    handle,
+    handle.replace(/^@/, ''),
+  ].includes(q);
+}
+
+export function _matchesFuzzyPublicQuery(profile: OpenIMUserProfile, query: string): boolean {
+  const q = normalizedQuery(query);
+  if (q === '') return false;
+  const handle = _normalizedHandle(profile);
+  return [
+    profile.userID.trim().toLowerCase(),
+    profile.displayName.trim().toLowerCase(),
+    profile.nickname.trim().toLowerCase(),
+    emailLocalPart(profile.email.trim().toLowerCase()),
+    handle,
+    handle.replace(/^@/, ''),
+  ].some((candidate) => candidate.includes(q));
+}
+
+/**
+ * Private people are found only by an exact e-mail, e-mail name, id, name or handle; Agents
+ * and public accounts by any part of those. Private Agents and the own account never.
+ */
+export function passesSearchFilter(profile: OpenIMUserProfile, query: string, ownId: string): boolean {
+  if (profile.userID === ownId) return false;
+  const bot = _parseBotEx(profile.ex);
+  if (bot.isBot) return !bot.private && _matchesFuzzyPublicQuery(profile, query);
+  if (_isPublicDirectoryProfile(profile)) return _matchesFuzzyPublicQuery(profile, query);
+  return _matchesExactPrivateQuery(profile, query);
+}
+
+/** A peer's fields as a plain init record, to build a changed copy of any field. */
+export function fieldsOf(peer: Peer): ConstructorParameters<typeof Peer>[0] {
+  return {
+    id: peer.id,
+    name: peer.name,
+    initials: peer.initials,
+    kind: peer.kind,
+    handle: peer.handle,
+    bio: peer.bio,
+    presence: peer.presence,
+    online: peer.online,
+    members: peer.members,
+    onlineCount: peer.onlineCount,
+    verified: peer.verified,
+    phone: peer.phone,
+    since: peer.since,
+    role: peer.role,
+    pinned: peer.pinned,
+    muted: peer.muted,
+    memberIds: peer.memberIds,
+    avatarPath: peer.avatarPath,
+    faceUrl: peer.faceUrl,
+    isBot: peer.isBot,
+    isPrivate: peer.isPrivate,
+    ownerId: peer.ownerId,
+  };
+}

@@ -1,0 +1,190 @@
+// The port through which the SDK adapter reaches an OpenIM client SDK. Records travel in the
+// service's own shapes (fields may be absent at runtime, so readers treat every field as optional);
+// the data source maps them. Two implementations: `openim` (the wasm web SDK) and `local` (the
+// local deployment's WebSocket transport).
+
+export interface MessageItem {
+  clientMsgID?: string;
+  serverMsgID?: string;
+  createTime?: number;
+  sendTime?: number;
+  sessionType?: number;
+  sendID?: string;
+  recvID?: string;
+  groupID?: string;
+  contentType?: number;
+  senderNickname?: string;
+  senderFaceUrl?: string;
+  isRead?: boolean;
+  status?: number;
+  textElem?: { content?: string };
+  advancedTextElem?: { text?: string };
+  customElem?: { data?: string; description?: string; extension?: string };
+  notificationElem?: { detail?: string };
+}
+
+export interface ConversationItem {
+  conversationID?: string;
+  conversationType?: number;
+  userID?: string;
+  groupID?: string;
+  showName?: string;
+  faceURL?: string;
+  recvMsgOpt?: number;
+  unreadCount?: number;
+  /** JSON text of a MessageItem; "" when there is none. */
+  latestMsg?: string;
+  latestMsgSendTime?: number;
+  isPinned?: boolean;
+  draftText?: string;
+  ex?: string;
+}
+
+export interface FriendUserItem {
+  userID?: string;
+  ownerUserID?: string;
+  nickname?: string;
+  remark?: string;
+  faceURL?: string;
+  ex?: string;
+  createTime?: number;
+}
+
+export interface FriendApplicationItem {
+  fromUserID?: string;
+  toUserID?: string;
+  fromNickname?: string;
+  toNickname?: string;
+  fromFaceURL?: string;
+  toFaceURL?: string;
+  /** 0 unhandled, 1 accepted, -1 refused. */
+  handleResult?: number;
+  handleMsg?: string;
+  reqMsg?: string;
+  createTime?: number;
+  handleTime?: number;
+}
+
+export interface PublicUserItem {
+  userID?: string;
+  nickname?: string;
+  faceURL?: string;
+  ex?: string;
+  createTime?: number;
+}
+
+export type SelfUserInfo = PublicUserItem;
+
+export interface GroupItem {
+  groupID?: string;
+  groupName?: string;
+  introduction?: string;
+  notification?: string;
+  faceURL?: string;
+  ownerUserID?: string;
+  creatorUserID?: string;
+  memberCount?: number;
+  groupType?: number;
+  needVerification?: number;
+  createTime?: number;
+  status?: number;
+}
+
+export interface OfflinePushInfo {
+  title: string;
+  desc: string;
+}
+
+export interface ImSdkLoginParams {
+  userID: string;
+  token: string;
+  platformID: number;
+  apiAddr: string;
+  wsAddr: string;
+}
+
+/** Everything the SDK reports on its own; one listener set per SDK instance. */
+export interface ImSdkListener {
+  onConnectSuccess(): void;
+  onConnectFailed(errCode: number, errMsg: string): void;
+  onConnecting(): void;
+  onKickedOffline(): void;
+  onUserTokenExpired(): void;
+  onUserTokenInvalid(): void;
+  onRecvNewMessages(messages: MessageItem[]): void;
+  onConversationChanged(conversations: ConversationItem[]): void;
+  onNewConversation(conversations: ConversationItem[]): void;
+  onFriendApplicationAdded(application: FriendApplicationItem): void;
+  onFriendApplicationAccepted(application: FriendApplicationItem): void;
+  onFriendApplicationRejected(application: FriendApplicationItem): void;
+  onUploadComplete(uuid: string, url: string): void;
+}
+
+/** A failure reported by the SDK, normalised: errCode 0 when the SDK gave none. */
+export class ImSdkError extends Error {
+  constructor(
+    readonly errCode: number,
+    readonly errMsg: string,
+  ) {
+    super(errMsg || `OpenIM SDK error ${errCode}`);
+    this.name = 'ImSdkError';
+  }
+}
+
+/** The SDK's answer could not be read as the record asked for. */
+export class ImSdkFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImSdkFormatError';
+  }
+}
+
+export interface ImSdk {
+  setListener(listener: ImSdkListener): void;
+  /** Resolves once the login is accepted; the connection is reported through the listener. */
+  login(params: ImSdkLoginParams): Promise<void>;
+  logout(): Promise<void>;
+
+  getSelfUserInfo(): Promise<SelfUserInfo>;
+  getUsersInfo(userIDs: string[]): Promise<PublicUserItem[]>;
+  /** Blacklisted users are kept. */
+  getFriendList(): Promise<FriendUserItem[]>;
+  getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]>;
+  getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]>;
+  getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]>;
+  /** "" when the SDK knows no such conversation id. */
+  getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string>;
+  markConversationMessageAsRead(conversationID: string): Promise<void>;
+  getAdvancedHistoryMessageList(
+    conversationID: string,
+    count: number,
+    startClientMsgID: string,
+  ): Promise<{ messageList: MessageItem[]; isEnd: boolean }>;
+  /** Fails with ImSdkFormatError when the created message cannot be read. */
+  createTextMessage(text: string): Promise<MessageItem>;
+  sendMessage(params: {
+    recvID: string;
+    groupID: string;
+    message: MessageItem;
+    isOnlineOnly: boolean;
+    offlinePushInfo: OfflinePushInfo;
+  }): Promise<MessageItem>;
+  addFriend(toUserID: string, reqMsg: string): Promise<void>;
+  acceptFriendApplication(toUserID: string, handleMsg: string): Promise<void>;
+  refuseFriendApplication(toUserID: string, handleMsg: string): Promise<void>;
+  addBlack(toUserID: string): Promise<void>;
+  deleteFriend(userID: string): Promise<void>;
+  createGroup(params: {
+    groupName: string;
+    introduction: string;
+    memberUserIDs: string[];
+  }): Promise<GroupItem>;
+  inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void>;
+  setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void>;
+  /**
+   * Starts an upload; completion (with the final URL) is reported through
+   * `onUploadComplete(uuid, url)` with the uuid exactly as passed here (an implementation whose
+   * SDK decorates the uuid undoes that). Resolves when the upload was accepted.
+   */
+  uploadFile(params: { name: string; contentType: string; uuid: string; file: Blob }): Promise<void>;
+}

@@ -8,7 +8,7 @@ import type { AuthController } from '../data/auth';
 import { EmailStatus } from '../data/openim_api';
 import { AuthException, errorText } from '../util/errors';
 import { GridBackground } from '../widgets/grid_background';
-import { ChipButton, MiniButton } from '../widgets/ui/buttons';
+import { ButtonRow, ChipButton, MiniButton } from '../widgets/ui/buttons';
 import { LabeledField } from '../widgets/ui/fields';
 import { Icon } from '../widgets/ui/icon';
 import { NoteCard, Tag } from '../widgets/ui/labels';
@@ -207,12 +207,14 @@ function AuthForm({ controller }: { controller: AuthController }) {
           keyboardType="email"
         />
         {errorNote}
-        <ChipButton
-          label={busy ? 'CHECKING…' : '继续'}
-          icon={busy ? undefined : 'arrow_forward'}
-          primary
-          onTap={busy ? undefined : () => void run(submitEmail)}
-        />
+        <ButtonRow>
+          <ChipButton
+            label={busy ? 'CHECKING…' : '继续'}
+            icon={busy ? undefined : 'arrow_forward'}
+            primary
+            onTap={busy ? undefined : () => void run(submitEmail)}
+          />
+        </ButtonRow>
         <NoteCard text="当前认证已接到 OpenIM ChatServer：邮箱归属与验证码下发都由服务端处理。" />
       </>
     );
@@ -313,12 +315,16 @@ function AuthForm({ controller }: { controller: AuthController }) {
           />
         )}
         {errorNote}
-        <ChipButton
-          label={busy ? '处理中…' : primaryLabel}
-          primary
-          onTap={busy ? undefined : () => void run(primaryAction)}
-        />
-        <ChipButton label="返回上一步" icon="arrow_back" onTap={busy ? undefined : backToEmail} />
+        <ButtonRow>
+          <ChipButton
+            label={busy ? '处理中…' : primaryLabel}
+            primary
+            onTap={busy ? undefined : () => void run(primaryAction)}
+          />
+        </ButtonRow>
+        <ButtonRow>
+          <ChipButton label="返回上一步" icon="arrow_back" onTap={busy ? undefined : backToEmail} />
+        </ButtonRow>
       </>
     );
   }

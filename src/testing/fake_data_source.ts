@@ -1,0 +1,364 @@
+// A data source for store tests: records every call, serves configurable snapshots and pages,
+// lets a test hold saves in flight and emit live events to the current subscribers.
+import { AuthSession } from '../data/auth';
+import type {
+  AppDataEvent,
+  AppDataEventStream,
+  AppDataSource,
+  CancelSubscription,
+  CreatedAgentRecord,
+  GroupInviteRecord,
+  ProfileFieldResult,
+} from '../data/data_source';
+import {
+  AppStoreSnapshot,
+  Chat,
+  type ChatInit,
+  ChatKind,
+  type ContactRequest,
+  Message,
+  type MessageInit,
+  NotificationPrefs,
+  Peer,
+} from '../data/models';
+import { StateError } from '../util/errors';
+
+export interface RecordedCall {
+  op: string;
+  args: unknown[];
+}
+
+export interface RecordedSave {
+  /** The snapshot's JSON text at the moment the save started. */
+  json: string;
+  snapshot: AppStoreSnapshot;
+  session: AuthSession | null;
+}
+
+interface Listener {
+  session: AuthSession | null;
+  deliver: (event: AppDataEvent) => void;
+}
+
+export const fakeOwnUser = new Peer({
+  id: 'ME-0001',
+  name: 'RowanVale',
+  initials: 'RV',
+  kind: ChatKind.direct,
+});
+
+export function emptySnapshot(me: Peer = fakeOwnUser): AppStoreSnapshot {
+  return new AppStoreSnapshot({ me, chats: [], contacts: [], members: [] });
+}
+
+type LoadHandler = (session: AuthSession | null) => Promise<AppStoreSnapshot>;
+type PageHandler = (chat: Chat, count: number, beforeId: string | undefined) => Promise<Message[]>;
+
+export class FakeDataSource implements AppDataSource {
+  readonly calls: RecordedCall[] = [];
+  readonly saves: RecordedSave[] = [];
+  /** How many subscriptions were cancelled. */
+  cancelled = 0;
+
+  seedSnapshot: AppStoreSnapshot = emptySnapshot();
+  /** Serves `load`; defaults to the seed. */
+  onLoad: LoadHandler = async () => this.seedSnapshot;
+  /** Serves `loadMessages`; defaults to no messages. */
+  onLoadMessages: PageHandler = async () => [];
+  /** Serves `sendTextMessage`; defaults to none (cannot send). */
+  onSendText: (chat: Chat, text: string) => Promise<Message | null> = async () => null;
+  /** When set, `markConversationAsRead` fails with it. */
+  markReadFailure: Error | null = null;
+
+  private readonly _listeners = new Set<Listener>();
+  private _heldSaves: Array<() => void> | null = null;
+
+  private _record(op: string, ...args: unknown[]): void {
+    this.calls.push({ op, args });
+  }
+
+  callsOf(op: string): RecordedCall[] {
+    return this.calls.filter((call) => call.op === op);
+  }
+
+  // ---- live events
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** Sessions of the live subscriptions. */
+  get listeningSessions(): (AuthSession | null)[] {
+    return [...this._listeners].map((listener) => listener.session);
+  }
+
+  /** Delivers synchronously to every live subscriber. */
+  emit(event: AppDataEvent): void {
+    for (const listener of [...this._listeners]) listener.deliver(event);
+  }
+
+  // ---- saves held in flight
+
+  /** From now on every save waits until `releaseSave` lets it finish. */
+  holdSaves(): void {
+    this._heldSaves ??= [];
+  }
+
+  get heldSaveCount(): number {
+    return this._heldSaves?.length ?? 0;
+  }
+
+  /** Lets the oldest held save finish. */
+  releaseSave(): void {
+    const release = this._heldSaves?.shift();
+    if (!release) throw new StateError('no save is held');
+    release();
+  }
+
+  /** Stops holding and lets every held save finish. */
+  releaseAllSaves(): void {
+    const held = this._heldSaves ?? [];
+    this._heldSaves = null;
+    for (const release of held) release();
+  }
+
+  // ---- the contract
+
+  seed(session: AuthSession | null = null): AppStoreSnapshot {
+    this._record('seed', session);
+    return this.seedSnapshot;
+  }
+
+  load(session: AuthSession | null = null): Promise<AppStoreSnapshot> {
+    this._record('load', session);
+    return this.onLoad(session);
+  }
+
+  _empty(session: AuthSession | null): AppStoreSnapshot {
+    const me = session
+      ? new Peer({
+          id: session.userId,
+          name: session.name || 'RowanVale',
+          initials: 'RV',
+          kind: ChatKind.direct,
+          handle: session.handle,
+          since: 'OPENIM',
+        })
+      : fakeOwnUser;
+    return new AppStoreSnapshot({
+      me,
+      chats: [],
+      contacts: [],
+      members: [],
+      notifications: new NotificationPrefs(),
+      darkMode: true,
+    });
+  }
+
+  watch(session: AuthSession | null): AppDataEventStream {
+    this._record('watch', session);
+    return {
+      listen: (deliver): CancelSubscription => {
+        const listener: Listener = { session, deliver };
+        this._listeners.add(listener);
+        return async () => {
+          if (this._listeners.delete(listener)) this.cancelled += 1;
+        };
+      },
+    };
+  }
+
+  async save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void> {
+    this._record('save', snapshot, session);
+    this.saves.push({ json: snapshot.encode(), snapshot, session });
+    if (this._heldSaves) await new Promise<void>((resolve) => this._heldSaves!.push(resolve));
+  }
+
+  async markConversationAsRead(chat: Chat, session: AuthSession | null): Promise<void> {
+    this._record('markConversationAsRead', chat, session);
+    if (this.markReadFailure) throw this.markReadFailure;
+  }
+
+  loadMessages(
+    chat: Chat,
+    count: number,
+    session: AuthSession | null,
+    beforeId?: string,
+  ): Promise<Message[]> {
+    this._record('loadMessages', chat, count, session, beforeId);
+    return this.onLoadMessages(chat, count, beforeId);
+  }
+
+  sendTextMessage(chat: Chat, text: string, session: AuthSession | null): Promise<Message | null> {
+    this._record('sendTextMessage', chat, text, session);
+    return this.onSendText(chat, text);
+  }
+
+  async searchUsers(query: string, session: AuthSession | null): Promise<Peer[]> {
+    this._record('searchUsers', query, session);
+    return [];
+  }
+
+  async sendContactRequest(peer: Peer, message: string, session: AuthSession | null): Promise<void> {
+    this._record('sendContactRequest', peer, message, session);
+  }
+
+  async acceptContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void> {
+    this._record('acceptContactRequest', request, session);
+  }
+
+  async declineContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void> {
+    this._record('declineContactRequest', request, session);
+  }
+
+  async blockFriendRemote(session: AuthSession | null, userId: string): Promise<void> {
+    this._record('blockFriendRemote', session, userId);
+  }
+
+  async deleteFriendRemote(session: AuthSession | null, userId: string): Promise<void> {
+    this._record('deleteFriendRemote', session, userId);
+  }
+
+  async createGroup(
+    intro: string,
+    memberIds: readonly string[],
+    name: string,
+    session: AuthSession | null,
+  ): Promise<Peer> {
+    this._record('createGroup', intro, memberIds, name, session);
+    return new Peer({
+      id: `G-${this.callsOf('createGroup').length}`,
+      name,
+      initials: 'GR',
+      kind: ChatKind.group,
+      memberIds,
+    });
+  }
+
+  async inviteUsersToGroup(
+    group: Peer,
+    session: AuthSession | null,
+    userIds: readonly string[],
+  ): Promise<void> {
+    this._record('inviteUsersToGroup', group, session, userIds);
+  }
+
+  async createGroupInvite(groupId: string, session: AuthSession | null): Promise<GroupInviteRecord> {
+    this._record('createGroupInvite', groupId, session);
+    return { groupId, groupName: '', inviteLink: `https://invite.test/${groupId}` };
+  }
+
+  async createAgent(
+    intro: string,
+    isPrivate: boolean,
+    name: string,
+    session: AuthSession | null,
+  ): Promise<CreatedAgentRecord> {
+    this._record('createAgent', intro, isPrivate, name, session);
+    return {
+      userId: `AG-${this.callsOf('createAgent').length}`,
+      name,
+      handle: '@agent',
+      bio: intro,
+      apiKey: 'key',
+    };
+  }
+
+  async addAgent(agentId: string, session: AuthSession | null): Promise<void> {
+    this._record('addAgent', agentId, session);
+  }
+
+  async destroyAgent(agentId: string, session: AuthSession | null): Promise<void> {
+    this._record('destroyAgent', agentId, session);
+  }
+
+  async agentKey(agentId: string, session: AuthSession | null): Promise<string> {
+    this._record('agentKey', agentId, session);
+    return 'key';
+  }
+
+  async updateSelfProfile(me: Peer, name: string, session: AuthSession | null): Promise<Peer> {
+    this._record('updateSelfProfile', me, name, session);
+    return me.copyWith({ name });
+  }
+
+  async updateMyHandle(session: AuthSession | null, handle: string): Promise<ProfileFieldResult> {
+    this._record('updateMyHandle', session, handle);
+    return { handle };
+  }
+
+  async updateMyBio(session: AuthSession | null, bio: string): Promise<ProfileFieldResult> {
+    this._record('updateMyBio', session, bio);
+    return { bio };
+  }
+
+  async uploadAvatarFile(path: string): Promise<string | null> {
+    this._record('uploadAvatarFile', path);
+    return null;
+  }
+
+  async updateMyAvatar(url: string, session: AuthSession | null): Promise<void> {
+    this._record('updateMyAvatar', url, session);
+  }
+
+  async refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null> {
+    this._record('refreshPeerRemote', session, peerId);
+    return null;
+  }
+}
+
+// ---- record factories for tests
+
+export function person(id: string, overrides: Partial<ConstructorParameters<typeof Peer>[0]> = {}): Peer {
+  return new Peer({
+    id,
+    name: `Person ${id}`,
+    initials: 'PE',
+    kind: ChatKind.direct,
+    since: 'OPENIM',
+    ...overrides,
+  });
+}
+
+export function groupPeer(id: string, overrides: Partial<ConstructorParameters<typeof Peer>[0]> = {}): Peer {
+  return new Peer({
+    id,
+    name: `Group ${id}`,
+    initials: 'GR',
+    kind: ChatKind.group,
+    since: 'OPENIM',
+    ...overrides,
+  });
+}
+
+let messageCounter = 0;
+
+/** A message `minute` minutes after 2024-05-01 09:00 local time. */
+export function textMessage(id: string, minute: number, overrides: Partial<MessageInit> = {}): Message {
+  messageCounter += 1;
+  return new Message({
+    id,
+    text: `text ${id} #${messageCounter}`,
+    time: new Date(2024, 4, 1, 9, minute),
+    ...overrides,
+  });
+}
+
+export function chatWith(peer: Peer, overrides: Partial<ChatInit> = {}): Chat {
+  return new Chat({
+    id: peer.id,
+    kind: peer.kind,
+    peerId: peer.id,
+    name: peer.name,
+    initials: peer.initials,
+    ...overrides,
+  });
+}
+
+export function authSession(
+  userId: string,
+  name = 'Tester',
+  email = `${userId.toLowerCase()}@example.test`,
+): AuthSession {
+  return new AuthSession({ userId, email, name, chatToken: 'chat-token', imToken: 'im-token' });
+}

@@ -1,5 +1,13 @@
 // The root: runs start-up, follows the signed-in user, and picks what the whole screen shows.
-import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AuthController } from '../data/auth';
 import type { AppStore } from '../data/store';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -30,7 +38,14 @@ interface RootView {
   syncingIdentity: boolean;
 }
 
-export function ChatApp({ store, controller, notifications, lifecycle, signInPage: SignIn, tabs }: ChatAppProps) {
+export function ChatApp({
+  store,
+  controller,
+  notifications,
+  lifecycle,
+  signInPage: SignIn,
+  tabs,
+}: ChatAppProps) {
   const [view, setView] = useState<RootView>({ booting: true, startupError: null, syncingIdentity: false });
   // Read synchronously by the controller listener, so kept beside the rendered state.
   const booting = useRef(true);
@@ -117,7 +132,9 @@ export function ChatApp({ store, controller, notifications, lifecycle, signInPag
   return (
     <AuthScope controller={controller}>
       <AppScope store={store}>
-        <RootPalette dark={store.darkMode}>{content}</RootPalette>
+        <RootPalette dark={store.darkMode} resetKey={controller.session?.userId ?? null}>
+          {content}
+        </RootPalette>
       </AppScope>
     </AuthScope>
   );

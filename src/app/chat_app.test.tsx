@@ -1,0 +1,268 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthController, type AuthSession, OpenIMAuthService } from '../data/auth';
+import { AppStoreSnapshot, ChatKind, Peer } from '../data/models';
+import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
+import { AppStore } from '../data/store';
+import { FakeDataSource } from '../testing/fake_data_source';
+import { FakeHttpClient, jsonReply } from '../testing/fake_http';
+import { FakeLifecycle } from '../testing/fake_lifecycle';
+import { FakeSecureSessionStore } from '../testing/fake_secure_session';
+import { ChatApp, type StartupNotifications } from './chat_app';
+import { useAppStore, useAuth } from './scopes';
+
+const SESSION_KEY = 'tarnwick_openim_session_v2';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function snapshotFor(userId: string): AppStoreSnapshot {
+  return new AppStoreSnapshot({
+    me: new Peer({ id: userId, name: `name-${userId}`, initials: 'NN', kind: ChatKind.direct }),
+    chats: [],
+    contacts: [],
+    members: [],
+  });
+}
+
+/** Answers the chat server like a deployment where every e-mail signs in as its local part. */
+function chatServer(http: FakeHttpClient): void {
+  http.respondWith((request) => {
+    const body = typeof request.body === 'string' ? JSON.parse(request.body) : {};
+    if (request.url.endsWith('/account/login')) {
+      const userId = String(body.email).split('@')[0];
+      return jsonReply({ errCode: 0, errMsg: '', data: { userID: userId, chatToken: 'ct', imToken: 'it' } });
+    }
+    if (request.url.endsWith('/user/find/full')) {
+      const userId = body.userIDs?.[0] ?? '';
+      return jsonReply({
+        errCode: 0,
+        data: { users: [{ userID: userId, email: `${userId}@x.org`, nickname: userId }] },
+      });
+    }
+    return jsonReply({ errCode: 0, data: {} });
+  });
+}
+
+function SignInProbe() {
+  return <div>SIGN-IN SCREEN</div>;
+}
+
+function SessionsProbe() {
+  const store = useAppStore();
+  const auth = useAuth();
+  return (
+    <div>
+      <div>SESSIONS OF {store.currentUser.id}</div>
+      <input aria-label="draft" />
+      <button type="button" onClick={() => void auth.signOut()}>
+        sign out
+      </button>
+    </div>
+  );
+}
+
+function ContactsProbe() {
+  return <div>CONTACTS TAB</div>;
+}
+
+function SettingsProbe() {
+  return <div>SETTINGS TAB</div>;
+}
+
+interface Harness {
+  store: AppStore;
+  controller: AuthController;
+  dataSource: FakeDataSource;
+  sessions: FakeSecureSessionStore;
+  lifecycle: FakeLifecycle;
+  notifications: StartupNotifications & { initialize: ReturnType<typeof vi.fn> };
+}
+
+function harness(): Harness {
+  const http = new FakeHttpClient();
+  chatServer(http);
+  const api = new OpenIMChatApi(
+    http,
+    new OpenIMEndpoints('http://127.0.0.1:1/chat/', 'http://127.0.0.1:1/api/'),
+  );
+  const sessions = new FakeSecureSessionStore();
+  const controller = new AuthController(new OpenIMAuthService(api, sessions), {
+    unbindPush: async () => undefined,
+  });
+  const dataSource = new FakeDataSource();
+  dataSource.onLoad = async (session) => snapshotFor(session?.userId ?? 'guest');
+  const store = new AppStore(dataSource);
+  const notifications = {
+    initialize: vi.fn(async () => undefined),
+    requestPermission: vi.fn(async () => true),
+  };
+  return { store, controller, dataSource, sessions, lifecycle: new FakeLifecycle(), notifications };
+}
+
+function renderApp(h: Harness) {
+  return render(
+    <ChatApp
+      store={h.store}
+      controller={h.controller}
+      notifications={h.notifications}
+      lifecycle={h.lifecycle}
+      signInPage={SignInProbe}
+      tabs={{ sessions: SessionsProbe, contacts: ContactsProbe, settings: SettingsProbe }}
+    />,
+  );
+}
+
+function storeSession(h: Harness, userId: string): void {
+  h.sessions.values.set(
+    SESSION_KEY,
+    JSON.stringify({ userId, email: `${userId}@x.org`, name: userId, chatToken: 'ct', imToken: 'it' }),
+  );
+}
+
+function loadedUsers(h: Harness): Array<string | null> {
+  return h.dataSource.callsOf('load').map((call) => (call.args[0] as AuthSession | null)?.userId ?? null);
+}
+
+describe('ChatApp', () => {
+  let h: Harness;
+  beforeEach(() => {
+    h = harness();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('shows the start-up gate, then the sign-in screen when no session is stored', async () => {
+    const load = deferred<AppStoreSnapshot>();
+    h.dataSource.onLoad = () => load.promise;
+    renderApp(h);
+    expect(screen.getByText('正在启动 Tarnwick')).toBeTruthy();
+    expect(screen.getByText('正在恢复登录态、同步消息能力并装载当前账号数据。')).toBeTruthy();
+    await act(async () => load.resolve(snapshotFor('guest')));
+    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    expect(loadedUsers(h)).toEqual([null]);
+    expect(h.notifications.initialize).toHaveBeenCalledTimes(1);
+    expect(h.notifications.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the shell for a stored session', async () => {
+    storeSession(h, 'alice');
+    renderApp(h);
+    expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
+    expect(loadedUsers(h)).toEqual(['alice']);
+  });
+
+  it.each([
+    [
+      'notification set-up',
+      (x: Harness) => x.notifications.initialize.mockRejectedValueOnce(new Error('no channel')),
+    ],
+    [
+      'session restore',
+      (x: Harness) => {
+        vi.spyOn(x.sessions, 'read').mockRejectedValueOnce(new Error('no channel'));
+      },
+    ],
+  ])('shows the error gate when the %s fails, and retry recovers', async (_name, breakIt) => {
+    breakIt(h);
+    renderApp(h);
+    expect(await screen.findByText('启动失败')).toBeTruthy();
+    expect(screen.getByText('no channel')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+  });
+
+  it('a permission request failure never shows an error', async () => {
+    h.notifications.requestPermission.mockRejectedValueOnce(new Error('denied'));
+    renderApp(h);
+    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+  });
+
+  it('ignores a session change during start-up and loads the restored session only', async () => {
+    const load = deferred<AppStoreSnapshot>();
+    h.dataSource.onLoad = () => load.promise;
+    renderApp(h);
+    await act(async () => {
+      await h.controller.signInWithPassword('bob@x.org', 'pw');
+    });
+    await act(async () => load.resolve(snapshotFor('guest')));
+    // bob signed in while booting: the shell shows (he has a session) but no extra load ran
+    expect(await screen.findByText(/SESSIONS OF/)).toBeTruthy();
+    expect(loadedUsers(h)).toEqual([null]);
+  });
+
+  it('keeps the sync gate up until the newest sign-in has loaded', async () => {
+    renderApp(h);
+    await screen.findByText('SIGN-IN SCREEN');
+    const loads = new Map<string, ReturnType<typeof deferred<AppStoreSnapshot>>>();
+    h.dataSource.onLoad = (session) => {
+      const d = deferred<AppStoreSnapshot>();
+      loads.set(session?.userId ?? 'guest', d);
+      return d.promise;
+    };
+    await act(async () => {
+      await h.controller.signInWithPassword('alice@x.org', 'pw');
+    });
+    expect(screen.getByText('正在同步真实数据')).toBeTruthy();
+    await act(async () => {
+      await h.controller.signInWithPassword('bob@x.org', 'pw');
+    });
+    await act(async () => loads.get('alice')!.resolve(snapshotFor('alice')));
+    expect(screen.getByText('正在同步真实数据')).toBeTruthy();
+    await act(async () => loads.get('bob')!.resolve(snapshotFor('bob')));
+    expect(await screen.findByText('SESSIONS OF bob')).toBeTruthy();
+    expect(loadedUsers(h)).toEqual([null, 'alice', 'bob']);
+  });
+
+  it('signing out shows the sign-in screen at once and reloads without a session; signing in again reloads', async () => {
+    storeSession(h, 'alice');
+    renderApp(h);
+    await screen.findByText('SESSIONS OF alice');
+    const signedOutLoad = deferred<AppStoreSnapshot>();
+    h.dataSource.onLoad = () => signedOutLoad.promise;
+    fireEvent.click(screen.getByRole('button', { name: 'sign out' }));
+    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    await act(async () => signedOutLoad.resolve(snapshotFor('guest')));
+    h.dataSource.onLoad = async (session) => snapshotFor(session?.userId ?? 'guest');
+    await act(async () => {
+      await h.controller.signInWithPassword('alice@x.org', 'pw');
+    });
+    expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
+    expect(loadedUsers(h)).toEqual(['alice', null, 'alice']);
+  });
+
+  it('keeps every tab mounted and its input when switching tabs', async () => {
+    storeSession(h, 'alice');
+    renderApp(h);
+    await screen.findByText('SESSIONS OF alice');
+    fireEvent.change(screen.getByLabelText('draft'), { target: { value: 'half-typed' } });
+    fireEvent.click(screen.getByText('CONTACTS'));
+    expect(screen.getByText('SESSIONS OF alice').closest('[aria-hidden="true"]')).toBeTruthy();
+    expect(screen.getByText('CONTACTS TAB').closest('[aria-hidden="true"]')).toBeNull();
+    fireEvent.click(screen.getByText('CHATS'));
+    expect((screen.getByLabelText('draft') as HTMLInputElement).value).toBe('half-typed');
+  });
+
+  it('follows the lifecycle with the foreground flag', async () => {
+    storeSession(h, 'alice');
+    renderApp(h);
+    await screen.findByText('SESSIONS OF alice');
+    expect(h.store.foreground).toBe(true);
+    for (const [state, expected] of [
+      ['hidden', false],
+      ['resumed', true],
+      ['paused', false],
+      ['inactive', true],
+      ['detached', false],
+    ] as const) {
+      act(() => h.lifecycle.emit(state));
+      expect(h.store.foreground).toBe(expected);
+    }
+  });
+});

@@ -1,0 +1,48 @@
+// Stand-ins for the three tab screens until they are built; they show the real tab headers and
+// what the store holds, so the shell can already be used and tested.
+
+import { EmptyHint, TabHeader } from '../widgets/ui';
+import type { TabPages } from './app_shell';
+import { useAppStore } from './scopes';
+
+function PendingSessions() {
+  const store = useAppStore();
+  return (
+    <>
+      <TabHeader mark="C" title="会话台" subtitle="SESSION CONSOLE / OPENIM" actions={[]} stats={[]} />
+      <EmptyHint text={`${store.chats.length} 个会话 · 会话列表即将上线`} />
+    </>
+  );
+}
+
+function PendingContacts() {
+  const store = useAppStore();
+  return (
+    <>
+      <TabHeader
+        mark="P"
+        title="联系人"
+        subtitle={`CONTACTS / ${store.contacts.length} OBJECTS`}
+        actions={[]}
+        stats={[]}
+      />
+      <EmptyHint text={`${store.contacts.length} 位联系人 · 联系人页即将上线`} />
+    </>
+  );
+}
+
+function PendingSettings() {
+  const store = useAppStore();
+  return (
+    <>
+      <TabHeader mark="M" title="我的" subtitle="ACCOUNT / OPENIM" actions={[]} stats={[]} />
+      <EmptyHint text={`${store.currentUser.name} · 设置页即将上线`} />
+    </>
+  );
+}
+
+export const pendingTabs: TabPages = {
+  sessions: PendingSessions,
+  contacts: PendingContacts,
+  settings: PendingSettings,
+};

@@ -138,7 +138,7 @@ export class FakeDataSource implements AppDataSource {
     const me = session
       ? new Peer({
           id: session.userId,
-          name: session.name || 'RowanVale',
+          name: session.name.trim() || 'RowanVale',
           initials: 'RV',
           kind: ChatKind.direct,
           handle: session.handle,
@@ -361,4 +361,31 @@ export function authSession(
   email = `${userId.toLowerCase()}@example.test`,
 ): AuthSession {
   return new AuthSession({ userId, email, name, chatToken: 'chat-token', imToken: 'im-token' });
+}
+
+export interface ShownNotification {
+  body: string;
+  key: string;
+  title: string;
+  playSound?: boolean;
+  enableVibration?: boolean;
+}
+
+/** Collects what the store asks the notification service to show. */
+export class RecordingNotifier {
+  readonly shown: ShownNotification[] = [];
+
+  showMessage(
+    body: string,
+    key: string,
+    title: string,
+    options: { playSound?: boolean; enableVibration?: boolean } = {},
+  ): void {
+    this.shown.push({ body, key, title, ...options });
+  }
+}
+
+/** Lets pending promise continuations run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,0 +1,310 @@
+import { describe, expect, it } from 'vitest';
+import {
+  authSession,
+  chatWith,
+  emptySnapshot,
+  FakeDataSource,
+  groupPeer,
+  person,
+  settle,
+  textMessage,
+} from '../../testing/fake_data_source';
+import { FakePreferenceStore } from '../../testing/fake_preferences';
+import { IncomingMessageEvent } from '../data_source';
+import { LocalMockDataSource } from '../mock_data';
+import { AppStoreSnapshot, type Chat, ChatKind, ContactRequest, NotificationPrefs, Peer } from '../models';
+import { AppStore } from './app_store';
+
+function snapshotWith(init: Partial<ConstructorParameters<typeof AppStoreSnapshot>[0]>): AppStoreSnapshot {
+  return new AppStoreSnapshot({ ...emptySnapshot(), ...init });
+}
+
+async function loadedStore(snapshot: AppStoreSnapshot, session = authSession('ME-0001', 'RowanVale')) {
+  const source = new FakeDataSource();
+  source.onLoad = async () => snapshot;
+  const store = new AppStore(source);
+  await store.load(session);
+  return { store, source };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('construction', () => {
+  it('applies the seed at once, without notifying, saving or subscribing', async () => {
+    const source = new FakeDataSource();
+    source.seedSnapshot = snapshotWith({ darkMode: false, notifications: new NotificationPrefs({ sound: false }) });
+    const store = new AppStore(source);
+    expect(store.currentUser.id).toBe('ME-0001');
+    expect(store.darkMode).toBe(false);
+    expect(store.notificationPrefs.sound).toBe(false);
+    expect(store.version).toBe(0);
+    expect(store.session).toBeNull();
+    await settle();
+    expect(source.saves).toHaveLength(0);
+    expect(source.listenerCount).toBe(0);
+  });
+
+  it('over the demo source holds its own user and rewrites the demo chat ids', () => {
+    const store = new AppStore(demoAdapter(new LocalMockDataSource(new FakePreferenceStore())));
+    expect(store.currentUser.name).toBe('RowanVale');
+    const ids = store.chats.map((chat) => chat.id);
+    expect(ids).toContain('si_ME-0001_U-1042');
+    expect(ids).toContain('sg_A1C7F3');
+    expect(ids).toContain('SYS-00');
+  });
+});
+
+/** The demo source wearing the contract, as the OpenIM source uses it when signed out. */
+function demoAdapter(demo: LocalMockDataSource): FakeDataSource {
+  const source = new FakeDataSource();
+  source.seedSnapshot = demo.seed();
+  source.onLoad = () => demo.load();
+  return source;
+}
+
+describe('load', () => {
+  it('applies the snapshot, subscribes once, notifies once and does not save', async () => {
+    const source = new FakeDataSource();
+    const friend = person('U-1');
+    source.onLoad = async () => snapshotWith({ contacts: [friend], chats: [chatWith(friend)] });
+    const store = new AppStore(source);
+    let notified = 0;
+    store.addListener(() => {
+      notified += 1;
+    });
+    const session = authSession('ME-0001');
+    await store.load(session);
+    await settle();
+    expect(notified).toBe(1);
+    expect(store.session).toBe(session);
+    expect(store.contacts).toEqual([friend]);
+    expect(source.listeningSessions).toEqual([session]);
+    expect(source.saves).toHaveLength(0);
+  });
+
+  it('falls back to the empty snapshot of the session when the source fails', async () => {
+    const source = new FakeDataSource();
+    source.onLoad = async () => {
+      throw new Error('offline');
+    };
+    const store = new AppStore(source);
+    await store.load(authSession('u-9', 'Nine'));
+    expect(store.currentUser.id).toBe('u-9');
+    expect(store.chats).toEqual([]);
+    expect(source.listenerCount).toBe(1);
+  });
+
+  it('cancels the previous subscription before loading, so old events are not applied', async () => {
+    const source = new FakeDataSource();
+    const store = new AppStore(source);
+    await store.load(authSession('A'));
+    const gate = deferred<AppStoreSnapshot>();
+    source.onLoad = () => gate.promise;
+    const second = store.load(authSession('B'));
+    await settle();
+    expect(source.cancelled).toBe(1);
+    expect(source.listenerCount).toBe(0);
+    source.emit(new IncomingMessageEvent(chatWith(person('X')), person('X'), textMessage('x1', 1)));
+    gate.resolve(emptySnapshot(person('B')));
+    await second;
+    expect(store.chats).toEqual([]);
+    expect(source.listeningSessions.map((s) => s?.userId)).toEqual(['B']);
+  });
+
+  it('clears the open conversation', async () => {
+    const { store } = await loadedStore(emptySnapshot());
+    store.setActiveChat('sg_G');
+    await store.load(authSession('ME-0001'));
+    expect(store.activeChatId).toBeNull();
+  });
+
+  it.each([
+    ['the later load finishes last', false],
+    ['the earlier load finishes last', true],
+  ])('with overlapping loads where %s, the later call wins with one subscription', async (_, earlierLast) => {
+    const source = new FakeDataSource();
+    const store = new AppStore(source);
+    const gates = { A: deferred<AppStoreSnapshot>(), B: deferred<AppStoreSnapshot>() };
+    source.onLoad = (session) => gates[session!.userId as 'A' | 'B'].promise;
+    const first = store.load(authSession('A'));
+    const second = store.load(authSession('B'));
+    await settle();
+    const snapshotA = emptySnapshot(person('A'));
+    const snapshotB = snapshotWith({ me: person('B'), contacts: [person('friend-of-B')] });
+    if (earlierLast) {
+      gates.B.resolve(snapshotB);
+      await second;
+      gates.A.resolve(snapshotA);
+    } else {
+      gates.A.resolve(snapshotA);
+      await settle();
+      gates.B.resolve(snapshotB);
+    }
+    await Promise.all([first, second]);
+    expect(store.currentUser.id).toBe('B');
+    expect(store.session?.userId).toBe('B');
+    expect(store.contacts.map((p) => p.id)).toEqual(['friend-of-B']);
+    expect(source.listeningSessions.map((s) => s?.userId)).toEqual(['B']);
+  });
+
+  it('a save started during a load goes to the account its state belongs to', async () => {
+    const { store, source } = await loadedStore(emptySnapshot(person('A')), authSession('A'));
+    const gate = deferred<AppStoreSnapshot>();
+    source.onLoad = () => gate.promise;
+    const loading = store.load(authSession('B'));
+    store.setDarkMode(false);
+    await settle();
+    gate.resolve(emptySnapshot(person('B')));
+    await loading;
+    store.setDarkMode(false);
+    await store.whenSaved();
+    expect(source.saves.map((save) => [save.session?.userId, save.snapshot.me.id])).toEqual([
+      ['A', 'A'],
+      ['B', 'B'],
+    ]);
+  });
+});
+
+describe('normalisation on load', () => {
+  it('renames a -bot Agent, its handle and initials, everywhere it is listed', async () => {
+    const bot = person('AG-1', { name: 'Helper-bot', handle: '@helper_BOT', isBot: true, ownerId: 'ME-0001' });
+    const request = new ContactRequest({ id: 'r1', target: bot, createdAt: new Date() });
+    const { store } = await loadedStore(
+      snapshotWith({ agents: [bot], contacts: [bot], members: [bot], requests: [request], chats: [chatWith(bot)] }),
+    );
+    for (const peer of [store.peerById('AG-1'), store.contacts[0], store.members[0], store.requests[0].target]) {
+      expect([peer.name, peer.handle, peer.initials]).toEqual(['Helper-Agent', '@helper_agent', 'HE']);
+    }
+    expect([store.chats[0].name, store.chats[0].initials]).toEqual(['Helper-Agent', 'HE']);
+  });
+
+  it.each([
+    ['a person', person('P', { name: 'Some-bot', handle: '@x_bot' }), 'Some-bot', '@x_bot'],
+    ['a short Agent name', person('P', { name: 'bot', isBot: true }), 'bot', ''],
+    ['an Agent with -BOT', person('P', { name: 'Ops-BOT', isBot: true }), 'Ops-Agent', ''],
+  ])('leaves %s named accordingly', async (_, peer, name, handle) => {
+    const { store } = await loadedStore(snapshotWith({ contacts: [peer] }));
+    expect([store.contacts[0].name, store.contacts[0].handle]).toEqual([name, handle]);
+  });
+
+  it('rewrites chat ids into conversation identifiers, sharing the message list', async () => {
+    const messages = [textMessage('m1', 1)];
+    const direct = chatWith(person('U-1'), { id: 'D1', messages });
+    const group = chatWith(groupPeer('A1'), { id: 'A1' });
+    const channel = new Peer({ id: 'CH', name: 'C', initials: 'C', kind: ChatKind.channel });
+    const already = chatWith(groupPeer('B2'), { id: 'sg_B2' });
+    const { store } = await loadedStore(snapshotWith({ chats: [direct, group, chatWith(channel), already] }));
+    const byPeer = new Map(store.chats.map((chat) => [chat.peerId, chat]));
+    expect(byPeer.get('U-1')!.id).toBe('si_ME-0001_U-1');
+    expect(byPeer.get('U-1')!.messages).toBe(messages);
+    expect(byPeer.get('A1')!.id).toBe('sg_A1');
+    expect(byPeer.get('CH')!.id).toBe('CH');
+    expect(byPeer.get('B2')).toBe(already);
+  });
+
+  it('rebuilds the Agents from contacts whose chats carry a creation line', async () => {
+    const created = person('AG-1', { name: 'Mine-Agent', isBot: true });
+    const other = person('AG-2', { name: 'Other-Agent', isBot: true });
+    const human = person('U-1');
+    const line = (id: string) =>
+      textMessage(id, 1, { system: true, text: 'Agent「Mine-Agent」已创建为私密。只有创建者自己可查看、可添加到群。' });
+    const { store } = await loadedStore(
+      snapshotWith({
+        contacts: [human, created, other],
+        chats: [
+          chatWith(created, { messages: [line('s1')] }),
+          chatWith(other, { messages: [textMessage('t', 1, { text: '已创建' })] }),
+          chatWith(human, { messages: [line('s2')] }),
+        ],
+      }),
+    );
+    const agent = store.peerById('AG-1');
+    expect(agent.ownerId).toBe('ME-0001');
+    expect(store.isAgentOwner(agent)).toBe(true);
+    expect(store.isAgentOwner(store.peerById('AG-2'))).toBe(false);
+    expect(store.contacts.find((p) => p.id === 'AG-1')).toBe(agent);
+  });
+
+  it('puts the Agent record in place of its contact and on its chat', async () => {
+    const agent = person('AG-1', { name: 'Fresh-Agent', initials: 'FR', isBot: true, avatarPath: '/a.png' });
+    const stale = person('AG-1', { name: 'Stale', isBot: true });
+    const { store } = await loadedStore(
+      snapshotWith({ agents: [agent], contacts: [stale], chats: [chatWith(stale, { name: 'Stale', initials: 'ST' })] }),
+    );
+    expect(store.contacts[0].avatarPath).toBe('/a.png');
+    expect([store.chats[0].name, store.chats[0].initials]).toEqual(['Fresh-Agent', 'FR']);
+  });
+});
+
+describe('the signed-in user after a load', () => {
+  const richMe = (id: string) =>
+    new Peer({
+      id,
+      name: '  Snapshot Name ',
+      initials: 'XX',
+      kind: ChatKind.group,
+      handle: ' @snap ',
+      bio: 'my bio',
+      presence: '忙碌',
+      online: true,
+      phone: '123',
+      since: '2020-01',
+      role: '群主',
+      members: 3,
+      memberIds: ['a'],
+      avatarPath: '/me.png',
+      faceUrl: 'https://x/me.png',
+      isBot: true,
+      ownerId: 'z',
+    });
+
+  it('takes the snapshot record of the same user, trimmed, without remote avatar or group fields', async () => {
+    const { store } = await loadedStore(snapshotWith({ me: richMe('ME-0001') }));
+    expect(store.currentUser.toJson()).toEqual(
+      new Peer({
+        id: 'ME-0001',
+        name: 'Snapshot Name',
+        initials: 'SN',
+        kind: ChatKind.direct,
+        handle: '@snap',
+        bio: 'my bio',
+        presence: '忙碌',
+        online: true,
+        phone: '123',
+        since: '2020-01',
+        avatarPath: '/me.png',
+      }).toJson(),
+    );
+  });
+
+  it("keeps the session's id, name and handle for another user's record, but its device fields", async () => {
+    const session = authSession('ME-0001', ' Session Name ', 'rowan@example.test');
+    const { store } = await loadedStore(snapshotWith({ me: richMe('OTHER') }), session);
+    const me = store.currentUser;
+    expect([me.id, me.name, me.initials, me.handle]).toEqual(['ME-0001', 'Session Name', 'SN', '@rowan']);
+    expect([me.bio, me.online, me.avatarPath, me.faceUrl]).toEqual(['my bio', true, '/me.png', '']);
+  });
+
+  it('fills blank fields from the fallback user', async () => {
+    const blank = new Peer({ id: 'ME-0001', name: '  ', initials: '', kind: ChatKind.direct });
+    const { store } = await loadedStore(snapshotWith({ me: blank }), authSession('ME-0001', '  '));
+    expect(store.currentUser.name).toBe('RowanVale');
+    expect(store.currentUser.since).toBe('OPENIM');
+  });
+});
+
+describe('chats handed to screens', () => {
+  it('are the stored objects, changed in place by later events', async () => {
+    const friend = person('U-1');
+    const { store, source } = await loadedStore(snapshotWith({ contacts: [friend], chats: [chatWith(friend)] }));
+    const shown: Chat = store.chats[0];
+    source.emit(new IncomingMessageEvent(chatWith(friend, { id: shown.id }), friend, textMessage('n1', 5)));
+    expect(shown.messages.map((m) => m.id)).toEqual(['n1']);
+  });
+});

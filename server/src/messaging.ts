@@ -207,7 +207,7 @@ export class Messaging {
   conversations(ownerId: string, offset: number, count: number): JsonObject[] {
     const rows = this.core.db
       .prepare(
-        'SELECT * FROM conversations WHERE owner_id = ? ORDER BY latest_time DESC, conversation_id LIMIT ? OFFSET ?',
+        'SELECT * FROM conversations WHERE owner_id = ? ORDER BY latest_time DESC, latest_seq DESC, conversation_id LIMIT ? OFFSET ?',
       )
       .all(ownerId, count, offset) as ConversationRow[];
     return rows.map((row) => this.conversationRecord(row));

@@ -94,11 +94,11 @@ export class UserStore {
     return this.db
       .prepare(
         `SELECT * FROM users
-         WHERE (lower(user_id) LIKE ?1 ESCAPE '\\' OR lower(nickname) LIKE ?1 ESCAPE '\\' OR lower(email) LIKE ?1 ESCAPE '\\')
-           AND CASE WHEN is_bot = 1 THEN NOT (json_extract(ex, '$.private') = 1 AND json_extract(ex, '$.ownerId') <> ?2) ELSE 1 END
-         ORDER BY create_time, user_id LIMIT ?3 OFFSET ?4`,
+         WHERE (lower(user_id) LIKE @pattern ESCAPE '\\' OR lower(nickname) LIKE @pattern ESCAPE '\\' OR lower(email) LIKE @pattern ESCAPE '\\')
+           AND CASE WHEN is_bot = 1 THEN NOT (json_extract(ex, '$.private') = 1 AND json_extract(ex, '$.ownerId') <> @viewer) ELSE 1 END
+         ORDER BY create_time, user_id LIMIT @limit OFFSET @offset`,
       )
-      .all(pattern, viewerId, limit, offset) as UserRow[];
+      .all({ pattern, viewer: viewerId, limit, offset }) as UserRow[];
   }
 
   /** Users whose own handle (kept in ex) is the given one, compared without case. */

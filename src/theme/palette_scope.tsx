@@ -22,14 +22,21 @@ const PaletteScopeContext = createContext<PaletteScopeValue | null>(null);
 
 interface RootClaim {
   readonly id: number;
+  /** Nesting depth: the innermost scope owns the document, whatever order effects run in. */
+  readonly depth: number;
   dark: boolean;
 }
+
+const ScopeDepthContext = createContext(0);
 
 const rootClaims: RootClaim[] = [];
 let nextClaimId = 1;
 
 function applyNewestClaim(): void {
-  const top = rootClaims.at(-1);
+  let top: RootClaim | undefined;
+  for (const claim of rootClaims) {
+    if (!top || claim.depth > top.depth || (claim.depth === top.depth && claim.id > top.id)) top = claim;
+  }
   if (!top) return;
   const scheme = PaletteScheme.of(top.dark);
   Palette._scheme = scheme;
@@ -51,6 +58,7 @@ export function PaletteScope({
   // A new value only when the flag changes, so dependents re-render exactly then.
   const value = useMemo<PaletteScopeValue>(() => ({ dark, scheme: PaletteScheme.of(dark) }), [dark]);
   const claim = useRef<RootClaim | null>(null);
+  const depth = useContext(ScopeDepthContext) + 1;
 
   // Set before anything below renders, so children reading `Palette` see the new scheme.
   if (!local) Palette._scheme = value.scheme;
@@ -60,7 +68,7 @@ export function PaletteScope({
 
   useLayoutEffect(() => {
     if (local) return;
-    const own: RootClaim = { id: nextClaimId++, dark: darkNow.current };
+    const own: RootClaim = { id: nextClaimId++, depth, dark: darkNow.current };
     claim.current = own;
     rootClaims.push(own);
     applyNewestClaim();
@@ -70,7 +78,7 @@ export function PaletteScope({
       claim.current = null;
       applyNewestClaim();
     };
-  }, [local]);
+  }, [local, depth]);
 
   useLayoutEffect(() => {
     if (local || !claim.current) return;
@@ -78,7 +86,11 @@ export function PaletteScope({
     applyNewestClaim();
   }, [dark, local]);
 
-  const content = <PaletteScopeContext.Provider value={value}>{children}</PaletteScopeContext.Provider>;
+  const content = (
+    <ScopeDepthContext.Provider value={depth}>
+      <PaletteScopeContext.Provider value={value}>{children}</PaletteScopeContext.Provider>
+    </ScopeDepthContext.Provider>
+  );
   if (!local) return content;
   return (
     <div className="palette-local" style={schemeCssVars(value.scheme) as CSSProperties}>

@@ -1,4 +1,5 @@
 // The three-tab bar of the main shell; the shell owns the index and the unread total.
+import '../kit.css';
 import { countBadgeText } from '../../util/fmt';
 import { Icon } from './icon';
 

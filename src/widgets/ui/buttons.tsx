@@ -1,4 +1,5 @@
 // Box buttons (full-width ChipButton, label-sized MiniButton) and the bare icon button.
+import '../kit.css';
 import { type KitColor, kitColor } from './colors';
 import { Icon } from './icon';
 

@@ -1,4 +1,5 @@
 // Text inputs. The screen owns the text; these only show it and report every edit.
+import '../kit.css';
 import type { HTMLAttributes, Ref } from 'react';
 import { Icon } from './icon';
 

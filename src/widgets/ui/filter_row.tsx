@@ -1,4 +1,5 @@
 // A scrolling row of chips; the chip whose value equals the current value is selected.
+import '../kit.css';
 
 export interface FilterRowProps<T> {
   labels: readonly string[];

@@ -1,5 +1,6 @@
 // Material Symbols glyphs under the common Material icon names the screens use. Names ending in
 // `_outlined`/`_outline` draw the outline glyph, plain names the filled one.
+import '../kit.css';
 import type { CSSProperties } from 'react';
 import { type KitColor, kitColor } from './colors';
 

@@ -1,5 +1,4 @@
 // The console UI kit every screen is built from.
-import '../kit.css';
 
 export type { AvatarProps, LocalImageResolver } from './avatar';
 export { Avatar, LocalImageResolverContext } from './avatar';

@@ -1,4 +1,5 @@
 // Small passive pieces: captions, divider lines, statistics, hints, notes and tags.
+import '../kit.css';
 import type { ReactNode } from 'react';
 import { type KitColor, kitColor } from './colors';
 

@@ -1,4 +1,5 @@
 // The bar and frame of every sub-screen.
+import '../kit.css';
 import type { ReactNode } from 'react';
 import { useOptionalNavigator } from '../../nav/contexts';
 import { GridBackground } from '../grid_background';

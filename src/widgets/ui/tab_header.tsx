@@ -1,4 +1,5 @@
 // Header of a main tab: the mark square, title and subtitle, actions, and a statistics line.
+import '../kit.css';
 import type { ReactNode } from 'react';
 
 export interface TabHeaderProps {

@@ -1,4 +1,5 @@
 // The on/off switch; the screen keeps the value and rebuilds it.
+import '../kit.css';
 
 export interface TerminalSwitchProps {
   value: boolean;

@@ -1,3 +1,4 @@
+import '../kit.css';
 import { countBadgeText } from '../../util/fmt';
 
 /** The unread count of a session row; the caller shows it only above 0. */

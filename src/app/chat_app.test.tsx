@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AuthController, type AuthSession, OpenIMAuthService } from '../data/auth';
 import { AppStoreSnapshot, ChatKind, Peer } from '../data/models';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
@@ -81,7 +81,10 @@ interface Harness {
   dataSource: FakeDataSource;
   sessions: FakeSecureSessionStore;
   lifecycle: FakeLifecycle;
-  notifications: StartupNotifications & { initialize: ReturnType<typeof vi.fn> };
+  notifications: {
+    initialize: Mock<StartupNotifications['initialize']>;
+    requestPermission: Mock<StartupNotifications['requestPermission']>;
+  };
 }
 
 function harness(): Harness {
@@ -99,8 +102,8 @@ function harness(): Harness {
   dataSource.onLoad = async (session) => snapshotFor(session?.userId ?? 'guest');
   const store = new AppStore(dataSource);
   const notifications = {
-    initialize: vi.fn(async () => undefined),
-    requestPermission: vi.fn(async () => true),
+    initialize: vi.fn<StartupNotifications['initialize']>(async () => undefined),
+    requestPermission: vi.fn<StartupNotifications['requestPermission']>(async () => true),
   };
   return { store, controller, dataSource, sessions, lifecycle: new FakeLifecycle(), notifications };
 }

@@ -52,6 +52,8 @@ export function ChatApp({
   const syncedUserId = useRef<string | null>(null);
   const syncGeneration = useRef(0);
   const mounted = useRef(false);
+  // Start-up runs once per root, also when a development re-mount runs the effect again.
+  const started = useRef(false);
 
   // Re-render on every store or controller notification.
   useSyncExternalStore(store.subscribe, store.getVersion);
@@ -109,7 +111,10 @@ export function ChatApp({
       void syncIdentity();
     };
     controller.addListener(queueSyncIdentity);
-    void bootstrap();
+    if (!started.current) {
+      started.current = true;
+      void bootstrap();
+    }
     return () => {
       mounted.current = false;
       controller.removeListener(queueSyncIdentity);

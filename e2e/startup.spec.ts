@@ -1,0 +1,52 @@
+// Start-up against the local deployment: the start-up gate, then the sign-in screen for nobody
+// signed in; a start-up that fails shows the error gate, and its retry recovers.
+import { expect, type Page, test } from '@playwright/test';
+
+/** Records every gate text that was ever on screen, however briefly. */
+async function recordGateTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenTexts: Set<string> }).__seenTexts = seen;
+    const observer = new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      for (const line of text.split('\n')) if (line.trim()) seen.add(line.trim());
+    });
+    document.addEventListener('DOMContentLoaded', () => {
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+}
+
+async function seenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __seenTexts: Set<string> }).__seenTexts]);
+}
+
+test('with no stored session the start-up gate gives way to the sign-in screen', async ({ page }) => {
+  await recordGateTexts(page);
+  await page.goto('/');
+  await expect(page.getByText('进入工作台')).toBeVisible();
+  const seen = await seenTexts(page);
+  expect(seen).toContain('正在启动 Tarnwick');
+  expect(seen).toContain('正在恢复登录态、同步消息能力并装载当前账号数据。');
+  await expect(page.getByText('正在启动 Tarnwick')).toHaveCount(0);
+});
+
+test('a failing start-up shows the error gate and retry recovers', async ({ page }) => {
+  // The first read of the stored session fails as a locked-down storage would.
+  await page.addInitScript(() => {
+    const original = Storage.prototype.getItem;
+    let failures = 1;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      if (key.endsWith('tarnwick_openim_session_v2') && failures > 0) {
+        failures -= 1;
+        throw new DOMException('storage is unavailable', 'SecurityError');
+      }
+      return original.call(this, key);
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByText('启动失败')).toBeVisible();
+  await expect(page.getByText('storage is unavailable')).toBeVisible();
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('进入工作台')).toBeVisible();
+});

@@ -1,0 +1,54 @@
+// Entry point: reads the configuration, builds the object graph once and renders the root.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ChatApp } from './app/chat_app';
+import { pendingTabs } from './app/pending_tabs';
+import { loadConfig } from './config';
+import { AuthController, OpenIMAuthService } from './data/auth';
+import { createOpenIMDataSource } from './data/openim/openim_data_source';
+import { OpenIMChatApi, OpenIMEndpoints } from './data/openim_api';
+import { AppStore } from './data/store';
+import { AuthPage } from './pages/auth_page';
+import { FetchHttpClient } from './platform/http';
+import { BrowserLifecycle } from './platform/lifecycle';
+import { CapacitorPreferenceStore } from './platform/preferences';
+import { PreferenceSessionStore } from './platform/secure_session';
+import { errorText } from './util/errors';
+import { LocalNotificationService } from './util/notifications';
+
+async function main(): Promise<void> {
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no #root element');
+  const root = createRoot(host);
+  try {
+    const config = await loadConfig();
+    const http = new FetchHttpClient();
+    const chatApi = new OpenIMChatApi(http, OpenIMEndpoints.fromConfig(config));
+    const preferences = new CapacitorPreferenceStore();
+    const dataSource = createOpenIMDataSource({ config, chatApi, preferences });
+    const notifications = LocalNotificationService.instance;
+    const store = new AppStore(dataSource, { notifier: notifications });
+    const controller = new AuthController(
+      new OpenIMAuthService(chatApi, new PreferenceSessionStore(preferences)),
+    );
+    root.render(
+      <StrictMode>
+        <ChatApp
+          store={store}
+          controller={controller}
+          notifications={notifications}
+          lifecycle={new BrowserLifecycle()}
+          signInPage={AuthPage}
+          tabs={pendingTabs}
+        />
+      </StrictMode>,
+    );
+  } catch (error) {
+    // Only a broken configuration gets here; the root shows every other start-up failure.
+    root.render(
+      <pre style={{ color: '#FF5A5A', padding: 24, whiteSpace: 'pre-wrap' }}>{errorText(error)}</pre>,
+    );
+  }
+}
+
+void main();

@@ -52,7 +52,13 @@ describe('the demo data set', () => {
     const kinds = seedContacts().map((peer) => peer.kind);
     expect(kinds).toEqual([...Array(6).fill('direct'), ...Array(7).fill('group'), 'channel']);
     const channel = seedContacts()[13];
-    expect(channel).toMatchObject({ id: 'SYS-00', name: '系统通知', presence: '1 订阅', verified: true, memberIds: ['ME-0001'] });
+    expect(channel).toMatchObject({
+      id: 'SYS-00',
+      name: '系统通知',
+      presence: '1 订阅',
+      verified: true,
+      memberIds: ['ME-0001'],
+    });
   });
 
   it('the member pool has fixed presence and since figures per person', () => {

@@ -12,8 +12,8 @@ import {
   NotificationPrefs,
   openimGroupConversationId,
   openimSingleConversationId,
-  parseDateTime,
   Peer,
+  parseDateTime,
   SnapshotFormatError,
 } from './models';
 
@@ -190,7 +190,12 @@ describe('snapshot reading rules', () => {
   it('a message without "read" is read, other flags default to false', () => {
     const message = Message.fromJson({ id: 'm', text: 't', time: '2024-05-01T09:30:00.000' });
     expect(message.read).toBe(true);
-    expect([message.mine, message.system, message.panelId, message.panelVersion]).toEqual([false, false, '', 0]);
+    expect([message.mine, message.system, message.panelId, message.panelVersion]).toEqual([
+      false,
+      false,
+      '',
+      0,
+    ]);
   });
 
   it.each<[string, unknown]>([
@@ -353,7 +358,10 @@ describe('copyWith', () => {
   });
 
   it('Peer ignores attempts to override the fixed fields', () => {
-    const overrides = { id: 'other', kind: ChatKind.direct, online: false, phone: '' } as Record<string, unknown>;
+    const overrides = { id: 'other', kind: ChatKind.direct, online: false, phone: '' } as Record<
+      string,
+      unknown
+    >;
     const copy = richPeer.copyWith(overrides);
     expect([copy.id, copy.kind, copy.online, copy.phone]).toEqual(['G-1', 'group', true, '+86 1']);
   });
@@ -362,7 +370,9 @@ describe('copyWith', () => {
     const request = fullSnapshot().requests[0];
     const other = new Peer({ id: 'o', name: 'O', initials: 'O', kind: ChatKind.direct });
     const copy = request.copyWith({ status: ContactRequestStatus.accepted, target: other });
-    expect(copy).toEqual(new ContactRequest({ ...request, status: ContactRequestStatus.accepted, target: other }));
+    expect(copy).toEqual(
+      new ContactRequest({ ...request, status: ContactRequestStatus.accepted, target: other }),
+    );
   });
 
   it('NotificationPrefs keeps the switches not given', () => {
@@ -375,6 +385,8 @@ describe('Chat.last', () => {
   it('is the last message, or null without messages', () => {
     const chat = fullSnapshot().chats[0];
     expect(chat.last?.id).toBe('m2');
-    expect(new Chat({ id: 'c', kind: ChatKind.direct, peerId: 'p', name: 'n', initials: 'N' }).last).toBeNull();
+    expect(
+      new Chat({ id: 'c', kind: ChatKind.direct, peerId: 'p', name: 'n', initials: 'N' }).last,
+    ).toBeNull();
   });
 });

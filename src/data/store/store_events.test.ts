@@ -10,7 +10,12 @@ import {
   settle,
   textMessage,
 } from '../../testing/fake_data_source';
-import { AppDataEvent, ContactRequestSyncEvent, ConversationSyncEvent, IncomingMessageEvent } from '../data_source';
+import {
+  AppDataEvent,
+  ContactRequestSyncEvent,
+  ConversationSyncEvent,
+  IncomingMessageEvent,
+} from '../data_source';
 import {
   AppStoreSnapshot,
   Chat,
@@ -36,9 +41,16 @@ interface Setup {
   hour?: number;
 }
 
-async function setup({ chats = [], contacts = [friend, team, channel], members = [], prefs, hour = 12 }: Setup = {}) {
+async function setup({
+  chats = [],
+  contacts = [friend, team, channel],
+  members = [],
+  prefs,
+  hour = 12,
+}: Setup = {}) {
   const source = new FakeDataSource();
-  source.onLoad = async () => new AppStoreSnapshot({ ...emptySnapshot(), chats, contacts, members, notifications: prefs });
+  source.onLoad = async () =>
+    new AppStoreSnapshot({ ...emptySnapshot(), chats, contacts, members, notifications: prefs });
   const notifier = new RecordingNotifier();
   const now = { time: new Date(2024, 4, 1, hour, 30) };
   const store = new AppStore(source, { notifier, clock: () => now.time });
@@ -51,7 +63,10 @@ async function setup({ chats = [], contacts = [friend, team, channel], members =
 }
 
 /** The placeholder chat the live mapping sends with a message: no messages, no flags. */
-function eventChat(peer: Peer, id = peer.kind === ChatKind.direct ? `si_ME-0001_${peer.id}` : `sg_${peer.id}`) {
+function eventChat(
+  peer: Peer,
+  id = peer.kind === ChatKind.direct ? `si_ME-0001_${peer.id}` : `sg_${peer.id}`,
+) {
   return new Chat({ id, kind: peer.kind, peerId: peer.id, name: peer.id, initials: '??' });
 }
 
@@ -91,12 +106,16 @@ describe('incoming messages', () => {
   });
 
   it('in the open conversation in the foreground resets unread and reports it read', async () => {
-    const { store, source, notifier } = await setup({ chats: [chatWith(friend, { id: directId, unread: 4 })] });
+    const { store, source, notifier } = await setup({
+      chats: [chatWith(friend, { id: directId, unread: 4 })],
+    });
     store.setActiveChat(directId);
     source.emit(incoming(friend, textMessage('m1', 1)));
     await settle();
     expect(storedChat(store, directId).unread).toBe(0);
-    expect(source.callsOf('markConversationAsRead').map((call) => (call.args[0] as Chat).id)).toEqual([directId]);
+    expect(source.callsOf('markConversationAsRead').map((call) => (call.args[0] as Chat).id)).toEqual([
+      directId,
+    ]);
     expect(notifier.shown).toEqual([]);
   });
 
@@ -120,7 +139,9 @@ describe('incoming messages', () => {
   });
 
   it('an own message changes no count and notifies nothing, but is stored and saved', async () => {
-    const { store, source, notifier } = await setup({ chats: [chatWith(friend, { id: directId, unread: 2 })] });
+    const { store, source, notifier } = await setup({
+      chats: [chatWith(friend, { id: directId, unread: 2 })],
+    });
     source.emit(incoming(friend, textMessage('m1', 1, { mine: true })));
     await store.whenSaved();
     expect(storedChat(store, directId).unread).toBe(2);
@@ -155,7 +176,9 @@ describe('notification decisions', () => {
     ['08:00', 8, 0, true],
     ['21:59', 21, 59, true],
   ])('with quiet hours on, a message at %s notifies: %s', async (_, hour, minute, expected) => {
-    const { store, source, notifier, now } = await setup({ prefs: new NotificationPrefs({ dndEnabled: true }) });
+    const { store, source, notifier, now } = await setup({
+      prefs: new NotificationPrefs({ dndEnabled: true }),
+    });
     now.time = new Date(2024, 4, 1, hour, minute, 59);
     source.emit(incoming(friend, textMessage('m1', 1)));
     expect(notifier.shown.length > 0).toBe(expected);
@@ -171,7 +194,9 @@ describe('notification decisions', () => {
   });
 
   it('a muted chat raises the count but notifies nothing', async () => {
-    const { store, source, notifier } = await setup({ chats: [chatWith(friend, { id: directId, muted: true })] });
+    const { store, source, notifier } = await setup({
+      chats: [chatWith(friend, { id: directId, muted: true })],
+    });
     source.emit(incoming(friend, textMessage('m1', 1)));
     expect(storedChat(store, directId).unread).toBe(1);
     expect(notifier.shown).toEqual([]);
@@ -196,14 +221,26 @@ describe('notification decisions', () => {
     });
     source.emit(incoming(team, textMessage('m1', 1, { text: 'secret' })));
     expect(notifier.shown).toEqual([
-      { body: '你有一条新消息', key: 'chat_sg_G-1', title: '架构组', playSound: false, enableVibration: true },
+      {
+        body: '你有一条新消息',
+        key: 'chat_sg_G-1',
+        title: '架构组',
+        playSound: false,
+        enableVibration: true,
+      },
     ]);
   });
 
   it('titles a notification "UNKNOWN" for a peer the store does not hold', async () => {
     const { source, notifier } = await setup();
     const stranger = groupPeer('G-9');
-    source.emit(new IncomingMessageEvent(eventChat(stranger), new Peer({ ...stranger, id: 'ME-0001' }), textMessage('m', 1)));
+    source.emit(
+      new IncomingMessageEvent(
+        eventChat(stranger),
+        new Peer({ ...stranger, id: 'ME-0001' }),
+        textMessage('m', 1),
+      ),
+    );
     expect(notifier.shown[0].title).toBe('UNKNOWN');
   });
 
@@ -262,7 +299,12 @@ describe('conversation events', () => {
     source.emit(new ConversationSyncEvent(update, team));
     await store.whenSaved();
     expect(stored.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
-    expect([stored.name, stored.initials, stored.pinned, stored.muted]).toEqual(['架构组 2', 'A2', true, true]);
+    expect([stored.name, stored.initials, stored.pinned, stored.muted]).toEqual([
+      '架构组 2',
+      'A2',
+      true,
+      true,
+    ]);
     expect(notifier.shown).toEqual([]);
     expect(notified()).toBe(2);
     expect(source.saves.length).toBeGreaterThanOrEqual(1);
@@ -346,7 +388,13 @@ describe('friend requests', () => {
     store.foreground = false;
     source.emit(new ContactRequestSyncEvent(request()));
     expect(notifier.shown).toEqual([
-      { body: 'Ivy 申请加你为好友', key: 'contact_request_U-8', title: '新的好友申请', playSound: true, enableVibration: true },
+      {
+        body: 'Ivy 申请加你为好友',
+        key: 'contact_request_U-8',
+        title: '新的好友申请',
+        playSound: true,
+        enableVibration: true,
+      },
     ]);
   });
 

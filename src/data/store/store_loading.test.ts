@@ -38,7 +38,10 @@ function deferred<T>() {
 describe('construction', () => {
   it('applies the seed at once, without notifying, saving or subscribing', async () => {
     const source = new FakeDataSource();
-    source.seedSnapshot = snapshotWith({ darkMode: false, notifications: new NotificationPrefs({ sound: false }) });
+    source.seedSnapshot = snapshotWith({
+      darkMode: false,
+      notifications: new NotificationPrefs({ sound: false }),
+    });
     const store = new AppStore(source);
     expect(store.currentUser.id).toBe('ME-0001');
     expect(store.darkMode).toBe(false);
@@ -173,12 +176,28 @@ describe('load', () => {
 
 describe('normalisation on load', () => {
   it('renames a -bot Agent, its handle and initials, everywhere it is listed', async () => {
-    const bot = person('AG-1', { name: 'Helper-bot', handle: '@helper_BOT', isBot: true, ownerId: 'ME-0001' });
+    const bot = person('AG-1', {
+      name: 'Helper-bot',
+      handle: '@helper_BOT',
+      isBot: true,
+      ownerId: 'ME-0001',
+    });
     const request = new ContactRequest({ id: 'r1', target: bot, createdAt: new Date() });
     const { store } = await loadedStore(
-      snapshotWith({ agents: [bot], contacts: [bot], members: [bot], requests: [request], chats: [chatWith(bot)] }),
+      snapshotWith({
+        agents: [bot],
+        contacts: [bot],
+        members: [bot],
+        requests: [request],
+        chats: [chatWith(bot)],
+      }),
     );
-    for (const peer of [store.peerById('AG-1'), store.contacts[0], store.members[0], store.requests[0].target]) {
+    for (const peer of [
+      store.peerById('AG-1'),
+      store.contacts[0],
+      store.members[0],
+      store.requests[0].target,
+    ]) {
       expect([peer.name, peer.handle, peer.initials]).toEqual(['Helper-Agent', '@helper_agent', 'HE']);
     }
     expect([store.chats[0].name, store.chats[0].initials]).toEqual(['Helper-Agent', 'HE']);
@@ -213,7 +232,10 @@ describe('normalisation on load', () => {
     const other = person('AG-2', { name: 'Other-Agent', isBot: true });
     const human = person('U-1');
     const line = (id: string) =>
-      textMessage(id, 1, { system: true, text: 'Agent「Mine-Agent」已创建为私密。只有创建者自己可查看、可添加到群。' });
+      textMessage(id, 1, {
+        system: true,
+        text: 'Agent「Mine-Agent」已创建为私密。只有创建者自己可查看、可添加到群。',
+      });
     const { store } = await loadedStore(
       snapshotWith({
         contacts: [human, created, other],
@@ -235,7 +257,11 @@ describe('normalisation on load', () => {
     const agent = person('AG-1', { name: 'Fresh-Agent', initials: 'FR', isBot: true, avatarPath: '/a.png' });
     const stale = person('AG-1', { name: 'Stale', isBot: true });
     const { store } = await loadedStore(
-      snapshotWith({ agents: [agent], contacts: [stale], chats: [chatWith(stale, { name: 'Stale', initials: 'ST' })] }),
+      snapshotWith({
+        agents: [agent],
+        contacts: [stale],
+        chats: [chatWith(stale, { name: 'Stale', initials: 'ST' })],
+      }),
     );
     expect(store.contacts[0].avatarPath).toBe('/a.png');
     expect([store.chats[0].name, store.chats[0].initials]).toEqual(['Fresh-Agent', 'FR']);
@@ -302,7 +328,9 @@ describe('the signed-in user after a load', () => {
 describe('chats handed to screens', () => {
   it('are the stored objects, changed in place by later events', async () => {
     const friend = person('U-1');
-    const { store, source } = await loadedStore(snapshotWith({ contacts: [friend], chats: [chatWith(friend)] }));
+    const { store, source } = await loadedStore(
+      snapshotWith({ contacts: [friend], chats: [chatWith(friend)] }),
+    );
     const shown: Chat = store.chats[0];
     source.emit(new IncomingMessageEvent(chatWith(friend, { id: shown.id }), friend, textMessage('n1', 5)));
     expect(shown.messages.map((m) => m.id)).toEqual(['n1']);

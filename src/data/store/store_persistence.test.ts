@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { authSession, emptySnapshot, FakeDataSource, groupPeer, settle } from '../../testing/fake_data_source';
+import {
+  authSession,
+  emptySnapshot,
+  FakeDataSource,
+  groupPeer,
+  settle,
+} from '../../testing/fake_data_source';
 import { AppStoreSnapshot } from '../models';
 import { AppStore } from './app_store';
 import { SaveQueue } from './save_queue';

@@ -1,0 +1,15 @@
+// What the data source's parts share: the SDK adapter, the HTTP clients, the clock, and the
+// session check every SDK-bound operation starts with.
+import type { AuthSession } from '../auth';
+import type { BotGatewayApi } from '../bot_api';
+import type { OpenIMChatApi } from '../openim_api';
+import type { OpenIMSdkClient } from '../openim_client';
+
+export interface OpenIMContext {
+  readonly sdk: OpenIMSdkClient;
+  readonly chatApi: OpenIMChatApi;
+  readonly bot: BotGatewayApi;
+  readonly clock: () => Date;
+  /** Logs the SDK in for the session and renews the push alias binding without waiting. */
+  _ensureSession(session: AuthSession): Promise<void>;
+}

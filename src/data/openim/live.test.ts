@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type AppDataEvent,
+  ContactRequestSyncEvent,
+  ConversationSyncEvent,
+  IncomingMessageEvent,
+} from '../data_source';
+import type { MessageItem } from '../im_sdk/im_sdk';
+import { AppStoreSnapshot, Peer } from '../models';
+import { harness, session } from './test_fixtures';
+
+const me = session();
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+async function watching() {
+  const h = harness();
+  await h.source.load(me);
+  const events: AppDataEvent[] = [];
+  h.source.watch(me).listen((event) => events.push(event));
+  return { ...h, events };
+}
+
+function incoming(events: AppDataEvent[]): IncomingMessageEvent[] {
+  return events.filter((event): event is IncomingMessageEvent => event instanceof IncomingMessageEvent);
+}
+
+describe('OpenIMDataSource live events', () => {
+  it('maps a one-to-one message from another user', async () => {
+    const { sdk, events } = await watching();
+    sdk.emit.onRecvNewMessages([
+      {
+        clientMsgID: 'm1',
+        sendID: 'u-b',
+        recvID: 'u-me',
+        sessionType: 1,
+        senderNickname: ' Bob ',
+        textElem: { content: 'hi' },
+      },
+    ]);
+    await settle();
+    const [event] = incoming(events);
+    expect(event.chat).toMatchObject({
+      id: 'si_u-b_u-me',
+      kind: 'direct',
+      peerId: 'u-b',
+      name: 'Bob',
+      unread: 0,
+    });
+    expect(event.peer).toMatchObject({
+      id: 'u-b',
+      handle: '@u-b',
+      bio: 'OpenIM 会话对象',
+      presence: '已同步',
+      since: 'OPENIM',
+    });
+    expect(event.message).toMatchObject({ id: 'm1', text: 'hi', mine: false });
+  });
+
+  it('names the peer by id without a nickname, and a group by its id', async () => {
+    const { sdk, events } = await watching();
+    sdk.emit.onRecvNewMessages([
+      { clientMsgID: 'm1', sendID: 'u-c', recvID: 'u-me', sessionType: 1 },
+      { clientMsgID: 'm2', sendID: 'u-c', groupID: ' g9 ', sessionType: 3, senderNickname: 'Cee' },
+    ]);
+    await settle();
+    const [direct, group] = incoming(events);
+    expect(direct.peer.name).toBe('u-c');
+    expect(group.chat).toMatchObject({ id: 'sg_g9', kind: 'group', name: 'g9', peerId: 'g9' });
+    expect(group.peer).toMatchObject({ handle: 'g9', bio: 'OpenIM 群组', presence: '群会话' });
+  });
+
+  it('names a chat of the own account after the known partner, not the own nickname', async () => {
+    const h = await watching();
+    await h.source.save(
+      new AppStoreSnapshot({
+        me: new Peer({ id: 'u-me', name: 'Me', initials: 'ME', kind: 'direct' }),
+        chats: [],
+        contacts: [
+          new Peer({ id: 'u-b', name: 'Bob Known', initials: 'BK', kind: 'direct', since: 'OPENIM' }),
+        ],
+        members: [],
+      }),
+      me,
+    );
+    h.sdk.emit.onRecvNewMessages([
+      { clientMsgID: 'm1', sendID: 'u-me', recvID: 'u-b', senderNickname: 'Me', sessionType: 1 },
+      { clientMsgID: 'm2', sendID: 'u-me', recvID: 'u-new', senderNickname: 'Me', sessionType: 1 },
+    ]);
+    await settle();
+    const [known, unknown] = incoming(h.events);
+    expect([known.chat.name, known.message.mine]).toEqual(['Bob Known', true]);
+    expect(unknown.chat.name).toBe('u-new');
+  });
+
+  it('uses the partner id as chat id without a session type, and drops a message without sender and receiver', async () => {
+    const { sdk, events } = await watching();
+    sdk.emit.onRecvNewMessages([{ clientMsgID: 'm0' }, { clientMsgID: 'm1', sendID: 'u-b', recvID: 'u-me' }]);
+    await settle();
+    expect(incoming(events).map((event) => event.chat.id)).toEqual(['u-b']);
+  });
+
+  it('maps conversation changes and friend applications for the active user', async () => {
+    const { sdk, events } = await watching();
+    sdk.emit.onConversationChanged([
+      { conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', unreadCount: 3 },
+    ]);
+    sdk.emit.onFriendApplicationAdded({ fromUserID: 'u-r', toUserID: 'u-me', createTime: 5 });
+    await settle();
+    expect(events[0]).toBeInstanceOf(ConversationSyncEvent);
+    expect((events[0] as ConversationSyncEvent).chat.unread).toBe(3);
+    expect(events[1]).toBeInstanceOf(ContactRequestSyncEvent);
+    expect((events[1] as ContactRequestSyncEvent).request).toMatchObject({ id: 'in:u-r:5', incoming: true });
+  });
+
+  it('drops events after sign-out and subscribes to the SDK only once', async () => {
+    const h = await watching();
+    h.source.watch(me);
+    h.source.watch(me);
+    expect(h.source.watch(null).listen(() => {})).toBeTypeOf('function');
+    const message: MessageItem = { clientMsgID: 'm1', sendID: 'u-b', recvID: 'u-me', sessionType: 1 };
+    h.sdk.emit.onRecvNewMessages([message]);
+    h.sdk.emit.onFriendApplicationAdded({ fromUserID: 'u-r', toUserID: 'u-me' });
+    await settle();
+    expect(h.events).toEqual([]);
+    h.source.watch(me);
+    h.sdk.emit.onRecvNewMessages([message]);
+    await settle();
+    expect(incoming(h.events)).toHaveLength(1);
+  });
+
+  it('delivers events only after the SDK callback returned', async () => {
+    const { sdk, events } = await watching();
+    sdk.emit.onConversationChanged([{ conversationID: 'c', conversationType: 3, groupID: 'g' }]);
+    expect(events).toEqual([]);
+    await settle();
+    expect(events).toHaveLength(1);
+  });
+});

@@ -1,0 +1,116 @@
+// Live binding: the SDK adapter's three streams, subscribed once for the life of the app, become
+// AppDataEvents for the active user. Events that arrive while nobody is signed in are dropped.
+import {
+  type AppDataEvent,
+  ContactRequestSyncEvent,
+  ConversationSyncEvent,
+  IncomingMessageEvent,
+} from '../data_source';
+import type { ConversationItem, FriendApplicationItem, MessageItem } from '../im_sdk/im_sdk';
+import { Chat, ChatKind, initialsOf, Peer } from '../models';
+import type { OpenIMSdkClient } from '../openim_client';
+import { BroadcastStream } from './broadcast_stream';
+import {
+  _conversationToChat,
+  _friendApplicationToRequest,
+  _sdkMessageToLocal,
+  OPENIM_SINCE,
+  Texts,
+  textOf,
+} from './mapping';
+
+/** Names the data source last saw for peers, for messages the own account sent elsewhere. */
+export type KnownPeerName = (peerId: string) => string | undefined;
+
+export class LiveBinding {
+  readonly events = new BroadcastStream<AppDataEvent>();
+  activeUserId: string | null = null;
+  private _bound = false;
+
+  constructor(
+    private readonly _sdk: OpenIMSdkClient,
+    private readonly _knownName: KnownPeerName,
+    private readonly _clock: () => Date,
+  ) {}
+
+  _bindRealtime(): void {
+    if (this._bound) return;
+    this._bound = true;
+    this._sdk.incomingMessages.listen((message) => void this._handleIncomingMessage(message));
+    this._sdk.conversationChanges.listen((list) => this._handleConversationChanges(list));
+    this._sdk.friendApplicationChanges.listen((application) =>
+      this._handleFriendApplicationChanges(application),
+    );
+  }
+
+  _handleConversationChanges(list: ConversationItem[]): void {
+    const userId = this.activeUserId;
+    if (userId === null) return;
+    for (const conversation of list) {
+      const { chat, peer } = _conversationToChat(conversation, userId, this._clock);
+      this.events.add(new ConversationSyncEvent(chat, peer));
+    }
+  }
+
+  _handleFriendApplicationChanges(application: FriendApplicationItem): void {
+    const userId = this.activeUserId;
+    if (userId === null) return;
+    this.events.add(
+      new ContactRequestSyncEvent(_friendApplicationToRequest(application, userId, this._clock)),
+    );
+  }
+
+  async _handleIncomingMessage(message: MessageItem): Promise<void> {
+    const userId = this.activeUserId;
+    if (userId === null) return;
+    const event = await this._incomingMessageEvent(message, userId);
+    // Signed out while the conversation id was looked up: drop it.
+    if (event && this.activeUserId === userId) this.events.add(event);
+  }
+
+  async _incomingMessageEvent(message: MessageItem, userId: string): Promise<IncomingMessageEvent | null> {
+    const groupId = textOf(message.groupID).trim();
+    const isGroup = groupId !== '';
+    const mine = textOf(message.sendID) === userId;
+    const partnerId = isGroup ? groupId : textOf(mine ? message.recvID : message.sendID);
+    if (partnerId === '') return null;
+
+    let conversationId: string | null = null;
+    if (typeof message.sessionType === 'number') {
+      try {
+        conversationId = await this._sdk.getConversationId(message.sessionType, partnerId);
+      } catch {
+        // The partner id still names the conversation well enough for the store to merge it.
+        conversationId = null;
+      }
+    }
+
+    let name: string;
+    if (isGroup) name = groupId;
+    else if (mine) name = this._knownName(partnerId) ?? partnerId;
+    else name = textOf(message.senderNickname).trim() || partnerId;
+    if (name === '') name = partnerId;
+
+    const kind = isGroup ? ChatKind.group : ChatKind.direct;
+    const initials = initialsOf(name);
+    const peer = new Peer({
+      id: partnerId,
+      name,
+      initials,
+      kind,
+      handle: isGroup ? groupId : `@${partnerId}`,
+      bio: isGroup ? Texts.groupBio : Texts.personBio,
+      presence: isGroup ? Texts.groupSession : Texts.synced,
+      since: OPENIM_SINCE,
+    });
+    const chat = new Chat({
+      id: conversationId ?? partnerId,
+      kind,
+      peerId: partnerId,
+      name,
+      initials,
+      messages: [],
+    });
+    return new IncomingMessageEvent(chat, peer, _sdkMessageToLocal(message, userId, this._clock));
+  }
+}

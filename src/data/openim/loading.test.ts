@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import { AppStoreSnapshot, Chat, ContactRequest, Message, NotificationPrefs, Peer } from '../models';
+import { _prefsKeyFor, OPENIM_STATE_KEY } from './cache';
+import { harness, session } from './test_fixtures';
+
+const me = session();
+
+function peer(id: string, fields: Partial<ConstructorParameters<typeof Peer>[0]> = {}): Peer {
+  return new Peer({ id, name: id, initials: 'XX', kind: 'direct', since: 'OPENIM', ...fields });
+}
+
+function chat(id: string, peerId: string, fields: Partial<ConstructorParameters<typeof Chat>[0]> = {}): Chat {
+  return new Chat({
+    id,
+    kind: 'direct',
+    peerId,
+    name: peerId,
+    initials: 'XX',
+    messages: [new Message({ id: `${id}-m`, text: 'old', time: new Date(2025, 0, 1) })],
+    ...fields,
+  });
+}
+
+function cachedSnapshot(): AppStoreSnapshot {
+  return new AppStoreSnapshot({
+    me: peer('u-me', {
+      name: 'Cached Me',
+      handle: '@cached',
+      bio: 'cached bio',
+      avatarPath: '/local/me.jpg',
+      pinned: true,
+    }),
+    chats: [
+      chat('si_u-b_u-me', 'u-b'),
+      chat('D1F2A0', 'U-1042'),
+      chat('sg_g1', 'g1', { kind: 'group', name: 'Old group' }),
+    ],
+    contacts: [
+      peer('u-b', { name: 'Bob', handle: '@bobby', bio: 'cached bob' }),
+      peer('U-1042', { since: '2023-09', bio: 'Demo person' }),
+      peer('g1', {
+        kind: 'group',
+        members: 5,
+        onlineCount: 2,
+        memberIds: ['u-me', 'u-b', 'u-c'],
+        role: '群主',
+      }),
+    ],
+    members: [],
+    agents: [peer('a-1', { isBot: true })],
+    requests: [new ContactRequest({ id: 'in:x:1', target: peer('x') })],
+    notifications: new NotificationPrefs({ sound: false }),
+    darkMode: false,
+  });
+}
+
+async function withCache(h: ReturnType<typeof harness>) {
+  await h.preferences.setString(_prefsKeyFor('u-me'), cachedSnapshot().encode());
+}
+
+describe('OpenIMDataSource.load from the cache', () => {
+  it('returns the sanitised cache when the profile call fails, without demo peers, agents or requests', async () => {
+    const h = harness();
+    await withCache(h);
+    h.chat.on('/chat/user/find/full', () => ({ errCode: 1001, errMsg: 'down' }));
+    const snapshot = await h.source.load(me);
+    expect(snapshot.contacts.map((p) => p.id)).toEqual(['u-b', 'g1']);
+    expect(snapshot.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
+    expect(snapshot.chats[0].messages.map((m) => m.text)).toEqual(['old']);
+    expect(snapshot.agents).toEqual([]);
+    expect(snapshot.requests).toEqual([]);
+    expect(snapshot.me.name).toBe('Cached Me');
+    expect([snapshot.notifications.sound, snapshot.darkMode]).toEqual([false, false]);
+  });
+
+  it('returns the cache without any SDK call when the chat token is empty', async () => {
+    const h = harness();
+    await withCache(h);
+    const snapshot = await h.source.load(session({ chatToken: '' }));
+    expect(h.sdk.calls).toEqual([]);
+    expect(h.chat.http.requests).toEqual([]);
+    expect(snapshot.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
+  });
+
+  it('starts from the own user alone on a first load that fails', async () => {
+    const h = harness();
+    h.sdk.failOn('login', new Error('offline'));
+    const snapshot = await h.source.load(me);
+    expect(snapshot.me).toMatchObject({
+      id: 'u-me',
+      name: 'Me',
+      handle: '@me',
+      since: 'OPENIM',
+      bio: 'OpenIM 用户',
+    });
+    expect([snapshot.chats, snapshot.contacts]).toEqual([[], []]);
+  });
+
+  it('treats an unreadable cache as none', async () => {
+    const h = harness();
+    await h.preferences.setString(_prefsKeyFor('u-me'), '{"me": 1}');
+    h.sdk.failOn('login', new Error('offline'));
+    expect((await h.source.load(me)).me.name).toBe('Me');
+  });
+
+  it('returns the demo data without a session and logs the SDK out', async () => {
+    const h = harness();
+    await h.source.load(me);
+    const snapshot = await h.source.load(null);
+    expect(snapshot.chats).toHaveLength(10);
+    expect(h.sdk.methodsCalled.at(-1)).toBe('logout');
+  });
+});
+
+describe('OpenIMDataSource.load from the service', () => {
+  function serviceHarness() {
+    const h = harness();
+    h.sdk.self = { userID: 'u-me', nickname: ' Sdk Me ', ex: JSON.stringify({ handle: 'meow', bio: '' }) };
+    h.sdk.friends = [{ userID: 'u-b', nickname: 'Bob' }];
+    h.sdk.users = [{ userID: 'u-b', nickname: 'Robert', faceURL: ' https://f/b.png ' }];
+    h.sdk.conversations = [
+      {
+        conversationID: 'si_u-b_u-me',
+        conversationType: 1,
+        userID: 'u-b',
+        showName: 'Bob (conv)',
+        unreadCount: 2,
+      },
+      { conversationID: 'si_u-me_u-s', conversationType: 1, userID: 'u-s', showName: 'Stranger' },
+      {
+        conversationID: 'sg_g1',
+        conversationType: 3,
+        groupID: 'g1',
+        showName: 'Fresh group',
+        isPinned: true,
+      },
+    ];
+    h.sdk.received = [{ fromUserID: 'u-r', toUserID: 'u-me', createTime: 1_000 }];
+    h.sdk.sent = [{ fromUserID: 'u-me', toUserID: 'u-t', createTime: 3_000 }];
+    return h;
+  }
+
+  it('lists a friend with a conversation once, enriched; a stranger from the conversation', async () => {
+    const h = serviceHarness();
+    const snapshot = await h.source.load(me);
+    expect(snapshot.contacts.map((p) => [p.id, p.name])).toEqual([
+      ['u-b', 'Robert'],
+      ['u-s', 'Stranger'],
+      ['g1', 'Fresh group'],
+    ]);
+    expect(snapshot.contacts[0].faceUrl).toBe('https://f/b.png');
+    expect(snapshot.members.map((p) => p.id)).toEqual(snapshot.contacts.map((p) => p.id));
+    expect(snapshot.members).not.toBe(snapshot.contacts);
+    expect(snapshot.chats.map((c) => [c.id, c.unread])).toEqual([
+      ['si_u-b_u-me', 2],
+      ['si_u-me_u-s', 0],
+      ['sg_g1', 0],
+    ]);
+  });
+
+  it('keeps a cached group member list and count, with name and pin from the service', async () => {
+    const h = serviceHarness();
+    await withCache(h);
+    const snapshot = await h.source.load(me);
+    const group = snapshot.contacts.find((p) => p.id === 'g1');
+    expect(group).toMatchObject({ name: 'Fresh group', members: 5, onlineCount: 2, role: '群主' });
+    expect(group?.memberIds).toEqual(['u-me', 'u-b', 'u-c']);
+    expect(snapshot.chats.find((c) => c.id === 'sg_g1')?.pinned).toBe(true);
+  });
+
+  it('takes requests only from the service, newest first', async () => {
+    const h = serviceHarness();
+    await withCache(h);
+    const snapshot = await h.source.load(me);
+    expect(snapshot.requests.map((r) => r.id)).toEqual(['out:u-t:3000', 'in:u-r:1000']);
+    expect(snapshot.agents).toEqual([]);
+  });
+
+  it('merges the own record: SDK nickname, handle from ex with "@", empty bio, cached local avatar', async () => {
+    const h = serviceHarness();
+    await withCache(h);
+    const snapshot = await h.source.load(me);
+    expect(snapshot.me).toMatchObject({
+      name: 'Sdk Me',
+      handle: '@meow',
+      bio: '',
+      avatarPath: '/local/me.jpg',
+      pinned: true,
+      online: true,
+    });
+    expect(h.pushes).toContain('u-me');
+  });
+
+  it('logs in before asking the SDK anything', async () => {
+    const h = serviceHarness();
+    await h.source.load(me);
+    expect(h.sdk.methodsCalled[0]).toBe('login');
+  });
+});
+
+describe('OpenIMDataSource.save', () => {
+  it('writes the sanitised snapshot under the account key, and unsanitised without a session', async () => {
+    const h = harness();
+    await h.source.save(cachedSnapshot(), me);
+    const stored = AppStoreSnapshot.decode((await h.preferences.getString(_prefsKeyFor('u-me'))) ?? '');
+    expect(stored.contacts.map((p) => p.id)).toEqual(['u-b', 'g1']);
+    expect([stored.agents, stored.requests]).toEqual([[], []]);
+    await h.source.save(cachedSnapshot(), null);
+    const plain = AppStoreSnapshot.decode((await h.preferences.getString(OPENIM_STATE_KEY)) ?? '');
+    expect(plain.contacts).toHaveLength(3);
+  });
+});
+
+describe('OpenIMDataSource.loadContactRequests', () => {
+  it('lets a sent request replace a received one with the same id, keeping its place', async () => {
+    const h = harness();
+    h.sdk.received = [
+      { fromUserID: 'u-a', toUserID: 'u-me', createTime: 2_000 },
+      { fromUserID: 'u-b', toUserID: 'u-me', createTime: 1_000 },
+    ];
+    // A self-addressed application maps to an incoming id too: the later entry wins.
+    h.sdk.sent = [
+      { fromUserID: 'u-a', toUserID: 'u-me', createTime: 2_000, reqMsg: 'again', handleResult: 1 },
+    ];
+    const requests = await h.source.loadContactRequests(me);
+    expect(requests.map((r) => [r.id, r.status])).toEqual([
+      ['in:u-a:2000', 'accepted'],
+      ['in:u-b:1000', 'pending'],
+    ]);
+  });
+});

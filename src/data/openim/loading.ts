@@ -1,0 +1,140 @@
+// Building an account's snapshot from the service: self record and profile, friends (enriched
+// from the public user records), friend requests and every conversation, merged with what only
+// the cache knows (handles, bios, local avatars, roles, member lists).
+import type { AuthSession } from '../auth';
+import type { PublicUserItem, SelfUserInfo } from '../im_sdk/im_sdk';
+import { AppStoreSnapshot, type Chat, type ContactRequest, initialsOf, Peer } from '../models';
+import type { OpenIMContext } from './context';
+import {
+  _conversationToChat,
+  _friendApplicationToRequest,
+  _friendToPeer,
+  _parseBotEx,
+  fieldsOf,
+  Texts,
+  textOf,
+  withoutAgentSuffix,
+} from './mapping';
+import { _mergeSelfProfile } from './self_profile';
+
+export async function loadContactRequests(
+  ctx: OpenIMContext,
+  session: AuthSession,
+): Promise<ContactRequest[]> {
+  await ctx._ensureSession(session);
+  const received = await ctx.sdk.getFriendApplicationsAsRecipient();
+  const sent = await ctx.sdk.getFriendApplicationsAsApplicant();
+  const byId = new Map<string, ContactRequest>();
+  for (const application of [...received, ...sent]) {
+    const request = _friendApplicationToRequest(application, session.userId, ctx.clock);
+    byId.set(request.id, request);
+  }
+  return [...byId.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
+/** Refines peers from the SDK's public user records; never fails (falls back to its input). */
+export async function _enrichProfiles(
+  ctx: OpenIMContext,
+  peers: Peer[],
+  session: AuthSession,
+): Promise<Peer[]> {
+  if (peers.length === 0) return peers;
+  try {
+    await ctx._ensureSession(session);
+    const records = await ctx.sdk.getUsersInfo(peers.map((peer) => peer.id));
+    const byId = new Map<string, PublicUserItem>();
+    for (const record of records) byId.set(textOf(record.userID), record);
+    return peers.map((peer) => {
+      const record = byId.get(peer.id);
+      return record ? enrichedPeer(peer, record) : peer;
+    });
+  } catch {
+    return peers;
+  }
+}
+
+function enrichedPeer(peer: Peer, record: PublicUserItem): Peer {
+  const extra = _parseBotEx(textOf(record.ex));
+  const name = textOf(record.nickname).trim() || peer.name;
+  return new Peer({
+    ...fieldsOf(peer),
+    name,
+    initials: initialsOf(withoutAgentSuffix(name)),
+    handle: extra.handle || peer.handle,
+    bio: extra.bio || peer.bio,
+    faceUrl: textOf(record.faceURL).trim(),
+    presence: extra.isBot ? (extra.private ? Texts.privateAgent : Texts.publicAgent) : peer.presence,
+    isBot: extra.isBot,
+    isPrivate: extra.isBot && extra.private,
+    ownerId: extra.isBot ? extra.ownerId : '',
+  });
+}
+
+/** The conversation's peer, keeping what only the device knows of it. */
+function withKnownDetails(peer: Peer, known: Peer | undefined): Peer {
+  if (!known) return peer;
+  const counted = known.members >= 1;
+  return new Peer({
+    ...fieldsOf(peer),
+    handle: known.handle,
+    bio: known.bio,
+    avatarPath: known.avatarPath,
+    role: known.role,
+    members: counted ? known.members : peer.members,
+    onlineCount: counted ? known.onlineCount : peer.onlineCount,
+    memberIds: known.memberIds.length > 0 ? known.memberIds : peer.memberIds,
+  });
+}
+
+/** Everything after the session check; any failure is the caller's to turn into the cache. */
+export async function loadFromService(
+  ctx: OpenIMContext,
+  session: AuthSession,
+  cached: AppStoreSnapshot,
+): Promise<AppStoreSnapshot> {
+  await ctx.sdk.syncSession(session);
+  let self: SelfUserInfo | null;
+  try {
+    self = await ctx.sdk.getSelfUserInfo();
+  } catch {
+    self = null;
+  }
+  const profile = await ctx.chatApi.getUserProfile(session.chatToken, session.userId);
+  const friends = await ctx.sdk.getFriendList();
+  const requests = await loadContactRequests(ctx, session);
+  const conversations = await ctx.sdk.getConversationList();
+
+  const known = new Map<string, Peer>();
+  for (const peer of cached.contacts) known.set(peer.id, peer);
+  for (const peer of cached.members) known.set(peer.id, peer);
+
+  const friendPeers = await _enrichProfiles(ctx, friends.map(_friendToPeer), session);
+  const direct = new Map<string, Peer>();
+  for (const peer of friendPeers) direct.set(peer.id, peer);
+  const groups: Peer[] = [];
+  const chats: Chat[] = [];
+  for (const conversation of conversations) {
+    const { chat, peer: conversationPeer } = _conversationToChat(conversation, session.userId, ctx.clock);
+    chats.push(chat);
+    const peer = withKnownDetails(conversationPeer, known.get(conversationPeer.id));
+    if (peer.kind === 'direct') {
+      // A friend entry wins over the conversation's view of the same person.
+      if (!direct.has(peer.id)) direct.set(peer.id, peer);
+    } else {
+      groups.push(peer);
+    }
+  }
+
+  const me = _mergeSelfProfile(cached.me, profile, self, session);
+  const contacts = [...direct.values(), ...groups];
+  return new AppStoreSnapshot({
+    me,
+    chats,
+    contacts,
+    members: [...contacts],
+    agents: [],
+    requests,
+    notifications: cached.notifications,
+    darkMode: cached.darkMode,
+  });
+}

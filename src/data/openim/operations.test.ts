@@ -1,0 +1,292 @@
+import { describe, expect, it } from 'vitest';
+import { AuthException } from '../../util/errors';
+import { ImSdkError } from '../im_sdk/im_sdk';
+import { Chat, ContactRequest, Peer } from '../models';
+import { harness, ok, session } from './test_fixtures';
+
+const me = session();
+const bob = new Peer({ id: 'u-b', name: 'Bob', initials: 'BO', kind: 'direct' });
+
+function directChat(): Chat {
+  return new Chat({ id: 'si_u-b_u-me', kind: 'direct', peerId: 'u-b', name: 'Bob', initials: 'BO' });
+}
+
+describe('searchUsers', () => {
+  it('sends nothing for a query of blanks', async () => {
+    const h = harness();
+    expect(await h.source.searchUsers('   ', me)).toEqual([]);
+    expect([h.chat.http.requests, h.gateway.http.requests, h.sdk.calls]).toEqual([[], [], []]);
+  });
+
+  function searchHarness(resolved: unknown) {
+    const h = harness();
+    h.chat.on('/chat/user/search/full', () =>
+      ok({
+        users: [
+          { userID: 'u-me', nickname: 'ann me' },
+          { userID: 'u-ann', nickname: 'ann', email: 'ann@example.org' },
+          { userID: 'u-anna', nickname: 'anna' },
+        ],
+      }),
+    );
+    h.gateway.on('/bot/v1/admin/users/resolve', () => ({ ok: true, result: resolved }));
+    return h;
+  }
+
+  it.each([
+    ['a user already listed', { userId: 'u-ann', name: 'Ann' }, ['u-ann']],
+    ['the own account', { userId: 'u-me', name: 'Me' }, ['u-ann']],
+    ['nobody', { userId: '' }, ['u-ann']],
+    ['someone new', { userId: 'u-h', name: '', handle: '@ann', bio: '' }, ['u-ann', 'u-h']],
+  ])(
+    'adds to the filtered results a resolved handle naming %s only when new',
+    async (_name, resolved, ids) => {
+      const h = searchHarness(resolved);
+      const peers = await h.source.searchUsers(' ann ', me);
+      expect(peers.map((p) => p.id)).toEqual(ids);
+      expect(h.chat.http.bodyOf(0)).toMatchObject({ keyword: 'ann' });
+      const added = peers.find((p) => p.id === 'u-h');
+      if (added)
+        expect(added).toMatchObject({
+          name: 'u-h',
+          handle: '@ann',
+          bio: 'OpenIM 用户',
+          presence: '已接入 OpenIM',
+        });
+    },
+  );
+
+  it('fails the whole search when the gateway fails', async () => {
+    const h = searchHarness(null);
+    h.gateway.on('/bot/v1/admin/users/resolve', () => ({ ok: false, error: 'down' }));
+    await expect(h.source.searchUsers('ann', me)).rejects.toThrow('Bot 网关错误：down');
+  });
+});
+
+describe('sendContactRequest', () => {
+  it('stops at the first IM API route that succeeds', async () => {
+    const h = harness();
+    h.chat.on('/api/friend/add_friend', () => ok());
+    await h.source.sendContactRequest(bob, ' hello ', me);
+    expect(h.chat.http.requests.map((r) => r.headers?.token)).toEqual(['im-tok']);
+    expect(h.chat.http.bodyOf(0)).toMatchObject({ fromUserID: 'u-me', toUserID: 'u-b', reqMsg: 'hello' });
+    expect(h.sdk.callsOf('addFriend')).toEqual([]);
+  });
+
+  it('completes through the SDK when both IM API calls fail, with the greeting untrimmed', async () => {
+    const h = harness();
+    h.chat.on('/api/friend/add_friend', () => ({ errCode: 1, errMsg: 'no' }));
+    await h.source.sendContactRequest(bob, ' hello ', me);
+    expect(h.chat.http.requests.map((r) => r.headers?.token)).toEqual(['im-tok', 'chat-tok']);
+    expect(h.sdk.callsOf('addFriend')).toEqual([['u-b', ' hello ']]);
+  });
+
+  it.each([
+    ['an SDK error', new ImSdkError(1302, 'already friends'), '发送好友申请失败：already friends'],
+    ['a user-facing failure', new AuthException('OpenIM 连接失败：x'), 'OpenIM 连接失败：x'],
+  ])('reports %s of the SDK route', async (_name, failure, message) => {
+    const h = harness();
+    h.sdk.failOn('addFriend', failure);
+    await expect(
+      h.source.sendContactRequest(bob, 'hi', session({ imToken: '', chatToken: '' })),
+    ).rejects.toEqual(new AuthException(message));
+  });
+});
+
+describe('friend requests and friends', () => {
+  it('accepts and declines for the request target with no handle message', async () => {
+    const h = harness();
+    const request = new ContactRequest({ id: 'in:u-b:1', target: bob, incoming: true });
+    await h.source.acceptContactRequest(request, me);
+    await h.source.declineContactRequest(request, me);
+    expect(h.sdk.callsOf('acceptFriendApplication')).toEqual([['u-b', '']]);
+    expect(h.sdk.callsOf('refuseFriendApplication')).toEqual([['u-b', '']]);
+    expect(h.pushes.length).toBeGreaterThan(0);
+  });
+
+  it('passes SDK failures of block and delete unchanged', async () => {
+    const h = harness();
+    const failure = new ImSdkError(1, 'nope');
+    h.sdk.failOn('deleteFriend', failure);
+    await expect(h.source.deleteFriendRemote(me, 'u-b')).rejects.toBe(failure);
+    await h.source.blockFriendRemote(me, 'u-b');
+    expect(h.sdk.callsOf('addBlack')).toEqual([['u-b']]);
+  });
+});
+
+describe('createGroup', () => {
+  it('sends neither the own id nor empty ids, and lists the own id first', async () => {
+    const h = harness();
+    const group = await h.source.createGroup('  ', ['u-b', 'u-me', '', 'u-c'], ' Team ', me);
+    expect(h.sdk.callsOf('createGroup')).toEqual([
+      [{ groupName: 'Team', introduction: '', memberUserIDs: ['u-b', 'u-c'] }],
+    ]);
+    expect(group).toMatchObject({
+      id: 'G-1',
+      name: 'Team',
+      kind: 'group',
+      handle: 'G-1',
+      role: '群主',
+      presence: 'OpenIM 群组',
+      since: 'OPENIM',
+    });
+    expect(group.memberIds).toEqual(['u-me', 'u-b', '', 'u-c']);
+  });
+
+  it('names a returned group without a name by its id and counts members without a count', async () => {
+    const h = harness();
+    h.sdk.on('createGroup', async () => ({ groupID: 'g-7', ownerUserID: 'someone' }));
+    const group = await h.source.createGroup('intro', ['u-b'], '', me);
+    expect(group).toMatchObject({ name: 'g-7', bio: 'intro', members: 2, role: '' });
+  });
+});
+
+describe('messages', () => {
+  it('pages history from a start message that loadMessages saw, else from the newest', async () => {
+    const h = harness();
+    h.sdk.history = [1, 2, 3, 4].map((n) => ({
+      clientMsgID: `m${n}`,
+      sendTime: 1_700_000_000_000 + n,
+      textElem: { content: `t${n}` },
+    }));
+    const first = await h.source.loadMessages(directChat(), 2, me);
+    expect(first.map((m) => m.id)).toEqual(['m3', 'm4']);
+    const older = await h.source.loadMessages(directChat(), 2, me, 'm3');
+    expect(older.map((m) => m.id)).toEqual(['m1', 'm2']);
+    const unknown = await h.source.loadMessages(directChat(), 2, me, 'live-1');
+    expect(unknown.map((m) => m.id)).toEqual(['m3', 'm4']);
+    expect(h.sdk.callsOf('getAdvancedHistoryMessageList').map((args) => args[2])).toEqual(['', 'm3', '']);
+  });
+
+  it('sorts a page oldest first and loads nothing without a session', async () => {
+    const h = harness();
+    h.sdk.history = [
+      { clientMsgID: 'b', sendTime: 2_000_000 },
+      { clientMsgID: 'a', sendTime: 1_000_000 },
+    ];
+    expect((await h.source.loadMessages(directChat(), 10, me)).map((m) => m.id)).toEqual(['a', 'b']);
+    expect(await h.source.loadMessages(directChat(), 10, null)).toEqual([]);
+  });
+
+  it.each([
+    ['a direct chat to the user', directChat(), { recvID: 'u-b', groupID: '' }],
+    [
+      'a group chat to the group',
+      new Chat({ id: 'sg_g1', kind: 'group', peerId: 'g1', name: 'G', initials: 'G' }),
+      { recvID: '', groupID: 'g1' },
+    ],
+  ])('sends in %s', async (_name, chat, target) => {
+    const h = harness();
+    const message = await h.source.sendTextMessage(chat, 'hey', me);
+    expect(h.sdk.callsOf('sendMessage')[0][0]).toMatchObject(target);
+    expect(message).toMatchObject({ text: 'hey', mine: true });
+  });
+
+  it('sends nothing and returns null without a session', async () => {
+    const h = harness();
+    expect(await h.source.sendTextMessage(directChat(), 'x', null)).toBeNull();
+    expect(h.sdk.calls).toEqual([]);
+  });
+});
+
+describe('profile updates', () => {
+  it('saves the name when only the chat server accepts it', async () => {
+    const h = harness();
+    h.sdk.failOn('setSelfInfo', new ImSdkError(1, 'sdk says no'));
+    h.chat.on('/chat/user/update', () => ok());
+    const updated = await h.source.updateSelfProfile(bob, ' Robert ', me);
+    expect([updated.name, updated.initials]).toEqual(['Robert', 'RO']);
+    expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, nickname: 'Robert' });
+  });
+
+  it.each([
+    [
+      'the SDK error when both refuse',
+      new ImSdkError(1, 'sdk says no'),
+      { errCode: 9, errMsg: 'server says no' },
+      '姓名保存失败：sdk says no',
+    ],
+    [
+      'the server error when only it refuses',
+      null,
+      { errCode: 9, errMsg: 'server says no' },
+      'server says no',
+    ],
+  ])('fails a name change with %s', async (_name, sdkFailure, reply, message) => {
+    const h = harness();
+    if (sdkFailure) h.sdk.failOn('setSelfInfo', sdkFailure);
+    h.chat.on('/chat/user/update', () => reply);
+    await expect(h.source.updateSelfProfile(bob, 'Robert', me)).rejects.toEqual(new AuthException(message));
+  });
+
+  it('keeps the current name for a blank one', async () => {
+    const h = harness();
+    h.chat.on('/chat/user/update', () => ok());
+    expect((await h.source.updateSelfProfile(bob, '  ', me)).name).toBe('Bob');
+  });
+
+  it('fails an avatar change the SDK refuses even when the chat server accepts it', async () => {
+    const h = harness();
+    h.sdk.failOn('setSelfInfo', new ImSdkError(1, 'sdk says no'));
+    h.chat.on('/chat/user/update', () => ok());
+    await expect(h.source.updateMyAvatar('https://f/a.jpg', me)).rejects.toEqual(
+      new AuthException('头像同步失败：sdk says no'),
+    );
+  });
+
+  it('sends the avatar URL to both', async () => {
+    const h = harness();
+    h.chat.on('/chat/user/update', () => ok());
+    await h.source.updateMyAvatar('https://f/a.jpg', me);
+    expect(h.sdk.callsOf('setSelfInfo')).toEqual([[{ faceURL: 'https://f/a.jpg' }]]);
+    expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, faceURL: 'https://f/a.jpg' });
+  });
+
+  it('sends only the handle or the bio to the gateway', async () => {
+    const h = harness();
+    h.gateway.on('/bot/v1/admin/me/profile', (body) => ({ ok: true, result: body }));
+    expect(await h.source.updateMyHandle(me, '@new')).toEqual({ handle: '@new' });
+    expect(await h.source.updateMyBio(me, 'about')).toEqual({ bio: 'about' });
+  });
+});
+
+describe('refreshPeerRemote', () => {
+  it('gives null for a user the SDK does not know, and null on failure', async () => {
+    const h = harness();
+    expect(await h.source.refreshPeerRemote(me, 'u-ghost')).toBeNull();
+    h.sdk.failOn('getUsersInfo', new ImSdkError(1, 'x'));
+    expect(await h.source.refreshPeerRemote(me, 'u-b')).toBeNull();
+  });
+
+  it('maps an Agent record', async () => {
+    const h = harness();
+    h.sdk.users = [
+      {
+        userID: 'a-1',
+        nickname: 'Ops-Agent',
+        ex: JSON.stringify({ isBot: true, ownerId: 'u-me', handle: '@ops' }),
+      },
+    ];
+    expect(await h.source.refreshPeerRemote(me, 'a-1')).toMatchObject({
+      name: 'Ops-Agent',
+      initials: 'OP',
+      handle: '@ops',
+      bio: 'OpenIM 用户',
+      presence: '公开 Agent',
+      isBot: true,
+      ownerId: 'u-me',
+      since: 'OPENIM',
+    });
+  });
+});
+
+describe('gateway operations', () => {
+  it('forward Agent calls with the IM token', async () => {
+    const h = harness();
+    h.gateway.on('/bot/v1/admin/agents', () => ({ ok: true, result: { userId: 'a-1', apiKey: 'k' } }));
+    h.gateway.on('/bot/v1/admin/agents/a-1/key', () => ({ ok: true, result: { apiKey: 'k2' } }));
+    expect((await h.source.createAgent('intro', true, 'Ops', me)).apiKey).toBe('k');
+    expect(await h.source.agentKey('a-1', me)).toBe('k2');
+    expect(h.gateway.http.requests.every((r) => r.headers?.['X-OpenIM-Token'] === 'im-tok')).toBe(true);
+  });
+});

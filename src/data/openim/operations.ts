@@ -1,0 +1,287 @@
+// The data source's remote operations: each checks the SDK session first, calls the SDK
+// adapter, the chat-server/IM API or the bot gateway, and maps the answer into domain records.
+import { AuthException, errorText } from '../../util/errors';
+import type { AuthSession } from '../auth';
+import type { CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
+import type { ProfileFieldResult } from '../data_source';
+import type { MessageItem } from '../im_sdk/im_sdk';
+import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Peer } from '../models';
+import type { OpenIMContext } from './context';
+import { _enrichProfiles } from './loading';
+import {
+  _parseBotEx,
+  _sdkMessageToLocal,
+  _searchProfileToPeer,
+  OPENIM_SINCE,
+  passesSearchFilter,
+  Texts,
+  textOf,
+  withoutAgentSuffix,
+} from './mapping';
+
+/** A user-facing failure as it is, anything else under the operation's own prefix. */
+function wrapped(prefix: string, error: unknown): AuthException {
+  return error instanceof AuthException ? error : new AuthException(`${prefix}${errorText(error)}`);
+}
+
+export class OpenIMOperations {
+  /** SDK message records by client message id, the start points for older history pages. */
+  private readonly _messageCache = new Map<string, MessageItem>();
+
+  constructor(private readonly _ctx: OpenIMContext) {}
+
+  async searchUsers(query: string, session: AuthSession | null): Promise<Peer[]> {
+    const q = query.trim();
+    if (q === '' || !session || session.chatToken === '') return [];
+    const profiles = await this._ctx.chatApi.searchUsers(session.chatToken, q);
+    const found = profiles
+      .filter((profile) => passesSearchFilter(profile, q, session.userId))
+      .map(_searchProfileToPeer);
+    const peers = await _enrichProfiles(this._ctx, found, session);
+    const resolved = await this.resolveHandle(session, q);
+    if (
+      resolved &&
+      resolved.userId !== session.userId &&
+      !peers.some((peer) => peer.id === resolved.userId)
+    ) {
+      const name = resolved.name || resolved.userId;
+      peers.push(
+        new Peer({
+          id: resolved.userId,
+          name,
+          initials: initialsOf(name),
+          kind: ChatKind.direct,
+          handle: resolved.handle,
+          bio: resolved.bio || Texts.userBio,
+          presence: Texts.onOpenIM,
+          since: OPENIM_SINCE,
+        }),
+      );
+    }
+    return peers;
+  }
+
+  resolveHandle(session: AuthSession, query: string): Promise<ResolvedUser | null> {
+    return this._ctx.bot.resolveHandle(query, session);
+  }
+
+  async sendContactRequest(target: Peer, greeting: string, session: AuthSession): Promise<void> {
+    const application = { fromUserId: session.userId, toUserId: target.id, reqMsg: greeting };
+    // The IM API first (IM token, then chat token); only the SDK's own failure is reported.
+    for (const token of [session.imToken, session.chatToken]) {
+      if (token === '') continue;
+      try {
+        await this._ctx.chatApi.applyToAddFriend({ ...application, token });
+        return;
+      } catch {
+        // Try the next route.
+      }
+    }
+    try {
+      await this._ctx.sdk.syncSession(session);
+      // Untrimmed: the SDK gets the greeting exactly as typed.
+      await this._ctx.sdk.addFriend(greeting, target.id);
+    } catch (error) {
+      throw wrapped('发送好友申请失败：', error);
+    }
+  }
+
+  async acceptContactRequest(request: ContactRequest, session: AuthSession): Promise<void> {
+    await this._ctx._ensureSession(session);
+    await this._ctx.sdk.acceptFriendApplication('', request.target.id);
+  }
+
+  async declineContactRequest(request: ContactRequest, session: AuthSession): Promise<void> {
+    await this._ctx._ensureSession(session);
+    await this._ctx.sdk.refuseFriendApplication('', request.target.id);
+  }
+
+  async createGroup(
+    introduction: string,
+    memberIds: readonly string[],
+    name: string,
+    session: AuthSession,
+  ): Promise<Peer> {
+    await this._ctx._ensureSession(session);
+    const intro = introduction.trim();
+    const ownId = session.userId;
+    const sent = memberIds.filter((id) => id !== '' && id !== ownId);
+    const group = await this._ctx.sdk.createGroup(intro === '' ? null : intro, sent, name.trim());
+    const groupId = textOf(group.groupID);
+    const groupName = textOf(group.groupName ?? name).trim() || groupId;
+    const others = memberIds.filter((id) => id !== ownId);
+    return new Peer({
+      id: groupId,
+      name: groupName,
+      initials: initialsOf(groupName),
+      kind: ChatKind.group,
+      handle: groupId,
+      bio: textOf(group.introduction ?? introduction).trim(),
+      presence: Texts.groupBio,
+      members: typeof group.memberCount === 'number' ? group.memberCount : memberIds.length + 1,
+      since: OPENIM_SINCE,
+      role: textOf(group.ownerUserID) === ownId ? '群主' : '',
+      memberIds: [ownId, ...others],
+    });
+  }
+
+  async inviteUsersToGroup(group: Peer, session: AuthSession, userIds: readonly string[]): Promise<void> {
+    await this._ctx._ensureSession(session);
+    await this._ctx.sdk.inviteUsersToGroup(group.id, [...userIds]);
+  }
+
+  async loadMessages(
+    chat: Chat,
+    count: number,
+    session: AuthSession | null,
+    beforeId?: string,
+  ): Promise<Message[]> {
+    if (!session) return [];
+    await this._ctx.sdk.syncSession(session);
+    const start = beforeId ? (this._messageCache.get(beforeId) ?? null) : null;
+    const records = await this._ctx.sdk.getHistoryMessages(chat.id, count, start);
+    for (const record of records) {
+      const id = textOf(record.clientMsgID);
+      if (id !== '') this._messageCache.set(id, record);
+    }
+    return records
+      .map((record) => _sdkMessageToLocal(record, session.userId, this._ctx.clock))
+      .sort((a, b) => a.time.getTime() - b.time.getTime());
+  }
+
+  async sendTextMessage(chat: Chat, text: string, session: AuthSession | null): Promise<Message | null> {
+    if (!session) return null;
+    await this._ctx.sdk.syncSession(session);
+    const direct = chat.kind === ChatKind.direct;
+    const record = await this._ctx.sdk.sendTextMessage(
+      direct ? null : chat.peerId,
+      text,
+      direct ? chat.peerId : null,
+    );
+    return _sdkMessageToLocal(record, session.userId, this._ctx.clock);
+  }
+
+  async markConversationAsRead(chat: Chat, session: AuthSession | null): Promise<void> {
+    if (!session) return;
+    await this._ctx.sdk.syncSession(session);
+    await this._ctx.sdk.markConversationAsRead(chat.id);
+  }
+
+  async updateSelfProfile(me: Peer, name: string, session: AuthSession): Promise<Peer> {
+    await this._ctx._ensureSession(session);
+    const nickname = name.trim() || me.name;
+    let failure: unknown = null;
+    try {
+      await this._ctx.sdk.updateSelfProfile(null, { nickname });
+    } catch (error) {
+      failure = error;
+    }
+    if (session.chatToken !== '') {
+      try {
+        await this._ctx.chatApi.updateChatUserInfo({
+          chatToken: session.chatToken,
+          userId: session.userId,
+          nickname,
+        });
+        // The chat server holds the name others see: its acceptance is what counts.
+        failure = null;
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== null) throw wrapped('姓名保存失败：', failure);
+    return me.copyWith({ name: nickname, initials: initialsOf(nickname) });
+  }
+
+  async updateMyAvatar(url: string, session: AuthSession): Promise<string> {
+    try {
+      // No push rebinding here; the login check makes no SDK call for the current session.
+      await this._ctx.sdk.syncSession(session);
+      await this._ctx.sdk.updateSelfProfile(url);
+      if (session.chatToken !== '') {
+        await this._ctx.chatApi.updateChatUserInfo({
+          chatToken: session.chatToken,
+          userId: session.userId,
+          faceURL: url,
+        });
+      }
+    } catch (error) {
+      throw wrapped('头像同步失败：', error);
+    }
+    return url;
+  }
+
+  uploadAvatarFile(path: string): Promise<string | null> {
+    return this._ctx.sdk.uploadAvatar(path);
+  }
+
+  updateMyHandle(session: AuthSession, handle: string): Promise<ProfileFieldResult> {
+    return this._ctx.bot.updateProfile(session, { handle });
+  }
+
+  updateMyBio(session: AuthSession, bio: string): Promise<ProfileFieldResult> {
+    return this._ctx.bot.updateProfile(session, { bio });
+  }
+
+  createAgent(
+    introduction: string,
+    isPrivate: boolean,
+    name: string,
+    session: AuthSession,
+  ): Promise<CreatedAgent> {
+    return this._ctx.bot.createAgent(introduction, isPrivate, name, session);
+  }
+
+  addAgent(agentId: string, session: AuthSession): Promise<void> {
+    return this._ctx.bot.addAgent(agentId, session);
+  }
+
+  destroyAgent(agentId: string, session: AuthSession): Promise<void> {
+    return this._ctx.bot.destroyAgent(agentId, session);
+  }
+
+  agentKey(agentId: string, session: AuthSession): Promise<string> {
+    return this._ctx.bot.agentKey(agentId, session);
+  }
+
+  createGroupInvite(groupId: string, session: AuthSession): Promise<GroupInvite> {
+    return this._ctx.bot.createGroupInvite(groupId, session);
+  }
+
+  async refreshPeerRemote(session: AuthSession, userId: string): Promise<Peer | null> {
+    try {
+      await this._ctx._ensureSession(session);
+      const [record] = await this._ctx.sdk.getUsersInfo([userId]);
+      if (!record) return null;
+      const bot = _parseBotEx(textOf(record.ex));
+      const name = textOf(record.nickname).trim() || userId;
+      return new Peer({
+        id: userId,
+        name,
+        initials: initialsOf(withoutAgentSuffix(name)),
+        kind: ChatKind.direct,
+        handle: bot.handle || `@${userId}`,
+        bio: bot.bio || Texts.userBio,
+        presence: bot.isBot ? (bot.private ? Texts.privateAgent : Texts.publicAgent) : Texts.synced,
+        faceUrl: textOf(record.faceURL).trim(),
+        isBot: bot.isBot,
+        isPrivate: bot.isBot && bot.private,
+        ownerId: bot.isBot ? bot.ownerId : '',
+        online: false,
+        since: OPENIM_SINCE,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  async blockFriendRemote(session: AuthSession, userId: string): Promise<void> {
+    await this._ctx._ensureSession(session);
+    await this._ctx.sdk.addBlacklist(userId);
+  }
+
+  async deleteFriendRemote(session: AuthSession, userId: string): Promise<void> {
+    await this._ctx._ensureSession(session);
+    await this._ctx.sdk.deleteFriend(userId);
+  }
+}

@@ -1,0 +1,67 @@
+// The own user after a load: the chat server's profile, refined by the SDK's self record (its
+// nickname, face and the handle/bio the bot gateway keeps in `ex`), with what only the device
+// knows (local avatar, pin and mute flags) carried over from the cache.
+import type { SelfUserInfo } from '../im_sdk/im_sdk';
+import { initialsOf, Peer } from '../models';
+import type { OpenIMUserProfile } from '../openim_api';
+import { fieldsOf, textOf, toPeer } from './mapping';
+
+export interface SelfProfileEx {
+  handle?: string;
+  bio?: string;
+}
+
+interface SelfSession {
+  readonly userId: string;
+  readonly email: string;
+  readonly handle: string;
+}
+
+export function _parseSelfProfileEx(ex: string): SelfProfileEx {
+  if (ex.trim() === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(ex);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const map = parsed as Record<string, unknown>;
+    const result: SelfProfileEx = {};
+    const handle = textOf(map.handle).trim();
+    if (handle !== '') result.handle = handle;
+    if ('bio' in map) result.bio = textOf(map.bio).trim();
+    return result;
+  } catch {
+    return {};
+  }
+}
+
+export function _normalizeSelfHandle(handle: string, session: SelfSession): string {
+  const trimmed = handle.trim();
+  if (trimmed === '' || trimmed === '@') return session.handle;
+  return trimmed.startsWith('@') ? trimmed : `@${trimmed}`;
+}
+
+export function _mergeSelfProfile(
+  cachedMe: Peer,
+  profile: OpenIMUserProfile,
+  self: SelfUserInfo | null,
+  session: SelfSession,
+): Peer {
+  const counts = self !== null && textOf(self.userID).trim() === session.userId;
+  let name = counts ? textOf(self?.nickname).trim() : '';
+  let face = counts ? textOf(self?.faceURL).trim() : '';
+  const extra = counts ? _parseSelfProfileEx(textOf(self?.ex)) : {};
+  if (name === '') name = profile.displayName;
+  if (face === '') face = profile.faceURL || cachedMe.faceUrl;
+  const handle = _normalizeSelfHandle(extra.handle ?? cachedMe.handle, session);
+  const bio = extra.bio !== undefined ? extra.bio : cachedMe.bio;
+  return new Peer({
+    ...fieldsOf(toPeer(profile, session)),
+    name,
+    initials: initialsOf(name),
+    handle,
+    bio,
+    faceUrl: face,
+    avatarPath: cachedMe.avatarPath,
+    muted: cachedMe.muted,
+    pinned: cachedMe.pinned,
+  });
+}

@@ -1,6 +1,6 @@
 // How records from the service are folded into the stored lists: conversations, peers, messages,
 // friend requests and pages of history. Nothing here notifies or saves; the store does that.
-import { Chat, type ContactRequest, type Message, type Peer } from '../models';
+import { Chat, ChatKind, type ContactRequest, type Message, type Peer } from '../models';
 import type { StoreState } from './state';
 
 /** Replaces the first record with the same id, or appends. */
@@ -37,7 +37,7 @@ export function preservePeerState(state: StoreState, peer: Peer): Peer {
 export function upsertPeer(state: StoreState, peer: Peer): void {
   if (peer.id === state.currentUser.id) return;
   const kept = preservePeerState(state, peer);
-  if (peer.kind === 'direct') upsertPeerList(state.contacts, kept);
+  if (peer.kind === ChatKind.direct) upsertPeerList(state.contacts, kept);
   upsertPeerList(state.members, kept);
 }
 

@@ -17,12 +17,12 @@ export function focusableWithin(container: HTMLElement): HTMLElement[] {
 }
 
 /** Moves focus into the container on mount (its first control, else the container itself),
- *  and back to the element focused before when it unmounts. */
-export function useFocusTrap(container: RefObject<HTMLElement | null>): void {
+ *  and back to `restoreTo` when it unmounts. */
+export function useFocusTrap(container: RefObject<HTMLElement | null>, restoreTo: HTMLElement | null): void {
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = restoreTo;
     if (!element.contains(document.activeElement)) {
       const target =
         element.querySelector<HTMLElement>('[autofocus]') ?? focusableWithin(element)[0] ?? element;
@@ -31,7 +31,7 @@ export function useFocusTrap(container: RefObject<HTMLElement | null>): void {
     return () => {
       if (before?.isConnected) before.focus();
     };
-  }, [container]);
+  }, [container, restoreTo]);
 }
 
 /** Tab and Shift+Tab wrap around inside the container. */

@@ -30,6 +30,9 @@ export interface RouteEntry {
   readonly content: RouteContent<unknown>;
   readonly options: SheetOptions;
   readonly settle: (result: unknown) => void;
+  /** What had the focus when the route was opened; it gets it back when a modal closes.
+   *  Taken here because the layers below turn inert (and lose focus) once the route shows. */
+  readonly opener: HTMLElement | null;
 }
 
 type Listener = () => void;
@@ -132,6 +135,10 @@ export class NavigatorController {
       kind,
       content: content as RouteContent<unknown>,
       options,
+      opener:
+        typeof document !== 'undefined' && document.activeElement instanceof HTMLElement
+          ? document.activeElement
+          : null,
       settle: (result) => {
         if (settled) return;
         settled = true;

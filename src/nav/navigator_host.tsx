@@ -33,7 +33,7 @@ function ModalLayer({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  useFocusTrap(box);
+  useFocusTrap(box, entry.opener);
   const dismissible = entry.options.dismissible !== false;
   const close = (result?: unknown) => navigator.close(entry.id, result);
   const route: RouteHandle = { id: entry.id, kind: entry.kind, isCurrent: current, close };

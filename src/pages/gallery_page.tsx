@@ -27,6 +27,7 @@ import {
   Tag,
   TerminalPage,
   TerminalSwitch,
+  TextButton,
   UnreadBadge,
 } from '../widgets/ui';
 import './gallery_page.css';
@@ -96,7 +97,13 @@ function SamplePage({ note }: { note: string }) {
     <TerminalPage
       title="子页面"
       subtitle="PUSHED PAGE / NAV STACK"
-      actions={<IconButton icon="more_vert" label="更多" onTap={() => showToast('更多')} />}
+      actions={
+        <>
+          <TextButton label="刷新" onTap={() => showToast('已刷新')} />
+          <TextButton label="停用" />
+          <IconButton icon="more_vert" label="更多" onTap={() => showToast('更多')} />
+        </>
+      }
       footer={
         <div className="gallery-footer">
           <ButtonRow>

@@ -75,3 +75,25 @@ export function IconButton({ icon, label, onTap, color = 'textSub', size = 20 }:
 export function ButtonRow({ children }: { children: React.ReactNode }) {
   return <div className="tw-button-row">{children}</div>;
 }
+
+export interface TextButtonProps {
+  label: string;
+  /** Absent: disabled (dim). */
+  onTap?: () => void;
+  color?: KitColor;
+}
+
+/** A borderless text action for bars ("刷新"): accent text, dim when disabled. */
+export function TextButton({ label, onTap, color = 'accent' }: TextButtonProps) {
+  return (
+    <button
+      type="button"
+      className="tw-text-button"
+      disabled={!onTap}
+      onClick={onTap}
+      style={onTap ? { color: kitColor(color) } : undefined}
+    >
+      {label}
+    </button>
+  );
+}

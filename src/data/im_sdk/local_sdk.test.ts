@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImSdkError, ImSdkFormatError, type ImSdkListener } from './im_sdk';
+import { CLOSE_AUTH_FAILED, LocalImSdk, REQUEST_TIMEOUT_MS, type WebSocketLike } from './local_sdk';
+
+/** A socket the test drives: it records what the SDK sends and plays the deployment's frames. */
+class FakeSocket implements WebSocketLike {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly sent: { id: number; op: string; args: Record<string, unknown> }[] = [];
+
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  frame(value: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(value) });
+  }
+  drop(code = 1006): void {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+  reply(data: unknown): void {
+    const last = this.sent.at(-1);
+    this.frame({ id: last?.id, ok: true, data });
+  }
+}
+
+function recorder() {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const listener = new Proxy({} as ImSdkListener, {
+    get:
+      (_t, name) =>
+      (...args: unknown[]) =>
+        calls.push({ name: String(name), args }),
+  });
+  return { calls, listener, names: () => calls.map((c) => c.name) };
+}
+
+const LOGIN = {
+  userID: 'u1',
+  token: 'secret-token',
+  platformID: 2,
+  apiAddr: 'http://127.0.0.1:1/api',
+  wsAddr: 'ws://127.0.0.1:1/msg_gateway',
+};
+
+let sdk: LocalImSdk;
+let events: ReturnType<typeof recorder>;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  FakeSocket.all = [];
+  sdk = new LocalImSdk(FakeSocket);
+  events = recorder();
+  sdk.setListener(events.listener);
+  await sdk.login(LOGIN);
+});
+afterEach(() => vi.useRealTimers());
+
+const socket = (n = -1) => FakeSocket.all.at(n) as FakeSocket;
+
+describe('connecting', () => {
+  it('connects with the SDK query and reports what the deployment says', () => {
+    const url = new URL(socket().url);
+    expect(url.pathname).toBe('/msg_gateway');
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      sendID: 'u1',
+      token: 'secret-token',
+      platformID: '2',
+    });
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    expect(events.names()).toEqual(['onConnecting', 'onConnectSuccess']);
+  });
+
+  it('reconnects after a drop with growing delays, capped, and starts over after a success', () => {
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    const delays: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const before = FakeSocket.all.length;
+      socket().drop();
+      let waited = 0;
+      while (FakeSocket.all.length === before) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    expect(FakeSocket.all).toHaveLength(9);
+  });
+
+  it('reports a drop before any success as a connect failure', () => {
+    socket().drop();
+    expect(events.calls.find((c) => c.name === 'onConnectFailed')?.args).toEqual([0, 'connection closed']);
+  });
+
+  it('does not reconnect after the deployment refused the token, nor after logout', async () => {
+    socket().frame({ event: 'onConnectFailed', data: { errCode: 1502, errMsg: 'TokenInvalidError' } });
+    socket().drop(CLOSE_AUTH_FAILED);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(events.calls.filter((c) => c.name === 'onConnectFailed')).toEqual([
+      { name: 'onConnectFailed', args: [1502, 'TokenInvalidError'] },
+    ]);
+
+    await sdk.login(LOGIN);
+    await sdk.logout();
+    socket().drop();
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it('refuses a login without a WebSocket address', async () => {
+    await expect(sdk.login({ ...LOGIN, wsAddr: 'http://127.0.0.1/msg_gateway' })).rejects.toBeInstanceOf(
+      ImSdkError,
+    );
+  });
+});
+
+describe('calls', () => {
+  it('sends queued calls on open and matches replies by id', async () => {
+    const self = sdk.getSelfUserInfo();
+    const friends = sdk.getFriendList();
+    expect(socket().sent).toEqual([]);
+    socket().open();
+    expect(socket().sent.map((f) => f.op)).toEqual(['getSelfUserInfo', 'getFriendList']);
+    const [first, second] = socket().sent;
+    socket().frame({ id: second?.id, ok: true, data: [{ userID: 'f1' }] });
+    socket().frame({ id: first?.id, ok: true, data: { userID: 'u1', nickname: 'Ada' } });
+    expect(await self).toEqual({ userID: 'u1', nickname: 'Ada' });
+    expect(await friends).toEqual([{ userID: 'f1' }]);
+  });
+
+  it('rejects with the error code, on time-out, and when the socket closes', async () => {
+    socket().open();
+    const refused = sdk.addFriend('u2', 'hi');
+    socket().frame({
+      id: socket().sent.at(-1)?.id,
+      ok: false,
+      errCode: 1303,
+      errMsg: 'RelationshipAlreadyError',
+    });
+    await expect(refused).rejects.toMatchObject({ errCode: 1303, errMsg: 'RelationshipAlreadyError' });
+
+    const slow = sdk.getFriendList();
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    await expect(slow).rejects.toBeInstanceOf(ImSdkError);
+
+    const cut = sdk.getFriendList();
+    socket().drop();
+    await expect(cut).rejects.toBeInstanceOf(ImSdkError);
+    await expect(sdk.getFriendList()).rejects.toBeInstanceOf(ImSdkError);
+  });
+
+  it('keeps only well-typed fields of records and fails on replies that are not records', async () => {
+    socket().open();
+    const list = sdk.getConversationListSplit(0, 100);
+    socket().reply([
+      { conversationID: 'si_a_b', unreadCount: '3', latestMsg: '', isPinned: 1, showName: 'Bob' },
+      'junk',
+      null,
+    ]);
+    expect(await list).toEqual([{ conversationID: 'si_a_b', latestMsg: '', showName: 'Bob' }]);
+
+    const created = sdk.createTextMessage('hi');
+    socket().reply({ contentType: 101, textElem: { content: 'hi' } });
+    await expect(created).rejects.toBeInstanceOf(ImSdkFormatError);
+
+    const history = sdk.getAdvancedHistoryMessageList('si_a_b', 20, '');
+    socket().reply({
+      messageList: [{ clientMsgID: 'm1', textElem: { content: 5 }, isRead: true }],
+      isEnd: 'yes',
+    });
+    expect(await history).toEqual({
+      messageList: [{ clientMsgID: 'm1', textElem: {}, isRead: true }],
+      isEnd: false,
+    });
+  });
+});
+
+describe('events', () => {
+  it('hands checked records to the listener and ignores unknown events', () => {
+    socket().open();
+    socket().frame({ event: 'onRecvNewMessages', data: [{ clientMsgID: 'm1', sendID: 'u2' }, 42] });
+    socket().frame({ event: 'onRecvNewMessages', data: [] });
+    socket().frame({ event: 'onFriendApplicationAccepted', data: { fromUserID: 'u1', handleResult: 1 } });
+    socket().frame({ event: 'onConversationChanged', data: [{ conversationID: 'c', unreadCount: 0 }] });
+    socket().frame({ event: 'toString', data: null });
+    socket().frame('not json');
+    expect(events.calls.slice(1)).toEqual([
+      { name: 'onRecvNewMessages', args: [[{ clientMsgID: 'm1', sendID: 'u2' }]] },
+      { name: 'onFriendApplicationAccepted', args: [{ fromUserID: 'u1', handleResult: 1 }] },
+      { name: 'onConversationChanged', args: [[{ conversationID: 'c', unreadCount: 0 }]] },
+    ]);
+  });
+});
+
+describe('uploads', () => {
+  it('posts the file with the IM token and reports completion with the same uuid', async () => {
+    const fetchFn = vi.fn(
+      async (_url: string | URL | Request, _init?: RequestInit) =>
+        new Response(JSON.stringify({ errCode: 0, data: { url: 'http://127.0.0.1:1/uploads/img1' } })),
+    );
+    const uploading = new LocalImSdk(FakeSocket, fetchFn as unknown as typeof fetch);
+    const seen = recorder();
+    uploading.setListener(seen.listener);
+    await uploading.login(LOGIN);
+    await uploading.uploadFile({
+      name: 'a.png',
+      contentType: 'image/png',
+      uuid: 'avatar-7',
+      file: new Blob(['x']),
+    });
+    await Promise.resolve();
+    const [url, init] = fetchFn.mock.calls[0] ?? [];
+    expect(url).toBe('http://127.0.0.1:1/api/object/upload');
+    expect(init?.headers).toMatchObject({ token: 'secret-token', 'Content-Type': 'image/png' });
+    expect(seen.calls.find((c) => c.name === 'onUploadComplete')?.args).toEqual([
+      'avatar-7',
+      'http://127.0.0.1:1/uploads/img1',
+    ]);
+
+    fetchFn.mockResolvedValueOnce(
+      new Response(JSON.stringify({ errCode: 1001, errMsg: 'ArgsError: only images' })),
+    );
+    await expect(
+      uploading.uploadFile({ name: 'a', contentType: 'text/plain', uuid: 'u', file: new Blob(['x']) }),
+    ).rejects.toMatchObject({
+      errCode: 1001,
+    });
+  });
+});

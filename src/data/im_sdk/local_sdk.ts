@@ -1,0 +1,537 @@
+// The `local` ImSdk: speaks the local deployment's SDK transport at /msg_gateway — one JSON
+// frame per request ({id, op, args}) and reply ({id, ok, data} or {id, ok: false, errCode, errMsg}),
+// and events pushed as {event, data}. Records arrive in the service's shapes; they are checked
+// field by field here, so nothing of the wrong type reaches the adapter.
+
+import {
+  type ConversationItem,
+  type FriendApplicationItem,
+  type FriendUserItem,
+  type GroupItem,
+  type ImSdk,
+  ImSdkError,
+  ImSdkFormatError,
+  type ImSdkListener,
+  type ImSdkLoginParams,
+  type MessageItem,
+  type OfflinePushInfo,
+  type PublicUserItem,
+  type SelfUserInfo,
+} from './im_sdk';
+
+/** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const RECONNECT_BASE_MS = 1_000;
+export const RECONNECT_MAX_MS = 30_000;
+/** The deployment closes with this code after refusing a token: reconnecting would not help. */
+export const CLOSE_AUTH_FAILED = 4001;
+const OPEN = 1;
+const CONNECTING = 0;
+const CLOSE_NORMAL = 1000;
+
+// ---- record checks at the edge -----------------------------------------------------------
+
+type FieldSpec = 'string' | 'number' | 'boolean' | { readonly [key: string]: FieldSpec };
+type RecordSpec = { readonly [key: string]: FieldSpec };
+
+const MESSAGE: RecordSpec = {
+  clientMsgID: 'string',
+  serverMsgID: 'string',
+  createTime: 'number',
+  sendTime: 'number',
+  sessionType: 'number',
+  sendID: 'string',
+  recvID: 'string',
+  groupID: 'string',
+  contentType: 'number',
+  senderNickname: 'string',
+  senderFaceUrl: 'string',
+  isRead: 'boolean',
+  status: 'number',
+  textElem: { content: 'string' },
+  advancedTextElem: { text: 'string' },
+  customElem: { data: 'string', description: 'string', extension: 'string' },
+  notificationElem: { detail: 'string' },
+};
+const CONVERSATION: RecordSpec = {
+  conversationID: 'string',
+  conversationType: 'number',
+  userID: 'string',
+  groupID: 'string',
+  showName: 'string',
+  faceURL: 'string',
+  recvMsgOpt: 'number',
+  unreadCount: 'number',
+  latestMsg: 'string',
+  latestMsgSendTime: 'number',
+  isPinned: 'boolean',
+  draftText: 'string',
+  ex: 'string',
+};
+const PUBLIC_USER: RecordSpec = {
+  userID: 'string',
+  nickname: 'string',
+  faceURL: 'string',
+  ex: 'string',
+  createTime: 'number',
+};
+const FRIEND: RecordSpec = { ...PUBLIC_USER, ownerUserID: 'string', remark: 'string' };
+const FRIEND_APPLICATION: RecordSpec = {
+  fromUserID: 'string',
+  toUserID: 'string',
+  fromNickname: 'string',
+  toNickname: 'string',
+  fromFaceURL: 'string',
+  toFaceURL: 'string',
+  handleResult: 'number',
+  handleMsg: 'string',
+  reqMsg: 'string',
+  createTime: 'number',
+  handleTime: 'number',
+};
+const GROUP: RecordSpec = {
+  groupID: 'string',
+  groupName: 'string',
+  introduction: 'string',
+  notification: 'string',
+  faceURL: 'string',
+  ownerUserID: 'string',
+  creatorUserID: 'string',
+  memberCount: 'number',
+  groupType: 'number',
+  needVerification: 'number',
+  createTime: 'number',
+  status: 'number',
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Keeps the fields of the spec that have the right type; others are dropped. */
+function pick(value: Record<string, unknown>, spec: RecordSpec): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, kind] of Object.entries(spec)) {
+    const field = value[key];
+    if (typeof kind === 'string') {
+      if (typeof field === kind && (kind !== 'number' || Number.isFinite(field))) out[key] = field;
+    } else if (isRecord(field)) {
+      out[key] = pick(field, kind);
+    }
+  }
+  return out;
+}
+
+function readRecord<T>(value: unknown, spec: RecordSpec, what: string): T {
+  if (!isRecord(value)) throw new ImSdkFormatError(`${what} is not a record`);
+  return pick(value, spec) as T;
+}
+
+/** A list of records; a missing list is empty, entries that are not records are dropped. */
+function readList<T>(value: unknown, spec: RecordSpec): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((item) => pick(item, spec) as T);
+}
+
+// ---- events ------------------------------------------------------------------------------
+
+type EventName =
+  | 'onConnectSuccess'
+  | 'onConnectFailed'
+  | 'onConnecting'
+  | 'onKickedOffline'
+  | 'onUserTokenExpired'
+  | 'onUserTokenInvalid'
+  | 'onRecvNewMessages'
+  | 'onConversationChanged'
+  | 'onNewConversation'
+  | 'onFriendApplicationAdded'
+  | 'onFriendApplicationAccepted'
+  | 'onFriendApplicationRejected';
+
+const EVENT_NAMES: ReadonlySet<string> = new Set<EventName>([
+  'onConnectSuccess',
+  'onConnectFailed',
+  'onConnecting',
+  'onKickedOffline',
+  'onUserTokenExpired',
+  'onUserTokenInvalid',
+  'onRecvNewMessages',
+  'onConversationChanged',
+  'onNewConversation',
+  'onFriendApplicationAdded',
+  'onFriendApplicationAccepted',
+  'onFriendApplicationRejected',
+]);
+
+function isEventName(value: unknown): value is EventName {
+  return typeof value === 'string' && EVENT_NAMES.has(value);
+}
+
+interface Pending {
+  resolve(data: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function defaultWebSocket(): WebSocketConstructor {
+  const ctor = (globalThis as { WebSocket?: unknown }).WebSocket;
+  if (typeof ctor !== 'function') throw new ImSdkError(0, 'WebSocket is not available here');
+  return ctor as WebSocketConstructor;
+}
+
+export class LocalImSdk implements ImSdk {
+  private _listener: ImSdkListener | null = null;
+  private _params: ImSdkLoginParams | null = null;
+  private _socket: WebSocketLike | null = null;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  /** Requests made while the socket is still opening. */
+  private _queued: string[] = [];
+  private _attempt = 0;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly _webSocket: WebSocketConstructor = defaultWebSocket(),
+    private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  setListener(listener: ImSdkListener): void {
+    this._listener = listener;
+  }
+
+  async login(params: ImSdkLoginParams): Promise<void> {
+    if (!params.userID || !params.token) throw new ImSdkError(0, 'login needs a user id and a token');
+    let url: URL;
+    try {
+      url = new URL(params.wsAddr);
+    } catch {
+      throw new ImSdkError(0, `invalid WebSocket address: ${params.wsAddr}`);
+    }
+    if (url.protocol !== 'ws:' && url.protocol !== 'wss:')
+      throw new ImSdkError(0, `invalid WebSocket address: ${params.wsAddr}`);
+    this._disconnect('logged in again');
+    this._params = params;
+    this._attempt = 0;
+    this._open();
+  }
+
+  async logout(): Promise<void> {
+    this._params = null;
+    this._disconnect('logged out');
+  }
+
+  async getSelfUserInfo(): Promise<SelfUserInfo> {
+    return readRecord(await this._call('getSelfUserInfo', {}), PUBLIC_USER, 'self user');
+  }
+
+  async getUsersInfo(userIDs: string[]): Promise<PublicUserItem[]> {
+    return readList(await this._call('getUsersInfo', { userIDs }), PUBLIC_USER);
+  }
+
+  async getFriendList(): Promise<FriendUserItem[]> {
+    return readList(await this._call('getFriendList', {}), FRIEND);
+  }
+
+  async getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
+    return readList(
+      await this._call('getFriendApplicationListAsApplicant', { offset, count }),
+      FRIEND_APPLICATION,
+    );
+  }
+
+  async getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]> {
+    return readList(
+      await this._call('getFriendApplicationListAsRecipient', { offset, count }),
+      FRIEND_APPLICATION,
+    );
+  }
+
+  async getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]> {
+    return readList(await this._call('getConversationListSplit', { offset, count }), CONVERSATION);
+  }
+
+  async getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string> {
+    const id = await this._call('getConversationIDBySessionType', { sourceID, sessionType });
+    return typeof id === 'string' ? id : '';
+  }
+
+  async markConversationMessageAsRead(conversationID: string): Promise<void> {
+    await this._call('markConversationMessageAsRead', { conversationID });
+  }
+
+  async getAdvancedHistoryMessageList(
+    conversationID: string,
+    count: number,
+    startClientMsgID: string,
+  ): Promise<{ messageList: MessageItem[]; isEnd: boolean }> {
+    const data = await this._call('getAdvancedHistoryMessageList', {
+      conversationID,
+      count,
+      startClientMsgID,
+    });
+    if (!isRecord(data)) throw new ImSdkFormatError('history is not a record');
+    return { messageList: readList(data.messageList, MESSAGE), isEnd: data.isEnd === true };
+  }
+
+  async createTextMessage(text: string): Promise<MessageItem> {
+    const message = readRecord<MessageItem>(
+      await this._call('createTextMessage', { text }),
+      MESSAGE,
+      'created message',
+    );
+    if (!message.clientMsgID) throw new ImSdkFormatError('created message has no clientMsgID');
+    return message;
+  }
+
+  async sendMessage(params: {
+    recvID: string;
+    groupID: string;
+    message: MessageItem;
+    isOnlineOnly: boolean;
+    offlinePushInfo: OfflinePushInfo;
+  }): Promise<MessageItem> {
+    return readRecord(await this._call('sendMessage', { ...params }), MESSAGE, 'sent message');
+  }
+
+  async addFriend(toUserID: string, reqMsg: string): Promise<void> {
+    await this._call('addFriend', { toUserID, reqMsg });
+  }
+
+  async acceptFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
+    await this._call('acceptFriendApplication', { toUserID, handleMsg });
+  }
+
+  async refuseFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
+    await this._call('refuseFriendApplication', { toUserID, handleMsg });
+  }
+
+  async addBlack(toUserID: string): Promise<void> {
+    await this._call('addBlack', { toUserID });
+  }
+
+  async deleteFriend(userID: string): Promise<void> {
+    await this._call('deleteFriend', { userID });
+  }
+
+  async createGroup(params: {
+    groupName: string;
+    introduction: string;
+    memberUserIDs: string[];
+  }): Promise<GroupItem> {
+    return readRecord(await this._call('createGroup', { ...params }), GROUP, 'created group');
+  }
+
+  async inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void> {
+    await this._call('inviteUserToGroup', { groupID, userIDList });
+  }
+
+  async setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void> {
+    await this._call('setSelfInfo', { ...params });
+  }
+
+  /** Posts the file to the deployment's upload route with the IM token; completion follows as an event. */
+  async uploadFile(params: { name: string; contentType: string; uuid: string; file: Blob }): Promise<void> {
+    const login = this._params;
+    if (!login) throw new ImSdkError(0, 'not logged in');
+    const reply = await this._fetch(`${login.apiAddr.replace(/\/+$/, '')}/object/upload`, {
+      method: 'POST',
+      headers: { token: login.token, operationID: this._operationId(), 'Content-Type': params.contentType },
+      body: params.file,
+    });
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(await reply.text());
+    } catch {
+      throw new ImSdkFormatError('upload reply is not JSON');
+    }
+    if (!isRecord(envelope)) throw new ImSdkFormatError('upload reply is not a record');
+    if (envelope.errCode !== 0) {
+      const code = typeof envelope.errCode === 'number' ? envelope.errCode : 0;
+      throw new ImSdkError(code, typeof envelope.errMsg === 'string' ? envelope.errMsg : '');
+    }
+    const url = isRecord(envelope.data) && typeof envelope.data.url === 'string' ? envelope.data.url : '';
+    if (!url) throw new ImSdkFormatError('upload reply has no URL');
+    queueMicrotask(() => this._listener?.onUploadComplete(params.uuid, url));
+  }
+
+  // ---- transport ---------------------------------------------------------------------------
+
+  private _operationId(): string {
+    return `tarnwick-${Date.now()}${String(this._nextId).padStart(3, '0')}`;
+  }
+
+  private _open(): void {
+    const params = this._params;
+    if (!params) return;
+    const query = new URLSearchParams({
+      sendID: params.userID,
+      token: params.token,
+      platformID: String(params.platformID),
+      operationID: this._operationId(),
+    });
+    this._listener?.onConnecting();
+    const socket = new this._webSocket(`${params.wsAddr}?${query.toString()}`);
+    this._socket = socket;
+    let connected = false;
+    socket.onopen = () => {
+      if (this._socket !== socket) return;
+      for (const frame of this._queued.splice(0)) socket.send(frame);
+    };
+    socket.onmessage = (event) => {
+      if (this._socket !== socket) return;
+      const text = typeof event.data === 'string' ? event.data : String(event.data);
+      let frame: unknown;
+      try {
+        frame = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (!isRecord(frame)) return;
+      if (isEventName(frame.event)) {
+        if (frame.event === 'onConnectSuccess') {
+          connected = true;
+          this._attempt = 0;
+        }
+        this._dispatch(frame.event, frame.data);
+      } else if (typeof frame.id === 'number') {
+        this._settle(frame);
+      }
+    };
+    socket.onerror = () => {};
+    socket.onclose = (event) => {
+      if (this._socket !== socket) return;
+      this._socket = null;
+      this._failPending(new ImSdkError(0, 'connection closed'));
+      if (!this._params) return;
+      if (event.code === CLOSE_AUTH_FAILED) {
+        // The deployment has said why (connect failure or token expiry); retrying cannot help.
+        this._params = null;
+        return;
+      }
+      if (!connected) this._listener?.onConnectFailed(0, 'connection closed');
+      this._scheduleReconnect();
+    };
+  }
+
+  private _scheduleReconnect(): void {
+    const delay = Math.min(RECONNECT_BASE_MS * 2 ** this._attempt, RECONNECT_MAX_MS);
+    this._attempt += 1;
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this._open();
+    }, delay);
+  }
+
+  private _disconnect(reason: string): void {
+    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    const socket = this._socket;
+    this._socket = null;
+    this._queued = [];
+    this._failPending(new ImSdkError(0, reason));
+    if (socket && (socket.readyState === OPEN || socket.readyState === CONNECTING))
+      socket.close(CLOSE_NORMAL, reason);
+  }
+
+  private _call(op: string, args: Record<string, unknown>): Promise<unknown> {
+    const socket = this._socket;
+    if (!socket) return Promise.reject(new ImSdkError(0, 'not connected'));
+    const id = this._nextId++;
+    const frame = JSON.stringify({ id, op, args });
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        reject(new ImSdkError(0, `${op} timed out`));
+      }, REQUEST_TIMEOUT_MS);
+      this._pending.set(id, { resolve, reject, timer });
+      if (socket.readyState === OPEN) socket.send(frame);
+      else this._queued.push(frame);
+    });
+  }
+
+  private _settle(frame: Record<string, unknown>): void {
+    const id = frame.id as number;
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    this._pending.delete(id);
+    clearTimeout(pending.timer);
+    if (frame.ok === true) pending.resolve(frame.data);
+    else {
+      const code = typeof frame.errCode === 'number' ? frame.errCode : 0;
+      pending.reject(new ImSdkError(code, typeof frame.errMsg === 'string' ? frame.errMsg : ''));
+    }
+  }
+
+  private _failPending(error: ImSdkError): void {
+    for (const pending of this._pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    this._pending.clear();
+  }
+
+  private _dispatch(event: EventName, data: unknown): void {
+    const listener = this._listener;
+    if (!listener) return;
+    switch (event) {
+      case 'onConnectSuccess':
+        listener.onConnectSuccess();
+        break;
+      case 'onConnectFailed': {
+        const info = isRecord(data) ? data : {};
+        const code = typeof info.errCode === 'number' ? info.errCode : 0;
+        listener.onConnectFailed(code, typeof info.errMsg === 'string' ? info.errMsg : '');
+        break;
+      }
+      case 'onConnecting':
+        listener.onConnecting();
+        break;
+      case 'onKickedOffline':
+        listener.onKickedOffline();
+        break;
+      case 'onUserTokenExpired':
+        listener.onUserTokenExpired();
+        break;
+      case 'onUserTokenInvalid':
+        listener.onUserTokenInvalid();
+        break;
+      case 'onRecvNewMessages': {
+        const messages = readList<MessageItem>(data, MESSAGE);
+        if (messages.length > 0) listener.onRecvNewMessages(messages);
+        break;
+      }
+      case 'onConversationChanged':
+        listener.onConversationChanged(readList(data, CONVERSATION));
+        break;
+      case 'onNewConversation':
+        listener.onNewConversation(readList(data, CONVERSATION));
+        break;
+      case 'onFriendApplicationAdded':
+        if (isRecord(data)) listener.onFriendApplicationAdded(pick(data, FRIEND_APPLICATION));
+        break;
+      case 'onFriendApplicationAccepted':
+        if (isRecord(data)) listener.onFriendApplicationAccepted(pick(data, FRIEND_APPLICATION));
+        break;
+      case 'onFriendApplicationRejected':
+        if (isRecord(data)) listener.onFriendApplicationRejected(pick(data, FRIEND_APPLICATION));
+        break;
+      default: {
+        const unknownEvent: never = event;
+        throw new ImSdkFormatError(`unhandled event ${String(unknownEvent)}`);
+      }
+    }
+  }
+}

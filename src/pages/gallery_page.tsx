@@ -17,6 +17,7 @@ import {
   LabeledField,
   ListLine,
   MiniButton,
+  NavBar,
   NoteCard,
   PeerTile,
   SearchField,
@@ -253,6 +254,16 @@ export function GalleryPage() {
                   <ChipButton label="PAGE" icon="chevron_right" primary onTap={openPage} />
                 </ButtonRow>
               </div>
+            </Section>
+
+            <Section caption="NAV BAR">
+              <NavBar
+                title="群组设置"
+                subtitle="GROUP / g_0001"
+                actions={
+                  <IconButton icon="manage_accounts_outlined" label="成员" onTap={() => showToast('成员')} />
+                }
+              />
             </Section>
 
             <Section caption="AVATARS" trailing="FACE > FILE > INITIALS">

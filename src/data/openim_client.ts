@@ -3,6 +3,7 @@
 // broadcast streams and offers one call per SDK operation the data source needs. No mapping here.
 
 import { AuthException } from '../util/errors';
+import type { AuthSession } from './auth';
 import type {
   ConversationItem,
   FriendApplicationItem,
@@ -21,10 +22,7 @@ import { OneShot } from './openim/one_shot';
 import { redactToken } from './openim/redact';
 
 /** What the adapter needs of a signed-in session. */
-export interface SdkSession {
-  readonly userId: string;
-  readonly imToken: string;
-}
+export type SdkSession = Pick<AuthSession, 'userId' | 'imToken'>;
 
 export interface SdkAddresses {
   /** origin + "/api" */

@@ -8,7 +8,9 @@ import { AuthController, OpenIMAuthService } from './data/auth';
 import { createOpenIMDataSource } from './data/openim/openim_data_source';
 import { OpenIMChatApi, OpenIMEndpoints } from './data/openim_api';
 import { AppStore } from './data/store';
+import { handleBackButton } from './nav';
 import { AuthPage } from './pages/auth_page';
+import { bindBackButton } from './platform/back_button';
 import { FetchHttpClient } from './platform/http';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPreferenceStore } from './platform/preferences';
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
     const controller = new AuthController(
       new OpenIMAuthService(chatApi, new PreferenceSessionStore(preferences)),
     );
+    bindBackButton(handleBackButton);
     root.render(
       <StrictMode>
         <ChatApp

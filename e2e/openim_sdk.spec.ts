@@ -27,7 +27,6 @@ let outDir = '';
 let pageServer: Server;
 let captureServer: Server;
 const gatewayUpgrades: URL[] = [];
-const apiRequests: string[] = [];
 
 function listen(server: Server, port: number): Promise<void> {
   return new Promise((done, fail) => {
@@ -64,9 +63,8 @@ test.beforeAll(async () => {
   });
   await listen(pageServer, PAGE_PORT);
 
-  // Stands in for a deployment: records HTTP calls and socket attempts, refuses every socket.
+  // Stands in for a deployment: answers HTTP with a failure envelope, records and refuses sockets.
   captureServer = createServer((request: IncomingMessage, response) => {
-    apiRequests.push(request.url ?? '');
     response.writeHead(request.method === 'OPTIONS' ? 204 : 200, {
       'Access-Control-Allow-Origin': '*',
       'Access-Control-Allow-Headers': '*',

@@ -8,10 +8,7 @@ import type { AuthController } from '../data/auth';
 import { EmailStatus } from '../data/openim_api';
 import { AuthException, errorText } from '../util/errors';
 import { GridBackground } from '../widgets/grid_background';
-import { ButtonRow, ChipButton, MiniButton } from '../widgets/ui/buttons';
-import { LabeledField } from '../widgets/ui/fields';
-import { Icon } from '../widgets/ui/icon';
-import { NoteCard, Tag } from '../widgets/ui/labels';
+import { ButtonRow, ChipButton, Icon, LabeledField, MiniButton, NoteCard, Tag } from '../widgets/ui';
 import './auth_page.css';
 
 type Stage = 'email' | 'credential';

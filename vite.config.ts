@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { openimAssets } from './build/openim_assets';
+import { openimAssets } from './build/openim_assets.ts';
 
 export default defineConfig({
   plugins: [react(), openimAssets()],

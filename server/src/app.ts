@@ -9,6 +9,7 @@ import { chatRoutes } from './chat_routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { CodeStore } from './codes.ts';
 import type { Core } from './context.ts';
+import { loopbackCors } from './cors.ts';
 import { openDatabase } from './db.ts';
 import { ServiceError } from './errors.ts';
 import { Groups } from './groups.ts';
@@ -78,6 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const isBotPath = (c: Context) => new URL(c.req.url).pathname.startsWith('/bot/');
   const fail = (c: Context, error: ServiceError) => (isBotPath(c) ? botError(c, error) : chatError(c, error));
   app.onError((err, c) => fail(c, toServiceError(err)));
+  app.use('*', loopbackCors());
 
   const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BODY, onError: (c) => fail(c, bodyTooLarge()) });
   app.use('/chat/*', jsonLimit);

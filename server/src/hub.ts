@@ -24,8 +24,4 @@ export class EventHub {
       if (sink !== except) sink.sendEvent(event, data);
     }
   }
-
-  sinksOf(userId: string): readonly EventSink[] {
-    return [...(this.sinks.get(userId) ?? [])];
-  }
 }

@@ -34,8 +34,4 @@ export class TokenStore {
       throw new ServiceError(ErrCode.tokenExpired, 'TokenExpiredError', 401);
     return row.user_id;
   }
-
-  revokeUser(userId: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-  }
 }

@@ -160,3 +160,27 @@ describe('the entry point', () => {
     expect(await exited).toBe(0);
   }, 20_000);
 });
+
+describe('cross-origin access', () => {
+  it.each([
+    ['http://127.0.0.1:5317', true],
+    ['http://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+  ])('answers a preflight from %s: allowed %s', async (origin, allowed) => {
+    const d = await new TestDeployment().start();
+    try {
+      const res = await fetch(`${d.url}/chat/account/login`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,operationid',
+        },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    } finally {
+      await d.stop();
+    }
+  });
+});

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http';
+import { PreferenceSessionStore } from '../platform/secure_session';
 import { FakeHttpClient, jsonReply } from '../testing/fake_http';
+import { FakePreferenceStore } from '../testing/fake_preferences';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
 import { AuthException } from '../util/errors';
 import { AuthController, AuthSession, OpenIMAuthService, SESSION_KEY } from './auth';
@@ -202,6 +204,29 @@ describe('OpenIMAuthService.register', () => {
     );
     await service.register('a@b.cn', '123456', 'password1');
     expect(paths()).toEqual(['/chat/account/register', '/chat/user/find/full']);
+  });
+});
+
+describe('session storage on the web', () => {
+  it('keeps the session JSON in the preferences under the session key', async () => {
+    const preferences = new FakePreferenceStore();
+    const webService = new OpenIMAuthService(
+      new OpenIMChatApi(http, endpoints),
+      new PreferenceSessionStore(preferences),
+    );
+    http.respondWith(
+      routed({
+        '/chat/account/login': () => ok({ userID: 'u1', chatToken: 'chat-1', imToken: 'im-1' }),
+        '/chat/user/find/full': profileOf({ nickname: 'Alice' }),
+      }),
+    );
+    await webService.loginWithPassword('alice@example.org', 'pw');
+    expect(JSON.parse(String(preferences.values.get('tarnwick_openim_session_v2')))).toEqual(
+      fullSession.toJson(),
+    );
+    expect(await webService.restore()).toEqual(fullSession);
+    await webService.logout();
+    expect(preferences.values.has('tarnwick_openim_session_v2')).toBe(false);
   });
 });
 

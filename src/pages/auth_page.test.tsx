@@ -135,8 +135,11 @@ describe('e-mail step', () => {
     render(<AuthPage controller={controller} />);
     type('EMAIL', 'new@example.org');
     const button = screen.getByRole('button', { name: '继续' });
-    fireEvent.click(button);
-    fireEvent.click(button);
+    // Both presses land before React renders the busy state.
+    act(() => {
+      button.click();
+      button.click();
+    });
     server.release();
     await settle();
     server.release();

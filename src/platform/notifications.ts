@@ -46,9 +46,10 @@ export interface NotificationPlatform {
 
 /**
  * Over @capacitor/local-notifications. Android 8+ takes sound and vibration from the channel and
- * the plugin has no per-notification switch for them, so `sound`/`vibration` travel in `extra`
- * for the host to honour; the web ignores them. The web uses the id as the Notification tag, so
- * equal ids replace each other there too.
+ * the plugin has no per-notification switch for them (nor for category or time stamp, which
+ * Android shows by default), so `sound`/`vibration` travel in `extra` for the host to honour; the
+ * web ignores them. The web uses the id as the Notification tag, so equal ids replace each other
+ * there too.
  */
 export class CapacitorNotificationPlatform implements NotificationPlatform {
   private defaultIcon: string | undefined;

@@ -126,10 +126,10 @@ export function chatRoutes(deps: ChatDeps): Hono {
     const page = Math.max(1, integer(pagination, 'pageNumber', 1));
     const size = Math.min(SEARCH_PAGE, Math.max(1, integer(pagination, 'showNumber', SEARCH_PAGE)));
     if (!keyword) return chatOk(c, { total: 0, users: [] });
-    const rows = core.users.search(keyword, viewerId, (page - 1) * size, size);
+    const { total, rows } = core.users.search(keyword, viewerId, (page - 1) * size, size);
     const exact = keyword.toLowerCase();
     return chatOk(c, {
-      total: rows.length,
+      total,
       users: rows.map((row) => {
         const mail = row.email ?? '';
         const named = mail === exact || mail.split('@')[0] === exact;

@@ -89,16 +89,25 @@ export class UserStore {
   }
 
   /** Users whose id, nickname or e-mail contains the keyword; private Agents only for their owner. */
-  search(keyword: string, viewerId: string, offset: number, limit: number): UserRow[] {
-    const pattern = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.db
-      .prepare(
-        `SELECT * FROM users
-         WHERE (lower(user_id) LIKE @pattern ESCAPE '\\' OR lower(nickname) LIKE @pattern ESCAPE '\\' OR lower(email) LIKE @pattern ESCAPE '\\')
-           AND CASE WHEN is_bot = 1 THEN NOT (json_extract(ex, '$.private') = 1 AND json_extract(ex, '$.ownerId') <> @viewer) ELSE 1 END
-         ORDER BY create_time, user_id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ pattern, viewer: viewerId, limit, offset }) as UserRow[];
+  search(
+    keyword: string,
+    viewerId: string,
+    offset: number,
+    limit: number,
+  ): { total: number; rows: UserRow[] } {
+    const where = `(lower(user_id) LIKE @pattern ESCAPE '\\' OR lower(nickname) LIKE @pattern ESCAPE '\\' OR lower(email) LIKE @pattern ESCAPE '\\')
+      AND CASE WHEN is_bot = 1 THEN NOT (json_extract(ex, '$.private') = 1 AND json_extract(ex, '$.ownerId') <> @viewer) ELSE 1 END`;
+    const params = {
+      pattern: `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+      viewer: viewerId,
+    };
+    const total = (
+      this.db.prepare(`SELECT count(*) AS n FROM users WHERE ${where}`).get(params) as { n: number }
+    ).n;
+    const rows = this.db
+      .prepare(`SELECT * FROM users WHERE ${where} ORDER BY create_time, user_id LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit, offset }) as UserRow[];
+    return { total, rows };
   }
 
   /** Users whose own handle (kept in ex) is the given one, compared without case. */

@@ -211,6 +211,7 @@ describe('profiles and search', () => {
       ).users;
 
     expect(await users('member')).toHaveLength(20);
+    expect((await search('member')).data).toMatchObject({ total: 22 });
     expect(await users('member', 2)).toHaveLength(2);
     expect((await users('zed3@')).map((u) => u.nickname)).toEqual(['Member 3']);
     expect((await users(ada.userID.slice(2, 8))).map((u) => u.userID)).toContain(ada.userID);

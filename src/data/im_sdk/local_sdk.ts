@@ -43,10 +43,10 @@ const CLOSE_NORMAL = 1000;
 
 // ---- record checks at the edge -----------------------------------------------------------
 
-type FieldSpec = 'string' | 'number' | 'boolean' | { readonly [key: string]: FieldSpec };
-type RecordSpec = { readonly [key: string]: FieldSpec };
+type FieldShape = 'string' | 'number' | 'boolean' | { readonly [key: string]: FieldShape };
+type RecordShape = { readonly [key: string]: FieldShape };
 
-const MESSAGE: RecordSpec = {
+const MESSAGE: RecordShape = {
   clientMsgID: 'string',
   serverMsgID: 'string',
   createTime: 'number',
@@ -65,7 +65,7 @@ const MESSAGE: RecordSpec = {
   customElem: { data: 'string', description: 'string', extension: 'string' },
   notificationElem: { detail: 'string' },
 };
-const CONVERSATION: RecordSpec = {
+const CONVERSATION: RecordShape = {
   conversationID: 'string',
   conversationType: 'number',
   userID: 'string',
@@ -80,15 +80,15 @@ const CONVERSATION: RecordSpec = {
   draftText: 'string',
   ex: 'string',
 };
-const PUBLIC_USER: RecordSpec = {
+const PUBLIC_USER: RecordShape = {
   userID: 'string',
   nickname: 'string',
   faceURL: 'string',
   ex: 'string',
   createTime: 'number',
 };
-const FRIEND: RecordSpec = { ...PUBLIC_USER, ownerUserID: 'string', remark: 'string' };
-const FRIEND_APPLICATION: RecordSpec = {
+const FRIEND: RecordShape = { ...PUBLIC_USER, ownerUserID: 'string', remark: 'string' };
+const FRIEND_APPLICATION: RecordShape = {
   fromUserID: 'string',
   toUserID: 'string',
   fromNickname: 'string',
@@ -101,7 +101,7 @@ const FRIEND_APPLICATION: RecordSpec = {
   createTime: 'number',
   handleTime: 'number',
 };
-const GROUP: RecordSpec = {
+const GROUP: RecordShape = {
   groupID: 'string',
   groupName: 'string',
   introduction: 'string',
@@ -120,10 +120,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Keeps the fields of the spec that have the right type; others are dropped. */
-function pick(value: Record<string, unknown>, spec: RecordSpec): Record<string, unknown> {
+/** Keeps the fields of the shape that have the right type; others are dropped. */
+function pick(value: Record<string, unknown>, shape: RecordShape): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(shape)) {
     const field = value[key];
     if (typeof kind === 'string') {
       if (typeof field === kind && (kind !== 'number' || Number.isFinite(field))) out[key] = field;
@@ -134,15 +134,15 @@ function pick(value: Record<string, unknown>, spec: RecordSpec): Record<string, 
   return out;
 }
 
-function readRecord<T>(value: unknown, spec: RecordSpec, what: string): T {
+function readRecord<T>(value: unknown, shape: RecordShape, what: string): T {
   if (!isRecord(value)) throw new ImSdkFormatError(`${what} is not a record`);
-  return pick(value, spec) as T;
+  return pick(value, shape) as T;
 }
 
 /** A list of records; a missing list is empty, entries that are not records are dropped. */
-function readList<T>(value: unknown, spec: RecordSpec): T[] {
+function readList<T>(value: unknown, shape: RecordShape): T[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((item) => pick(item, spec) as T);
+  return value.filter(isRecord).map((item) => pick(item, shape) as T);
 }
 
 // ---- events ------------------------------------------------------------------------------

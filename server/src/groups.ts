@@ -1,6 +1,6 @@
 // Groups: creation, invitation and the membership that gives access to a group's conversation.
 import type { Core } from './context.ts';
-import { groupConversationId, SessionType } from './conversation_ids.ts';
+import { groupConversationId } from './conversation_ids.ts';
 import { argsError, noPermission, notFound } from './errors.ts';
 import type { Messaging } from './messaging.ts';
 import { randomUserId } from './secrets.ts';
@@ -114,7 +114,7 @@ export class Groups {
     );
     for (const id of userIds) {
       insert.run(groupId, id, now);
-      this.messaging.ensureConversation(id, groupConversationId(groupId), SessionType.group, '', groupId);
+      this.messaging.joinGroupConversation(id, groupId);
     }
   }
 

@@ -199,6 +199,21 @@ export class Messaging {
     return result.changes > 0;
   }
 
+  /** A new group member starts with the group's history read and its latest message shown. */
+  joinGroupConversation(ownerId: string, groupId: string): void {
+    const conversationId = groupConversationId(groupId);
+    if (!this.ensureConversation(ownerId, conversationId, SessionType.group, '', groupId)) return;
+    const latest = this.core.db
+      .prepare('SELECT seq, send_time FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
+      .get(conversationId) as { seq: number; send_time: number } | undefined;
+    if (!latest) return;
+    this.core.db
+      .prepare(
+        'UPDATE conversations SET read_seq = ?, latest_seq = ?, latest_time = ? WHERE owner_id = ? AND conversation_id = ?',
+      )
+      .run(latest.seq, latest.seq, latest.send_time, ownerId, conversationId);
+  }
+
   pushConversation(ownerId: string, conversationId: string, event = 'onConversationChanged'): void {
     const row = this.conversationRow(ownerId, conversationId);
     if (row) this.core.hub.push(ownerId, event, [this.conversationRecord(row)]);

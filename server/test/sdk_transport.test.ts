@@ -335,6 +335,17 @@ describe('groups', () => {
     }
     const [conversation] = (await c.call('getConversationListSplit', { offset: 0, count: 10 })) as Rec[];
     expect(conversation).toMatchObject({ unreadCount: 1 });
+
+    // Someone invited later sees the latest message, with the earlier history counted as read.
+    const dan = await d.user('Dan');
+    await a.call('inviteUserToGroup', { groupID, userIDList: [dan.userID] });
+    const dn = await d.connect(dan);
+    const [joined] = (await dn.call('getConversationListSplit', { offset: 0, count: 10 })) as Rec[];
+    expect(joined).toMatchObject({ unreadCount: 0 });
+    expect(JSON.parse(joined?.latestMsg as string)).toMatchObject({
+      textElem: { content: 'welcome' },
+      isRead: true,
+    });
     await expect(
       a.call('createGroup', { groupName: 'x', memberUserIDs: ['0000000000'] }),
     ).rejects.toMatchObject({ errCode: 1004 });

@@ -146,6 +146,5 @@ export function sdkOps(deps: OpDeps): Record<string, SdkOp> {
       core.users.update(userId, { nickname, faceURL: optionalFaceUrl(args, 'faceURL') });
       return null;
     },
-    logout: () => null,
   };
 }

@@ -118,12 +118,6 @@ test('signing out returns to the sign-in screen, also after a reload', async ({ 
   await page.goto('/');
   await signInWithPassword(page, existing.email, PASSWORD);
   await expect(shell(page)).toBeVisible();
-  await page.getByRole('button', { name: 'ME' }).click();
-  // Sign-out lives on the settings screen; until it replaces the stand-in there is nothing to press.
-  test.skip(
-    await page.getByText('设置页即将上线', { exact: false }).isVisible(),
-    'settings screen not built yet',
-  );
   await signOut(page);
   await page.reload();
   await expect(signInScreen(page)).toBeVisible();

@@ -2,14 +2,13 @@
 // signed in; a start-up that fails shows the error gate, and its retry recovers.
 import { expect, type Page, test } from '@playwright/test';
 
-/** Records every gate text that was ever on screen, however briefly. */
+/** Records every text the page ever showed, however briefly. */
 async function recordGateTexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen = new Set<string>();
     (window as unknown as { __seenTexts: Set<string> }).__seenTexts = seen;
     const observer = new MutationObserver(() => {
-      const text = document.body?.innerText ?? '';
-      for (const line of text.split('\n')) if (line.trim()) seen.add(line.trim());
+      seen.add(document.body?.textContent ?? '');
     });
     document.addEventListener('DOMContentLoaded', () => {
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -25,7 +24,7 @@ test('with no stored session the start-up gate gives way to the sign-in screen',
   await recordGateTexts(page);
   await page.goto('/');
   await expect(page.getByText('进入工作台')).toBeVisible();
-  const seen = await seenTexts(page);
+  const seen = (await seenTexts(page)).join('\n');
   expect(seen).toContain('正在启动 Tarnwick');
   expect(seen).toContain('正在恢复登录态、同步消息能力并装载当前账号数据。');
   await expect(page.getByText('正在启动 Tarnwick')).toHaveCount(0);

@@ -170,6 +170,21 @@ describe('calls', () => {
     await expect(sdk.getFriendList()).rejects.toBeInstanceOf(ImSdkError);
   });
 
+  it('never sends a queued call that already failed once a later socket opens', async () => {
+    const timedOut = sdk.addFriend('u2', 'hi');
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    await expect(timedOut).rejects.toBeInstanceOf(ImSdkError);
+    const cut = sdk.deleteFriend('u3');
+    socket().drop();
+    await expect(cut).rejects.toBeInstanceOf(ImSdkError);
+    vi.advanceTimersByTime(1000);
+    const live = sdk.getFriendList();
+    socket().open();
+    expect(socket().sent.map((f) => f.op)).toEqual(['getFriendList']);
+    socket().reply([]);
+    expect(await live).toEqual([]);
+  });
+
   it('keeps only well-typed fields of records and fails on replies that are not records', async () => {
     socket().open();
     const list = sdk.getConversationListSplit(0, 100);

@@ -199,7 +199,7 @@ export class LocalImSdk implements ImSdk {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   /** Requests made while the socket is still opening. */
-  private _queued: string[] = [];
+  private _queued: { id: number; frame: string }[] = [];
   private _attempt = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -388,7 +388,10 @@ export class LocalImSdk implements ImSdk {
     let connected = false;
     socket.onopen = () => {
       if (this._socket !== socket) return;
-      for (const frame of this._queued.splice(0)) socket.send(frame);
+      // A call that already failed (time-out, closed socket) must not run after all.
+      for (const queued of this._queued.splice(0)) {
+        if (this._pending.has(queued.id)) socket.send(queued.frame);
+      }
     };
     socket.onmessage = (event) => {
       if (this._socket !== socket) return;
@@ -458,7 +461,7 @@ export class LocalImSdk implements ImSdk {
       }, REQUEST_TIMEOUT_MS);
       this._pending.set(id, { resolve, reject, timer });
       if (socket.readyState === OPEN) socket.send(frame);
-      else this._queued.push(frame);
+      else this._queued.push({ id, frame });
     });
   }
 

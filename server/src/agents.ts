@@ -7,12 +7,13 @@ import type { Messaging } from './messaging.ts';
 import type { Relations } from './relations.ts';
 import { digest, randomToken } from './secrets.ts';
 import { exBio, handleOf, type UserRow } from './users.ts';
-import type { JsonObject } from './validate.ts';
+import { characterCount, type JsonObject } from './validate.ts';
 import { isPrivateAgentOfOther } from './visibility.ts';
 
 export const AGENT_SUFFIX = '-Agent';
 export const MAX_AGENT_BASE_NAME = 24;
-export const MAX_BIO = 200;
+/** The client's description fields take 255 characters. */
+export const MAX_BIO = 255;
 const USER_HANDLE = /^[A-Za-z0-9_.]{2,32}$/;
 
 interface AgentRow {
@@ -55,7 +56,7 @@ export class Agents {
     fields: { name: string; bio: string; isPrivate: boolean; faceURL: string },
   ): JsonObject {
     const base = agentBaseName(fields.name);
-    if (base.length > MAX_AGENT_BASE_NAME)
+    if (characterCount(base) > MAX_AGENT_BASE_NAME)
       throw argsError(`name is longer than ${MAX_AGENT_BASE_NAME} characters`);
     const name = agentName(fields.name);
     if (!name) throw argsError('name is required');

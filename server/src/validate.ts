@@ -18,7 +18,18 @@ export function parseJsonObject(text: string): JsonObject {
   return value;
 }
 
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as a person counts them (and as the client's fields limit them): an emoji or a
+ *  letter with combining marks counts once. Bodies are bounded in bytes before this runs. */
+export function characterCount(value: string): number {
+  let count = 0;
+  for (const _ of GRAPHEMES.segment(value)) count += 1;
+  return count;
+}
+
 interface TextRule {
+  /** In characters as a person counts them. */
   max: number;
   /** Present and non-empty after trimming. */
   required?: boolean;
@@ -35,7 +46,8 @@ export function text(body: JsonObject, key: string, rule: TextRule): string {
   if (typeof value !== 'string') throw argsError(`${key} must be a string`);
   const result = rule.trim === false ? value : value.trim();
   if (rule.required && result === '') throw argsError(`${key} is required`);
-  if (result.length > rule.max) throw argsError(`${key} is longer than ${rule.max} characters`);
+  if (result.length > rule.max && characterCount(result) > rule.max)
+    throw argsError(`${key} is longer than ${rule.max} characters`);
   return result;
 }
 

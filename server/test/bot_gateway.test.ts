@@ -256,3 +256,48 @@ describe('own profile', () => {
     expect(reply).toMatchObject({ ok: false, error: expect.stringContaining(error) });
   });
 });
+
+describe('text limits count characters as the client does', () => {
+  const thumbs = '👍🏽'; // one character, four code units
+  it.each([
+    [
+      'an own bio of 255 characters',
+      () => d.bot('v1/admin/me/profile', ada.imToken, { bio: 'b'.repeat(255) }),
+      true,
+    ],
+    [
+      'an own bio of 256 characters',
+      () => d.bot('v1/admin/me/profile', ada.imToken, { bio: 'b'.repeat(256) }),
+      false,
+    ],
+    [
+      'an Agent description of 255 emoji',
+      () =>
+        d.bot('v1/admin/agents', ada.imToken, { name: 'kestrel', bio: thumbs.repeat(255), private: false }),
+      true,
+    ],
+    [
+      'an Agent name of 24 emoji',
+      () => d.bot('v1/admin/agents', ada.imToken, { name: thumbs.repeat(24), bio: '', private: false }),
+      true,
+    ],
+    [
+      'an Agent name of 25 characters',
+      () => d.bot('v1/admin/agents', ada.imToken, { name: 'k'.repeat(25), bio: '', private: false }),
+      false,
+    ],
+    [
+      'a nickname of 64 emoji',
+      () =>
+        d.post(
+          '/chat/user/update',
+          { userID: ada.userID, platform: 2, nickname: thumbs.repeat(64) },
+          { token: ada.chatToken },
+        ),
+      true,
+    ],
+  ])('%s', async (_label, request, accepted) => {
+    const reply = await request();
+    expect(reply.ok === true || reply.errCode === 0).toBe(accepted);
+  });
+});

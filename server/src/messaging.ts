@@ -6,6 +6,7 @@ import type { EventSink } from './hub.ts';
 import type { Relations } from './relations.ts';
 import { randomId } from './secrets.ts';
 import type { JsonObject } from './validate.ts';
+import { isPrivateAgentOfOther } from './visibility.ts';
 
 export const ContentType = { text: 101, custom: 110 } as const;
 export const MessageStatus = { sending: 1, sent: 2 } as const;
@@ -289,7 +290,9 @@ export class Messaging {
     }
     if (!recvID) throw argsError('recvID or groupID is required');
     if (recvID === senderId) throw argsError('cannot send to yourself');
-    if (!this.core.users.byId(recvID)) throw notFound(`user ${recvID}`);
+    const recipient = this.core.users.byId(recvID);
+    // A private Agent exists only for its owner: nobody else may open a chat with it.
+    if (!recipient || isPrivateAgentOfOther(recipient, senderId)) throw notFound(`user ${recvID}`);
     if (this.relations.isBlockedBy(recvID, senderId))
       throw new ServiceError(ErrCode.blocked, 'BlockedByPeer');
     return {

@@ -88,6 +88,10 @@ describe('agents', () => {
     await expect(b.call('createGroup', { groupName: 'g', memberUserIDs: [id] })).rejects.toMatchObject({
       errCode: 1004,
     });
+    const message = await b.call('createTextMessage', { text: 'hello?' });
+    await expect(
+      b.call('sendMessage', { recvID: id, groupID: '', message, offlinePushInfo: {} }),
+    ).rejects.toMatchObject({ errCode: 1004 });
 
     expect(await d.bot(`v1/admin/agents/${id}/add`, bob.imToken)).toMatchObject({ ok: false });
     expect(await d.bot(`v1/admin/agents/${open.userId}/add`, bob.imToken)).toEqual({ ok: true, result: {} });

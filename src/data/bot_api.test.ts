@@ -57,7 +57,13 @@ describe('BotGatewayApi routes', () => {
       'v1/admin/agents',
       { name: 'Ops-Agent', bio: 'helps', private: true, faceURL: '' },
     ],
-    ['addAgent', (api: BotGatewayApi) => api.addAgent('a 1', session), 'POST', 'v1/admin/agents/a 1/add', {}],
+    [
+      'addAgent',
+      (api: BotGatewayApi) => api.addAgent('a 1', session),
+      'POST',
+      'v1/admin/agents/a%201/add',
+      {},
+    ],
     ['agentKey', (api: BotGatewayApi) => api.agentKey('a1', session), 'POST', 'v1/admin/agents/a1/key', {}],
     [
       'createGroupInvite',
@@ -89,6 +95,36 @@ describe('BotGatewayApi routes', () => {
     expect(request.headers).toEqual({ 'Content-Type': 'application/json', 'X-OpenIM-Token': 'im-tok' });
     expect(request.timeoutMs).toBe(20_000);
     expect(http.bodyOf()).toEqual(body);
+  });
+
+  it.each([
+    [
+      'a slash',
+      (api: BotGatewayApi) => api.addAgent('x/../../users/resolve', session),
+      'v1/admin/agents/x%2F..%2F..%2Fusers%2Fresolve/add',
+    ],
+    [
+      'a query',
+      (api: BotGatewayApi) => api.agentKey('a1?all=1', session),
+      'v1/admin/agents/a1%3Fall%3D1/key',
+    ],
+    ['a fragment', (api: BotGatewayApi) => api.destroyAgent('a1#', session), 'v1/admin/agents/a1%23'],
+    [
+      'a slash in a group id',
+      (api: BotGatewayApi) => api.createGroupInvite('g/1', session),
+      'v1/admin/groups/g%2F1/invite',
+    ],
+  ])('keeps an id with %s inside its own path segment', async (_name, call, path) => {
+    const { http, api } = setup();
+    await call(api);
+    expect(http.requests[0].url).toBe(base + path);
+  });
+
+  it.each(['', '.', '..'])('refuses the id %j without sending anything', async (id) => {
+    const { http, api } = setup();
+    await expect(api.destroyAgent(id, session)).rejects.toThrow(RangeError);
+    await expect(api.createGroupInvite(id, session)).rejects.toThrow(RangeError);
+    expect(http.requests).toHaveLength(0);
   });
 
   it('sends the token header even when the token is empty', async () => {

@@ -102,20 +102,22 @@ export class BotGatewayApi {
   }
 
   async addAgent(agentId: string, session: BotSession): Promise<void> {
-    await this._post(`v1/admin/agents/${agentId}/add`, {}, session.imToken);
+    await this._post(`v1/admin/agents/${pathSegment(agentId)}/add`, {}, session.imToken);
   }
 
   async agentKey(agentId: string, session: BotSession): Promise<string> {
-    const envelope = await this._post(`v1/admin/agents/${agentId}/key`, {}, session.imToken);
+    const envelope = await this._post(`v1/admin/agents/${pathSegment(agentId)}/key`, {}, session.imToken);
     return text(resultMap(envelope).apiKey);
   }
 
   async destroyAgent(agentId: string, session: BotSession): Promise<void> {
-    await this._request('DELETE', `v1/admin/agents/${agentId}`, session.imToken);
+    await this._request('DELETE', `v1/admin/agents/${pathSegment(agentId)}`, session.imToken);
   }
 
   async createGroupInvite(groupId: string, session: BotSession): Promise<GroupInvite> {
-    const result = resultMap(await this._post(`v1/admin/groups/${groupId}/invite`, {}, session.imToken));
+    const result = resultMap(
+      await this._post(`v1/admin/groups/${pathSegment(groupId)}/invite`, {}, session.imToken),
+    );
     // "invite_token" is part of the reply but not kept.
     return new GroupInvite(text(result.group_id), text(result.group_name), text(result.invite_link));
   }
@@ -164,6 +166,15 @@ export class BotGatewayApi {
     }
     return { envelope: parsed, bodyText };
   }
+}
+
+/**
+ * An id as one path segment: escaped, so "/", "?" or "#" in it cannot reach another route; empty
+ * and dot segments (which URL parsing folds away, escaped or not) are refused.
+ */
+function pathSegment(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new RangeError(`unusable id in a gateway path: "${id}"`);
+  return encodeURIComponent(id);
 }
 
 function isMap(value: unknown): value is JsonMap {

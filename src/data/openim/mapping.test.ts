@@ -103,6 +103,12 @@ describe('_sdkMessageToLocal', () => {
     expect([bare.id, bare.time]).toEqual(['0', NOW]);
   });
 
+  it('takes now for a send time beyond what a date holds, so the message can still be saved', () => {
+    const message = _sdkMessageToLocal({ clientMsgID: 'c1', sendTime: 1e18 }, ME, now);
+    expect(message.time).toEqual(NOW);
+    expect(() => message.toJson()).not.toThrow();
+  });
+
   it('is mine by sender id; read defaults to true; never a system line', () => {
     const mine = _sdkMessageToLocal({ clientMsgID: 'c', sendID: ME, isRead: false }, ME, now);
     expect([mine.mine, mine.read, mine.system]).toEqual([true, false, false]);
@@ -298,6 +304,12 @@ describe('_friendApplicationToRequest', () => {
     expect(request).toMatchObject({ id: `out:u-b:${NOW.getTime()}`, status: 'accepted', incoming: false });
     expect(request.createdAt).toEqual(NOW);
     expect(request.target).toMatchObject({ name: 'u-b', presence: '等待对方处理' });
+  });
+
+  it('takes now for a create time beyond what a date holds, so the request can still be saved', () => {
+    const request = _friendApplicationToRequest({ fromUserID: 'a', toUserID: ME, createTime: 1e18 }, ME, now);
+    expect(request.createdAt).toEqual(NOW);
+    expect(() => request.toJson()).not.toThrow();
   });
 
   it.each([

@@ -58,8 +58,14 @@ function firstText(...values: unknown[]): string {
   return '';
 }
 
+/** The largest millisecond count a Date can hold; beyond it a time would be invalid. */
+const MAX_DATE_MS = 8.64e15;
+
+/** A usable epoch time in milliseconds: at least 1 and within what a Date holds. */
 function positiveNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? value : null;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 1 && value <= MAX_DATE_MS
+    ? value
+    : null;
 }
 
 /** Drops one final "-Agent", case-insensitive, for avatar initials. */

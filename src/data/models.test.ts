@@ -300,12 +300,19 @@ describe('date-times', () => {
     expect(parseDateTime(text)).toEqual(expected);
   });
 
-  it.each(['', 'x', '2024-13-01', '2024-04-31', '2024-05-01T24:00:00', '2024-05-01T09:60', '2024-05-01T'])(
-    'rejects %j',
-    (text) => {
-      expect(parseDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'x',
+    '2024-13-01',
+    '2024-04-31',
+    '2024-05-01T24:00:00',
+    '2024-05-01T09:60',
+    '2024-05-01T',
+    '+999999-01-01T00:00:00',
+    '-999999-01-01T00:00:00Z',
+  ])('rejects %j', (text) => {
+    expect(parseDateTime(text)).toBeNull();
+  });
 
   it('writes early years with four digits and reads them back', () => {
     const time = new Date(2000, 0, 1);

@@ -172,7 +172,7 @@ export function parseDateTime(text: string): Date | null {
   if (zulu === undefined && sign === undefined) {
     result.setFullYear(year, month - 1, day);
     result.setHours(hour, minute, second, millisecond);
-    return result;
+    return validDate(result);
   }
   const offsetHours = zh === undefined ? 0 : Number(zh);
   const offsetMinutes = zm === undefined ? 0 : Number(zm);
@@ -180,7 +180,12 @@ export function parseDateTime(text: string): Date | null {
   const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   result.setUTCFullYear(year, month - 1, day);
   result.setUTCHours(hour, minute - offset, second, millisecond);
-  return result;
+  return validDate(result);
+}
+
+/** Six-digit years can lie beyond what a Date holds; such a time could never be written back. */
+function validDate(time: Date): Date | null {
+  return Number.isNaN(time.getTime()) ? null : time;
 }
 
 function requiredDateTime(map: JsonMap, key: string): Date {

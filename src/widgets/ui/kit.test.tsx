@@ -240,6 +240,56 @@ describe('PeerTile selection', () => {
   });
 });
 
+describe('a control inside a tappable row', () => {
+  const rows = [
+    [
+      'PeerTile',
+      (onRow: () => void, onRowLong: () => void, trailing: React.ReactNode) => (
+        <PeerTile
+          initials="AB"
+          title="Ada"
+          subtitle="在线"
+          onTap={onRow}
+          onLongPress={onRowLong}
+          trailing={trailing}
+        />
+      ),
+    ],
+    [
+      'SettingRow',
+      (onRow: () => void, _onRowLong: () => void, trailing: React.ReactNode) => (
+        <SettingRow icon="person" title="Ada" onTap={onRow} trailing={trailing} />
+      ),
+    ],
+  ] as const;
+
+  it.each(rows)('%s: tapping the trailing button answers for the button only', async (_, row) => {
+    const onRow = vi.fn();
+    const onButton = vi.fn();
+    render(row(onRow, vi.fn(), <MiniButton label="添加" primary onTap={onButton} />));
+    await userEvent.click(screen.getByRole('button', { name: '添加' }));
+    expect(onButton).toHaveBeenCalledTimes(1);
+    expect(onRow).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByText('Ada'));
+    expect(onRow).toHaveBeenCalledTimes(1);
+  });
+
+  it('holding the trailing button does not long-press the row', () => {
+    vi.useFakeTimers();
+    try {
+      const onRowLong = vi.fn();
+      render(rows[0][1](vi.fn(), onRowLong, <MiniButton label="添加" onTap={vi.fn()} />));
+      const button = screen.getByRole('button', { name: '添加' });
+      fireEvent.pointerDown(button, { clientX: 5, clientY: 5 });
+      vi.advanceTimersByTime(600);
+      fireEvent.contextMenu(button);
+      expect(onRowLong).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('LabeledField', () => {
   it('enforces the maximum length in characters as seen (emoji count once)', async () => {
     const onChange = vi.fn();

@@ -4,10 +4,22 @@ import { type KeyboardEvent, type PointerEvent, useRef } from 'react';
 const longPressMs = 500;
 const slopPx = 10;
 
+// Controls of their own that a row may hold (a trailing button, a switch, a tappable avatar).
+const innerControls =
+  'a[href], button:not(:disabled), input, select, textarea, [role="button"], [role="switch"], [role="checkbox"]';
+
+/** A press that lands on a control inside the row belongs to that control, not to the row. */
+function onInnerControl(event: { target: EventTarget; currentTarget: EventTarget }): boolean {
+  const { target, currentTarget } = event;
+  if (!(target instanceof Element) || !(currentTarget instanceof Element)) return false;
+  const control = target.closest(innerControls);
+  return control !== null && control !== currentTarget && currentTarget.contains(control);
+}
+
 export interface PressHandlers {
   role?: 'button';
   tabIndex?: number;
-  onClick?: () => void;
+  onClick?: (event: React.MouseEvent) => void;
   onKeyDown?: (event: KeyboardEvent) => void;
   onPointerDown?: (event: PointerEvent) => void;
   onPointerMove?: (event: PointerEvent) => void;
@@ -34,7 +46,8 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
   return {
     role: 'button',
     tabIndex: 0,
-    onClick: () => {
+    onClick: (event) => {
+      if (onInnerControl(event)) return;
       // The click that ends a long press is not a tap.
       if (longPressed.current) {
         longPressed.current = false;
@@ -51,7 +64,7 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
     },
     onPointerDown: (event) => {
       longPressed.current = false;
-      if (!onLongPress) return;
+      if (!onLongPress || onInnerControl(event)) return;
       cancel();
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
@@ -67,7 +80,7 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onContextMenu: (event) => {
-      if (!onLongPress) return;
+      if (!onLongPress || onInnerControl(event)) return;
       event.preventDefault();
       if (longPressed.current) return;
       cancel();

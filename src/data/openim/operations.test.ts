@@ -225,14 +225,37 @@ describe('profile updates', () => {
     expect((await h.source.updateSelfProfile(bob, '  ', me)).name).toBe('Bob');
   });
 
-  it('fails an avatar change the SDK refuses even when the chat server accepts it', async () => {
-    const h = harness();
-    h.sdk.failOn('setSelfInfo', new ImSdkError(1, 'sdk says no'));
-    h.chat.on('/chat/user/update', () => ok());
-    await expect(h.source.updateMyAvatar('https://f/a.jpg', me)).rejects.toEqual(
-      new AuthException('头像同步失败：sdk says no'),
-    );
-  });
+  it.each([
+    [
+      'the SDK error when only the SDK refuses',
+      new ImSdkError(1, 'sdk says no'),
+      ok(),
+      '头像同步失败：sdk says no',
+    ],
+    [
+      'the SDK error when both refuse',
+      new ImSdkError(1, 'sdk says no'),
+      { errCode: 9, errMsg: 'server says no' },
+      '头像同步失败：sdk says no',
+    ],
+    [
+      'the server error when only it refuses',
+      null,
+      { errCode: 9, errMsg: 'server says no' },
+      'server says no',
+    ],
+  ])(
+    'fails an avatar change with %s, still sending it to the chat server',
+    async (_name, sdkFailure, reply, message) => {
+      const h = harness();
+      if (sdkFailure) h.sdk.failOn('setSelfInfo', sdkFailure);
+      h.chat.on('/chat/user/update', () => reply);
+      await expect(h.source.updateMyAvatar('https://f/a.jpg', me)).rejects.toEqual(
+        new AuthException(message),
+      );
+      expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, faceURL: 'https://f/a.jpg' });
+    },
+  );
 
   it('sends the avatar URL to both', async () => {
     const h = harness();

@@ -194,20 +194,28 @@ export class OpenIMOperations {
   }
 
   async updateMyAvatar(url: string, session: AuthSession): Promise<string> {
+    let failure: unknown = null;
     try {
       // No push rebinding here; the login check makes no SDK call for the current session.
       await this._ctx.sdk.syncSession(session);
       await this._ctx.sdk.updateSelfProfile(url);
-      if (session.chatToken !== '') {
+    } catch (error) {
+      failure = error;
+    }
+    // The chat server still gets the new face, but unlike a name change its acceptance does
+    // not make up for the SDK's refusal.
+    if (session.chatToken !== '') {
+      try {
         await this._ctx.chatApi.updateChatUserInfo({
           chatToken: session.chatToken,
           userId: session.userId,
           faceURL: url,
         });
+      } catch (error) {
+        failure ??= error;
       }
-    } catch (error) {
-      throw wrapped('头像同步失败：', error);
     }
+    if (failure !== null) throw wrapped('头像同步失败：', failure);
     return url;
   }
 

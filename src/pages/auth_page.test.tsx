@@ -123,7 +123,9 @@ describe('e-mail step', () => {
     type('EMAIL', '  New@Example.org ');
     press('继续');
     await settle();
-    expect(screen.getByRole('button', { name: 'CHECKING…' }).getAttribute('aria-disabled')).toBe('true');
+    const checking = screen.getByRole('button', { name: 'CHECKING…' });
+    expect(checking.getAttribute('aria-disabled')).toBe('true');
+    expect(checking.querySelector('[data-icon="arrow_forward"]')).not.toBeNull();
     server.release();
     await settle();
     expect(server.requestsTo('/chat/account/login')[0]?.email).toBe('new@example.org');

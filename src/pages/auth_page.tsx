@@ -207,7 +207,7 @@ function AuthForm({ controller }: { controller: AuthController }) {
         <ButtonRow>
           <ChipButton
             label={busy ? 'CHECKING…' : '继续'}
-            icon={busy ? undefined : 'arrow_forward'}
+            icon="arrow_forward"
             primary
             onTap={busy ? undefined : () => void run(submitEmail)}
           />

@@ -323,6 +323,41 @@ describe('credential step for a registered address', () => {
     expect(alertText()).toBeNull();
   });
 
+  it('signs in by code with the trimmed address and code', async () => {
+    server.loginReply = (body) =>
+      body.verifyCode === '123456'
+        ? ok({ userID: 'u1', chatToken: 'chat-1', imToken: 'im-1' })
+        : jsonReply({ errCode: 20006 });
+    await toCredentials(' Old@Example.org ');
+    press('验证码登录');
+    press('先发送验证码');
+    await settle();
+    type('VERIFICATION CODE', '123456');
+    press('验证并登录');
+    await settle();
+    expect(server.requestsTo('/chat/account/login').at(-1)).toEqual({
+      email: 'old@example.org',
+      verifyCode: '123456',
+      platform: 2,
+    });
+    expect(controller.session?.userId).toBe('u1');
+    expect(screen.getByRole('button', { name: '处理中…' })).toBeTruthy();
+  });
+
+  it('keeps the send row ready when sending the code fails', async () => {
+    vi.useFakeTimers();
+    await toCredentials('old@example.org');
+    server.http.respondWith(() => jsonReply({ errCode: 20005 }));
+    press('验证码登录');
+    press('先发送验证码');
+    await settle();
+    expect(alertText()).toBe('操作过于频繁，请稍后再试。');
+    expect(screen.queryByLabelText('VERIFICATION CODE')).toBeNull();
+    expect(screen.getByText('发送后显示验证码输入框')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '发送验证码' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('signs in by password with the trimmed address and the password as typed', async () => {
     await toCredentials(' Old@Example.org ');
     type('PASSWORD', ' secret ');

@@ -95,11 +95,23 @@ describe('OpenIMDataSource live events', () => {
     expect(unknown.chat.name).toBe('u-new');
   });
 
-  it('uses the partner id as chat id without a session type, and drops a message without sender and receiver', async () => {
+  it("names the conversation by the service's rule without a session type, and drops a message without sender and receiver", async () => {
     const { sdk, events } = await watching();
-    sdk.emit.onRecvNewMessages([{ clientMsgID: 'm0' }, { clientMsgID: 'm1', sendID: 'u-b', recvID: 'u-me' }]);
+    sdk.emit.onRecvNewMessages([
+      { clientMsgID: 'm0' },
+      { clientMsgID: 'm1', sendID: 'u-b', recvID: 'u-me' },
+      { clientMsgID: 'm2', sendID: 'u-b', groupID: 'g1' },
+    ]);
     await settle();
-    expect(incoming(events).map((event) => event.chat.id)).toEqual(['u-b']);
+    expect(incoming(events).map((event) => event.chat.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
+  });
+
+  it('names the conversation by the same rule when the SDK cannot, so it merges into the stored one', async () => {
+    const { sdk, events } = await watching();
+    sdk.failOn('getConversationIDBySessionType', new Error('socket closed'));
+    sdk.emit.onRecvNewMessages([{ clientMsgID: 'm1', sendID: 'u-b', recvID: 'u-me', sessionType: 1 }]);
+    await settle();
+    expect(incoming(events).map((event) => event.chat.id)).toEqual(['si_u-b_u-me']);
   });
 
   it('maps conversation changes and friend applications for the active user', async () => {

@@ -7,7 +7,14 @@ import {
   IncomingMessageEvent,
 } from '../data_source';
 import type { ConversationItem, FriendApplicationItem, MessageItem } from '../im_sdk/im_sdk';
-import { Chat, ChatKind, initialsOf, Peer } from '../models';
+import {
+  Chat,
+  ChatKind,
+  initialsOf,
+  openimGroupConversationId,
+  openimSingleConversationId,
+  Peer,
+} from '../models';
 import type { OpenIMSdkClient } from '../openim_client';
 import { BroadcastStream } from './broadcast_stream';
 import {
@@ -80,10 +87,14 @@ export class LiveBinding {
       try {
         conversationId = await this._sdk.getConversationId(message.sessionType, partnerId);
       } catch {
-        // The partner id still names the conversation well enough for the store to merge it.
         conversationId = null;
       }
     }
+    // The store finds conversations by id, and every stored one carries the service's identifier:
+    // a bare partner id would open a second conversation with the same partner.
+    conversationId ??= isGroup
+      ? openimGroupConversationId(groupId)
+      : openimSingleConversationId(userId, partnerId);
 
     let name: string;
     if (isGroup) name = groupId;
@@ -104,7 +115,7 @@ export class LiveBinding {
       since: OPENIM_SINCE,
     });
     const chat = new Chat({
-      id: conversationId ?? partnerId,
+      id: conversationId,
       kind,
       peerId: partnerId,
       name,

@@ -107,6 +107,26 @@ describe('connecting', () => {
     expect(FakeSocket.all).toHaveLength(9);
   });
 
+  it('after a reconnect, reports every conversation as changed; not on the first connection', async () => {
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    expect(socket().sent).toEqual([]);
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    const pageOf = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ conversationID: `si_u1_u${from + i}` }));
+    expect(socket().sent.at(-1)).toMatchObject({ op: 'getConversationListSplit', args: { offset: 0 } });
+    socket().reply(pageOf(0, 100));
+    await vi.waitFor(() => expect(socket().sent).toHaveLength(2));
+    expect(socket().sent.at(-1)).toMatchObject({ args: { offset: 100 } });
+    socket().reply(pageOf(100, 3));
+    await vi.waitFor(() => expect(events.names()).toContain('onConversationChanged'));
+    const changed = events.calls.find((c) => c.name === 'onConversationChanged')?.args[0];
+    expect(changed).toHaveLength(103);
+  });
+
   it('reports a drop before any success as a connect failure', () => {
     socket().drop();
     expect(events.calls.find((c) => c.name === 'onConnectFailed')?.args).toEqual([0, 'connection closed']);

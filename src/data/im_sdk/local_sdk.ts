@@ -35,6 +35,7 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
+const RESYNC_PAGE = 100;
 /** The deployment closes with this code after refusing a token: reconnecting would not help. */
 export const CLOSE_AUTH_FAILED = 4001;
 const OPEN = 1;
@@ -201,6 +202,8 @@ export class LocalImSdk implements ImSdk {
   /** Requests made while the socket is still opening. */
   private _queued: { id: number; frame: string }[] = [];
   private _attempt = 0;
+  /** This login has been connected before: a new connection follows a gap. */
+  private _wasConnected = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -225,6 +228,7 @@ export class LocalImSdk implements ImSdk {
     this._disconnect('logged in again');
     this._params = params;
     this._attempt = 0;
+    this._wasConnected = false;
     this._open();
   }
 
@@ -404,11 +408,14 @@ export class LocalImSdk implements ImSdk {
       }
       if (!isRecord(frame)) return;
       if (isEventName(frame.event)) {
+        const reconnected = frame.event === 'onConnectSuccess' && this._wasConnected;
         if (frame.event === 'onConnectSuccess') {
           connected = true;
           this._attempt = 0;
+          this._wasConnected = true;
         }
         this._dispatch(frame.event, frame.data);
+        if (reconnected) void this._resyncConversations();
       } else if (typeof frame.id === 'number') {
         this._settle(frame);
       }
@@ -427,6 +434,25 @@ export class LocalImSdk implements ImSdk {
       if (!connected) this._listener?.onConnectFailed(0, 'connection closed');
       this._scheduleReconnect();
     };
+  }
+
+  /**
+   * Events pushed while the socket was down are gone; like the service's SDK after a reconnect,
+   * report every conversation as changed so that unread counts and latest messages catch up.
+   */
+  private async _resyncConversations(): Promise<void> {
+    const conversations: ConversationItem[] = [];
+    try {
+      for (let offset = 0; ; ) {
+        const page = await this.getConversationListSplit(offset, RESYNC_PAGE);
+        conversations.push(...page);
+        if (page.length < RESYNC_PAGE) break;
+        offset += page.length;
+      }
+    } catch {
+      return; // the next reconnect tries again
+    }
+    if (conversations.length > 0) this._listener?.onConversationChanged(conversations);
   }
 
   private _scheduleReconnect(): void {

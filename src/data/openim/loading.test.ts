@@ -158,6 +158,24 @@ describe('OpenIMDataSource.load from the service', () => {
     ]);
   });
 
+  it.each([
+    ['with a conversation', 'u-b'],
+    ['without one', 'u-f'],
+  ])('keeps the local avatar of a cached friend %s', async (_name, friendId) => {
+    const h = serviceHarness();
+    h.sdk.friends = [{ userID: friendId, nickname: 'Friend' }];
+    const cached = cachedSnapshot();
+    await h.preferences.setString(
+      _prefsKeyFor('u-me'),
+      new AppStoreSnapshot({
+        ...cached,
+        contacts: [...cached.contacts, peer(friendId, { avatarPath: '/local/friend.jpg' })],
+      }).encode(),
+    );
+    const snapshot = await h.source.load(me);
+    expect(snapshot.contacts.find((p) => p.id === friendId)?.avatarPath).toBe('/local/friend.jpg');
+  });
+
   it('keeps a cached group member list and count, with name and pin from the service', async () => {
     const h = serviceHarness();
     await withCache(h);

@@ -70,6 +70,12 @@ function enrichedPeer(peer: Peer, record: PublicUserItem): Peer {
   });
 }
 
+/** A friend keeps the avatar picked for them on this device; the service never knows it. */
+function withLocalAvatar(peer: Peer, known: Peer | undefined): Peer {
+  if (!known || known.avatarPath === '') return peer;
+  return peer.copyWith({ avatarPath: known.avatarPath });
+}
+
 /** The conversation's peer, keeping what only the device knows of it. */
 function withKnownDetails(peer: Peer, known: Peer | undefined): Peer {
   if (!known) return peer;
@@ -110,7 +116,7 @@ export async function loadFromService(
 
   const friendPeers = await _enrichProfiles(ctx, friends.map(_friendToPeer), session);
   const direct = new Map<string, Peer>();
-  for (const peer of friendPeers) direct.set(peer.id, peer);
+  for (const peer of friendPeers) direct.set(peer.id, withLocalAvatar(peer, known.get(peer.id)));
   const groups: Peer[] = [];
   const chats: Chat[] = [];
   for (const conversation of conversations) {

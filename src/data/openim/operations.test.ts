@@ -104,6 +104,18 @@ describe('friend requests and friends', () => {
     expect(h.pushes.length).toBeGreaterThan(0);
   });
 
+  it('marks a conversation read and invites into a group after logging in; nothing is marked signed out', async () => {
+    const h = harness();
+    await h.source.markConversationAsRead(directChat(), null);
+    expect(h.sdk.methodsCalled).toEqual([]);
+    await h.source.markConversationAsRead(directChat(), me);
+    const group = new Peer({ id: 'g1', name: 'Team', initials: 'TE', kind: 'group' });
+    await h.source.inviteUsersToGroup(group, me, ['u-b', 'u-c']);
+    expect(h.sdk.methodsCalled[0]).toBe('login');
+    expect(h.sdk.callsOf('markConversationMessageAsRead')).toEqual([['si_u-b_u-me']]);
+    expect(h.sdk.callsOf('inviteUserToGroup')).toEqual([['g1', ['u-b', 'u-c']]]);
+  });
+
   it('passes SDK failures of block and delete unchanged', async () => {
     const h = harness();
     const failure = new ImSdkError(1, 'nope');

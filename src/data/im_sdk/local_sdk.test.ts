@@ -148,6 +148,17 @@ describe('connecting', () => {
     expect(FakeSocket.all).toHaveLength(2);
   });
 
+  it('creates no message once the token was refused, but only fails the call while reconnecting', async () => {
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    socket().drop();
+    await expect(sdk.createTextMessage('hi')).rejects.not.toBeInstanceOf(ImSdkFormatError);
+    vi.advanceTimersByTime(1000);
+    socket().frame({ event: 'onConnectFailed', data: { errCode: 1501, errMsg: 'TokenExpiredError' } });
+    socket().drop(CLOSE_AUTH_FAILED);
+    await expect(sdk.createTextMessage('hi')).rejects.toBeInstanceOf(ImSdkFormatError);
+  });
+
   it('refuses a login without a WebSocket address', async () => {
     await expect(sdk.login({ ...LOGIN, wsAddr: 'http://127.0.0.1/msg_gateway' })).rejects.toBeInstanceOf(
       ImSdkError,

@@ -291,6 +291,9 @@ export class LocalImSdk implements ImSdk {
   }
 
   async createTextMessage(text: string): Promise<MessageItem> {
+    // Without a login (none yet, or the token was refused or ran out) the service's SDK creates no
+    // readable message; the adapter tells the user to sign in again.
+    if (!this._params) throw new ImSdkFormatError('not logged in: no message can be created');
     const message = readRecord<MessageItem>(
       await this._call('createTextMessage', { text }),
       MESSAGE,

@@ -29,7 +29,7 @@ export function imRoutes(deps: {
   app.post('/object/upload', async (c) => {
     const userId = tokens.verify(c.req.header('token'), 'im');
     const bytes = new Uint8Array(await c.req.arrayBuffer());
-    const id = uploads.store(userId, c.req.header('Content-Type') ?? '', bytes);
+    const id = uploads.store(userId, bytes);
     return chatOk(c, { url: `${origin()}/uploads/${id}` });
   });
 

@@ -1,4 +1,4 @@
-// Uploaded images: bounded, checked against their declared type, kept in the database.
+// Uploaded images: bounded, typed by their content, kept in the database.
 import { Hono } from 'hono';
 import type { Core } from './context.ts';
 import { argsError } from './errors.ts';
@@ -17,13 +17,14 @@ const SIGNATURES: Record<string, (b: Uint8Array) => boolean> = {
 export class Uploads {
   constructor(private readonly core: Core) {}
 
-  /** Stores the image and returns its id; anything that is not one of the image types fails. */
-  store(ownerId: string, declaredType: string, bytes: Uint8Array): string {
-    const type = declaredType.split(';')[0]?.trim().toLowerCase() ?? '';
-    const matches = SIGNATURES[type];
-    if (!matches) throw argsError('only JPEG, PNG, GIF and WebP images can be uploaded');
+  /**
+   * Stores the image and returns its id; anything that is not one of the image types fails. The
+   * content decides the type: the client declares every avatar as JPEG, whatever it holds.
+   */
+  store(ownerId: string, bytes: Uint8Array): string {
     if (bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw argsError('image is empty or too large');
-    if (!matches(bytes)) throw argsError('file content does not match its image type');
+    const type = Object.keys(SIGNATURES).find((name) => SIGNATURES[name]?.(bytes));
+    if (!type) throw argsError('only JPEG, PNG, GIF and WebP images can be uploaded');
     const id = randomId('img');
     this.core.db
       .prepare(

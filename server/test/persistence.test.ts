@@ -84,6 +84,12 @@ describe('uploads', () => {
       expect(served.headers.get('content-type')).toBe('image/png');
       expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
 
+      // The client declares every avatar as JPEG; the content decides how it is served.
+      const declaredJpeg = await upload(PNG, 'image/jpeg');
+      expect(declaredJpeg.errCode).toBe(0);
+      const servedPng = await fetch((declaredJpeg.data as { url: string }).url);
+      expect(servedPng.headers.get('content-type')).toBe('image/png');
+
       expect((await upload(PNG, 'image/png', ada.chatToken)).errCode).toBe(1502);
       expect((await upload('<svg onload=alert(1)>', 'image/svg+xml')).errCode).toBe(1001);
       expect((await upload('<html>', 'image/png')).errCode).toBe(1001);

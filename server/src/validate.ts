@@ -28,6 +28,9 @@ export function characterCount(value: string): number {
   return count;
 }
 
+/** The longest a single character may be in code units (family emoji take 11); more is abuse. */
+const MAX_UNITS_PER_CHARACTER = 16;
+
 interface TextRule {
   /** In characters as a person counts them. */
   max: number;
@@ -46,7 +49,10 @@ export function text(body: JsonObject, key: string, rule: TextRule): string {
   if (typeof value !== 'string') throw argsError(`${key} must be a string`);
   const result = rule.trim === false ? value : value.trim();
   if (rule.required && result === '') throw argsError(`${key} is required`);
-  if (result.length > rule.max && characterCount(result) > rule.max)
+  if (
+    result.length > rule.max &&
+    (result.length > rule.max * MAX_UNITS_PER_CHARACTER || characterCount(result) > rule.max)
+  )
     throw argsError(`${key} is longer than ${rule.max} characters`);
   return result;
 }

@@ -275,6 +275,11 @@ describe('text limits count characters as the client does', () => {
       false,
     ],
     [
+      'an own bio of one letter under thousands of combining marks',
+      () => d.bot('v1/admin/me/profile', ada.imToken, { bio: `b${'\u0301'.repeat(5000)}` }),
+      false,
+    ],
+    [
       'an Agent description of 255 emoji',
       () =>
         d.bot('v1/admin/agents', ada.imToken, { name: 'kestrel', bio: thumbs.repeat(255), private: false }),

@@ -8,7 +8,7 @@ import type { CodeMailer } from './outbox.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Relations } from './relations.ts';
 import type { TokenStore } from './tokens.ts';
-import type { UserRow } from './users.ts';
+import { MAX_NICKNAME, type UserRow } from './users.ts';
 import {
   boolean,
   email,
@@ -24,7 +24,6 @@ import { visibleTo } from './visibility.ts';
 
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;
-export const MAX_NICKNAME = 64;
 export const SEARCH_PAGE = 20;
 
 export interface ChatDeps {

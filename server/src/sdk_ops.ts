@@ -6,7 +6,7 @@ import type { Groups } from './groups.ts';
 import type { EventSink } from './hub.ts';
 import { ContentType, MAX_TEXT_LENGTH, type Messaging } from './messaging.ts';
 import { MAX_REQ_MSG, type Relations } from './relations.ts';
-import { publicUser } from './users.ts';
+import { MAX_NICKNAME, publicUser } from './users.ts';
 import {
   integer,
   isObject,
@@ -29,7 +29,6 @@ export interface OpDeps {
 export type SdkOp = (userId: string, args: JsonObject, origin: EventSink) => unknown;
 
 const MAX_PAGE = 200;
-const MAX_NICKNAME = 64;
 
 function page(args: JsonObject): { offset: number; count: number } {
   const offset = integer(args, 'offset', 0);

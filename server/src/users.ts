@@ -5,6 +5,9 @@ import { ErrCode, notFound, ServiceError } from './errors.ts';
 import { randomUserId } from './secrets.ts';
 import { isObject, type JsonObject } from './validate.ts';
 
+/** Longest nickname a user may set, in characters as people see them. */
+export const MAX_NICKNAME = 64;
+
 export interface UserRow {
   user_id: string;
   email: string | null;

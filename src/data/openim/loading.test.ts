@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppStoreSnapshot, Chat, ContactRequest, Message, NotificationPrefs, Peer } from '../models';
 import { _prefsKeyFor, OPENIM_STATE_KEY } from './cache';
 import { harness, session } from './test_fixtures';
@@ -213,6 +213,33 @@ describe('OpenIMDataSource.load from the service', () => {
     const h = serviceHarness();
     await h.source.load(me);
     expect(h.sdk.methodsCalled[0]).toBe('login');
+  });
+
+  it.each([
+    ['signed out', null],
+    ['another account', session({ userId: 'u-other' })],
+  ])('never logs the SDK back in for a load overtaken by %s', async (_name, next) => {
+    const h = serviceHarness();
+    let releaseFriends!: () => void;
+    const friendsHeld = new Promise<void>((resolve) => {
+      releaseFriends = resolve;
+    });
+    h.sdk.on('getFriendList', async () => {
+      await friendsHeld;
+      return [];
+    });
+    const first = h.source.load(me);
+    await vi.waitFor(() => expect(h.sdk.methodsCalled).toContain('getFriendList'));
+    h.sdk.on('getFriendList', async () => []);
+    await h.source.load(next);
+    const callsBefore = h.sdk.calls.length;
+    releaseFriends();
+    await first;
+    const loginsAfter = h.sdk.calls
+      .slice(callsBefore)
+      .filter((call) => call.method === 'login')
+      .map((call) => (call.args[0] as { userID: string }).userID);
+    expect(loginsAfter).not.toContain('u-me');
   });
 });
 

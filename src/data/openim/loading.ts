@@ -98,6 +98,7 @@ export async function loadFromService(
   session: AuthSession,
   cached: AppStoreSnapshot,
 ): Promise<AppStoreSnapshot> {
+  ctx._assertActive(session);
   await ctx.sdk.syncSession(session);
   let self: SelfUserInfo | null;
   try {

@@ -59,6 +59,8 @@ export class OpenIMDataSource implements AppDataSource {
   private readonly _ops: OpenIMOperations;
   private readonly _ctx: OpenIMContext;
   private readonly _bindPush: (userId: string) => Promise<void>;
+  /** Set by the first load: from then on only the loaded account may log the SDK in. */
+  private _accountChosen = false;
   /** Peer names from the last loaded or saved snapshot, by id. */
   private readonly _knownNames = new Map<string, string>();
 
@@ -74,6 +76,7 @@ export class OpenIMDataSource implements AppDataSource {
       bot: deps.bot,
       clock,
       _ensureSession: (session) => this._ensureSession(session),
+      _assertActive: (session) => this._assertActive(session),
     };
     this._live = new LiveBinding(this.sdk, (id) => this._knownNames.get(id), clock);
     this._ops = new OpenIMOperations(this._ctx);
@@ -91,6 +94,7 @@ export class OpenIMDataSource implements AppDataSource {
 
   async load(session: AuthSession | null = null): Promise<AppStoreSnapshot> {
     this._live.activeUserId = session?.userId ?? null;
+    this._accountChosen = true;
     if (!session) {
       await this.sdk.clearSession();
       return this._demo.load();
@@ -128,7 +132,14 @@ export class OpenIMDataSource implements AppDataSource {
     return loadContactRequests(this._ctx, session);
   }
 
+  _assertActive(session: AuthSession): void {
+    if (this._accountChosen && this._live.activeUserId !== session.userId) {
+      throw new StateError('the account was switched or signed out');
+    }
+  }
+
   async _ensureSession(session: AuthSession): Promise<void> {
+    this._assertActive(session);
     await this.sdk.syncSession(session);
     void this._bindPush(session.userId).catch(() => {});
   }

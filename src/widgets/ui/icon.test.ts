@@ -6,7 +6,7 @@ import { resolveIconName } from './icon';
 // The glyph names the installed font knows, from the package's own name list.
 const require = createRequire(import.meta.url);
 const names = new Set(
-  [...readFileSync(require.resolve('material-symbols/index.d.ts'), 'utf8').matchAll(/"([a-z0-9_]+)"/g)].map(
+  [...readFileSync(require.resolve('material-icons/index.d.ts'), 'utf8').matchAll(/"([a-z0-9_]+)"/g)].map(
     (m) => m[1],
   ),
 );
@@ -81,13 +81,12 @@ describe('resolveIconName', () => {
   });
 
   it.each([
-    ['push_pin', 'keep', true],
-    ['push_pin_outlined', 'keep', false],
-    ['chat_bubble_outline', 'chat_bubble', false],
-    ['people_outline', 'group', false],
-    ['person_outline', 'person', false],
-    ['notifications', 'notifications', true],
-  ])('%s draws %s, filled %s', (name, glyph, filled) => {
-    expect(resolveIconName(name)).toEqual({ glyph, filled });
+    ['push_pin', 'push_pin', false],
+    ['push_pin_outlined', 'push_pin', true],
+    ['chat_bubble_outline', 'chat_bubble_outline', false],
+    ['notifications_outlined', 'notifications', true],
+    ['lock_outline', 'lock', true],
+  ])('%s draws %s, outlined %s', (name, glyph, outlined) => {
+    expect(resolveIconName(name)).toEqual({ glyph, outlined });
   });
 });

@@ -1,36 +1,29 @@
-// Material Symbols glyphs under the common Material icon names the screens use. Names ending in
-// `_outlined`/`_outline` draw the outline glyph, plain names the filled one.
+// Material Icons glyphs under the names the screens use. A name ending in `_outlined` draws that
+// glyph from the outlined set; any other name is a glyph of the filled set, which carries its
+// own `_outline` variants (chat_bubble_outline, person_outline, …).
+import 'material-icons/iconfont/filled.css';
+import 'material-icons/iconfont/outlined.css';
 import '../kit.css';
 import type { CSSProperties } from 'react';
 import { type KitColor, kitColor } from './colors';
 
-// Names that Material Symbols spells differently (after the style suffix is removed).
-const renamed: Readonly<Record<string, string>> = {
-  people: 'group',
-  push_pin: 'keep',
-  person_add_alt: 'person_add',
-  person_add_alt_1: 'person_add',
-  auto_awesome: 'star_shine',
-};
+const outlinedSuffix = '_outlined';
 
-const outlineSuffixes = ['_outlined', '_outline'] as const;
+// Names the web font lacks, drawn by the glyph that looks the same.
+const substitutes: Readonly<Record<string, ResolvedGlyph>> = {
+  lock_outline: { glyph: 'lock', outlined: true },
+};
 
 export interface ResolvedGlyph {
   glyph: string;
-  filled: boolean;
+  outlined: boolean;
 }
 
 export function resolveIconName(name: string): ResolvedGlyph {
-  let base = name;
-  let filled = true;
-  for (const suffix of outlineSuffixes) {
-    if (base.endsWith(suffix)) {
-      base = base.slice(0, -suffix.length);
-      filled = false;
-      break;
-    }
-  }
-  return { glyph: renamed[base] ?? base, filled };
+  const substitute = substitutes[name];
+  if (substitute) return substitute;
+  if (name.endsWith(outlinedSuffix)) return { glyph: name.slice(0, -outlinedSuffix.length), outlined: true };
+  return { glyph: name, outlined: false };
 }
 
 export interface IconProps {
@@ -43,11 +36,10 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, color, className, label }: IconProps) {
-  const { glyph, filled } = resolveIconName(name);
+  const { glyph, outlined } = resolveIconName(name);
   const style: CSSProperties = { fontSize: size, width: size, height: size };
   if (color) style.color = kitColor(color);
-  const classes = ['material-symbols-outlined', 'tw-icon'];
-  if (filled) classes.push('tw-icon-filled');
+  const classes = [outlined ? 'material-icons-outlined' : 'material-icons', 'tw-icon'];
   if (className) classes.push(className);
   const classNames = classes.join(' ');
   if (label) {

@@ -43,6 +43,11 @@ const e2eFailed = stats.unexpected ?? 0;
 failed += e2eFailed;
 if (e2eStatus !== 0 && e2eFailed === 0) failed += 1;
 
+// Checks run before this script (type-check, lint) that failed, as CI counts them.
+const failedChecks = Number(process.env.TARNWICK_FAILED_CHECKS ?? 0) || 0;
+if (failedChecks > 0) console.log(`checks: ${failedChecks} failed before the tests`);
+failed += failedChecks;
+
 console.log(`unit: ${unit?.numPassedTests ?? 0} passed, ${unit?.numFailedTests ?? 0} failed`);
 console.log(`e2e: ${(stats.expected ?? 0) + (stats.flaky ?? 0)} passed, ${e2eFailed} failed`);
 console.log(`${passed} passed, ${failed} failed`);

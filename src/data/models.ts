@@ -379,32 +379,9 @@ export class Peer implements PeerFields {
     });
   }
 
-  /** All 22 keys, always, in the snapshot's order. */
+  /** All 22 keys, always, in the snapshot's order (the order of `fields`). */
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      initials: this.initials,
-      kind: this.kind,
-      handle: this.handle,
-      bio: this.bio,
-      presence: this.presence,
-      online: this.online,
-      members: this.members,
-      onlineCount: this.onlineCount,
-      verified: this.verified,
-      phone: this.phone,
-      since: this.since,
-      role: this.role,
-      pinned: this.pinned,
-      muted: this.muted,
-      memberIds: [...this.memberIds],
-      avatarPath: this.avatarPath,
-      faceUrl: this.faceUrl,
-      isBot: this.isBot,
-      isPrivate: this.isPrivate,
-      ownerId: this.ownerId,
-    };
+    return { ...this.fields(), memberIds: [...this.memberIds] };
   }
 }
 

@@ -11,8 +11,8 @@ import { CodeStore } from './codes.ts';
 import type { Core } from './context.ts';
 import { loopbackCors } from './cors.ts';
 import { openDatabase } from './db.ts';
-import { ServiceError } from './errors.ts';
-import { Groups } from './groups.ts';
+import { routeNotFound, type ServiceError } from './errors.ts';
+import { GroupStore, Groups } from './groups.ts';
 import {
   bodyTooLarge,
   botError,
@@ -67,12 +67,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tokens = new TokenStore(db, clock);
   const codes = new CodeStore(db, clock);
   const relations = new Relations(core);
-  const messaging = new Messaging(core, relations);
-  const groups = new Groups(core, messaging);
+  const groupStore = new GroupStore(db);
+  const messaging = new Messaging(core, relations, groupStore);
+  const groups = new Groups(core, groupStore, messaging);
   const uploads = new Uploads(core);
   const sealer = new KeySealer(sealingSecret(options.keySecret, options.db));
   const agents = new Agents(core, relations, groups, messaging, sealer);
-  const invites = new Invites(core, groups, messaging, originOf);
+  const invites = new Invites(core, groupStore, originOf);
   const mailer = options.mailer ?? (options.dev ? consoleMailer() : silentMailer);
 
   const app = new Hono();
@@ -118,7 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const file = reserved ? undefined : await serveClient(c);
       if (file) return file;
     }
-    return fail(c, new ServiceError(1004, `RouteNotFound: ${c.req.method} ${c.req.path}`, 404));
+    return fail(c, routeNotFound(c.req.method, c.req.path));
   });
 
   const transport = new SdkTransport(tokens, core.hub, sdkOps({ core, relations, messaging, groups }));

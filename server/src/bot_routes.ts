@@ -2,15 +2,15 @@
 // bot-facing API that an outside bot calls with its Agent's API key (Authorization: Bearer).
 import { Hono } from 'hono';
 import { type Agents, MAX_BIO } from './agents.ts';
+import { botKeyAuth, tokenAuth } from './auth.ts';
 import { groupConversationId, SessionType, singleConversationId } from './conversation_ids.ts';
-import { argsError, notFound, ServiceError } from './errors.ts';
+import { argsError, notFound } from './errors.ts';
 import type { Groups } from './groups.ts';
 import { botOk, jsonBody } from './http.ts';
 import { type Invites, inviteTokenOf } from './invites.ts';
 import { MAX_CUSTOM_DATA_LENGTH, MAX_TEXT_LENGTH, type MessageContent, type Messaging } from './messaging.ts';
 import type { Relations } from './relations.ts';
 import type { TokenStore } from './tokens.ts';
-import type { UserRow } from './users.ts';
 import { boolean, integer, type JsonObject, optionalFaceUrl, optionalText, text } from './validate.ts';
 
 export interface BotDeps {
@@ -25,16 +25,16 @@ export interface BotDeps {
 export function botRoutes(deps: BotDeps): Hono {
   const { tokens, agents, invites, groups, messaging, relations } = deps;
   const app = new Hono();
-  const admin = (token: string | undefined) => tokens.verify(token, 'im');
+  const admin = tokenAuth(tokens, 'im', 'X-OpenIM-Token');
 
-  app.post('/v1/admin/users/resolve', async (c) => {
-    const userId = admin(c.req.header('X-OpenIM-Token'));
+  app.post('/v1/admin/users/resolve', admin, async (c) => {
+    const userId = c.var.userId;
     const body = await jsonBody(c);
     return botOk(c, agents.resolve(userId, text(body, 'query', { max: 64 })));
   });
 
-  app.post('/v1/admin/agents', async (c) => {
-    const userId = admin(c.req.header('X-OpenIM-Token'));
+  app.post('/v1/admin/agents', admin, async (c) => {
+    const userId = c.var.userId;
     const body = await jsonBody(c);
     const created = agents.create(userId, {
       name: text(body, 'name', { max: 64, required: true }),
@@ -45,26 +45,26 @@ export function botRoutes(deps: BotDeps): Hono {
     return botOk(c, created);
   });
 
-  app.post('/v1/admin/agents/:id/add', (c) => {
-    agents.add(admin(c.req.header('X-OpenIM-Token')), c.req.param('id'));
+  app.post('/v1/admin/agents/:id/add', admin, (c) => {
+    agents.add(c.var.userId, c.req.param('id'));
     return botOk(c);
   });
 
-  app.post('/v1/admin/agents/:id/key', (c) => {
-    return botOk(c, { apiKey: agents.key(admin(c.req.header('X-OpenIM-Token')), c.req.param('id')) });
+  app.post('/v1/admin/agents/:id/key', admin, (c) => {
+    return botOk(c, { apiKey: agents.key(c.var.userId, c.req.param('id')) });
   });
 
-  app.delete('/v1/admin/agents/:id', (c) => {
-    agents.destroy(admin(c.req.header('X-OpenIM-Token')), c.req.param('id'));
+  app.delete('/v1/admin/agents/:id', admin, (c) => {
+    agents.destroy(c.var.userId, c.req.param('id'));
     return botOk(c);
   });
 
-  app.post('/v1/admin/groups/:id/invite', (c) => {
-    return botOk(c, invites.issue(admin(c.req.header('X-OpenIM-Token')), c.req.param('id')));
+  app.post('/v1/admin/groups/:id/invite', admin, (c) => {
+    return botOk(c, invites.issue(c.var.userId, c.req.param('id')));
   });
 
-  app.post('/v1/admin/me/profile', async (c) => {
-    const userId = admin(c.req.header('X-OpenIM-Token'));
+  app.post('/v1/admin/me/profile', admin, async (c) => {
+    const userId = c.var.userId;
     const body = await jsonBody(c);
     return botOk(
       c,
@@ -76,31 +76,26 @@ export function botRoutes(deps: BotDeps): Hono {
   });
 
   // Bot-facing API.
-  const bot = (authorization: string | undefined): UserRow => {
-    const match = /^Bearer\s+(\S{1,200})$/.exec(authorization ?? '');
-    const agent = match?.[1] ? agents.byApiKey(match[1]) : undefined;
-    if (!agent) throw new ServiceError(401, 'unauthorized: missing or unknown API key', 401);
-    return agent;
-  };
+  const bot = botKeyAuth((apiKey) => agents.byApiKey(apiKey));
 
-  app.get('/v1/bot/me', (c) => {
-    const agent = bot(c.req.header('Authorization'));
+  app.get('/v1/bot/me', bot, (c) => {
+    const agent = c.var.agent;
     return botOk(c, { userId: agent.user_id, name: agent.nickname, ownerId: agents.ownerOf(agent.user_id) });
   });
 
-  app.post('/v1/bot/join', async (c) => {
-    const agent = bot(c.req.header('Authorization'));
+  app.post('/v1/bot/join', bot, async (c) => {
+    const agent = c.var.agent;
     const body = await jsonBody(c);
     const given = text(body, 'invite_token', { max: 200 }) || text(body, 'invite_link', { max: 1024 });
     const groupId = given ? invites.groupOf(inviteTokenOf(given)) : undefined;
-    const group = groupId ? groups.byId(groupId) : undefined;
+    const group = groupId ? groups.store.byId(groupId) : undefined;
     if (!group) throw notFound('invite link is unknown or no longer valid');
     groups.join(group.group_id, agent.user_id);
     return botOk(c, { group_id: group.group_id, group_name: group.name });
   });
 
-  app.post('/v1/bot/messages', async (c) => {
-    const agent = bot(c.req.header('Authorization'));
+  app.post('/v1/bot/messages', bot, async (c) => {
+    const agent = c.var.agent;
     const body = await jsonBody(c);
     const chatId = text(body, 'chat_id', { max: 64, required: true });
     const content = botContent(body);
@@ -133,7 +128,7 @@ export function botRoutes(deps: BotDeps): Hono {
 
   /** A group the Agent belongs to, or a user who is its owner or friend. */
   function chatTarget(agentId: string, chatId: string): { sessionType: number; conversationId: string } {
-    if (groups.byId(chatId) && messaging.isGroupMember(chatId, agentId)) {
+    if (groups.store.byId(chatId) && groups.store.isMember(chatId, agentId)) {
       return { sessionType: SessionType.group, conversationId: groupConversationId(chatId) };
     }
     if (chatId === agents.ownerOf(agentId) || relations.isFriend(agentId, chatId)) {

@@ -1,5 +1,6 @@
 // The chat server under /chat/: accounts, verification codes and user profiles.
 import { Hono } from 'hono';
+import { chatAuth } from './auth.ts';
 import { CodePurpose, type CodeStore } from './codes.ts';
 import type { Core } from './context.ts';
 import { argsError, ErrCode, noPermission, ServiceError } from './errors.ts';
@@ -42,7 +43,7 @@ export function chatRoutes(deps: ChatDeps): Hono {
     chatToken: tokens.issue(userId, 'chat'),
     imToken: tokens.issue(userId, 'im'),
   });
-  const chatUser = (token: string | undefined) => tokens.verify(token, 'chat');
+  const signedInUser = chatAuth(tokens);
 
   app.post('/account/code/send', async (c) => {
     const body = await jsonBody(c);
@@ -109,16 +110,16 @@ export function chatRoutes(deps: ChatDeps): Hono {
     return chatOk(c, signedIn(row.user_id));
   });
 
-  app.post('/user/find/full', async (c) => {
-    const viewerId = chatUser(c.req.header('token'));
+  app.post('/user/find/full', signedInUser, async (c) => {
+    const viewerId = c.var.userId;
     const body = await jsonBody(c);
     const ids = stringList(body, 'userIDs', 100);
     const rows = visibleTo(core.users.byIds(ids), viewerId);
     return chatOk(c, { users: rows.map((row) => profile(row, showsEmail(viewerId, row))) });
   });
 
-  app.post('/user/search/full', async (c) => {
-    const viewerId = chatUser(c.req.header('token'));
+  app.post('/user/search/full', signedInUser, async (c) => {
+    const viewerId = c.var.userId;
     const body = await jsonBody(c);
     const keyword = text(body, 'keyword', { max: 64 });
     const pagination = object(body, 'pagination');
@@ -137,8 +138,8 @@ export function chatRoutes(deps: ChatDeps): Hono {
     });
   });
 
-  app.post('/user/update', async (c) => {
-    const viewerId = chatUser(c.req.header('token'));
+  app.post('/user/update', signedInUser, async (c) => {
+    const viewerId = c.var.userId;
     const body = await jsonBody(c);
     const userId = text(body, 'userID', { max: 64, required: true });
     if (userId !== viewerId) throw noPermission('a user may update only their own profile');

@@ -28,6 +28,9 @@ export const ErrCode = {
   codeTooManyTries: 20008,
   codeUsed: 20009,
   emailTaken: 20014,
+  internal: 500,
+  /** The bot gateway's answer to a missing or unknown API key (its envelope carries only the text). */
+  botUnauthorized: 401,
 } as const;
 
 export function argsError(message: string): ServiceError {
@@ -40,4 +43,8 @@ export function notFound(message: string): ServiceError {
 
 export function noPermission(message: string): ServiceError {
   return new ServiceError(ErrCode.noPermission, `NoPermissionError: ${message}`, 403);
+}
+
+export function routeNotFound(method: string, path: string): ServiceError {
+  return new ServiceError(ErrCode.recordNotFound, `RouteNotFound: ${method} ${path}`, 404);
 }

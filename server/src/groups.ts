@@ -1,6 +1,7 @@
 // Groups: creation, invitation and the membership that gives access to a group's conversation.
 import type { Core } from './context.ts';
 import { groupConversationId } from './conversation_ids.ts';
+import type { Db } from './db.ts';
 import { argsError, noPermission, notFound } from './errors.ts';
 import type { Messaging } from './messaging.ts';
 import { randomUserId } from './secrets.ts';
@@ -9,7 +10,7 @@ import { isPrivateAgentOfOther } from './visibility.ts';
 
 export const MAX_GROUP_MEMBERS = 500;
 
-interface GroupRow {
+export interface GroupRow {
   group_id: string;
   name: string;
   introduction: string;
@@ -19,17 +20,45 @@ interface GroupRow {
   create_time: number;
 }
 
+/** Reads of groups and their membership, shared by group operations and messaging. */
+export class GroupStore {
+  constructor(private readonly db: Db) {}
+
+  byId(groupId: string): GroupRow | undefined {
+    return this.db.prepare('SELECT * FROM groups WHERE group_id = ?').get(groupId) as GroupRow | undefined;
+  }
+
+  isMember(groupId: string, userId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?')
+        .get(groupId, userId) !== undefined
+    );
+  }
+
+  /** Members in the order they joined. */
+  memberIds(groupId: string): string[] {
+    const rows = this.db
+      .prepare('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY join_time, user_id')
+      .all(groupId) as { user_id: string }[];
+    return rows.map((row) => row.user_id);
+  }
+
+  memberCount(groupId: string): number {
+    return (
+      this.db.prepare('SELECT count(*) AS n FROM group_members WHERE group_id = ?').get(groupId) as {
+        n: number;
+      }
+    ).n;
+  }
+}
+
 export class Groups {
   constructor(
     private readonly core: Core,
+    readonly store: GroupStore,
     private readonly messaging: Messaging,
   ) {}
-
-  byId(groupId: string): GroupRow | undefined {
-    return this.core.db.prepare('SELECT * FROM groups WHERE group_id = ?').get(groupId) as
-      | GroupRow
-      | undefined;
-  }
 
   create(
     creatorId: string,
@@ -38,7 +67,7 @@ export class Groups {
     if (!fields.groupName) throw argsError('groupName is required');
     const members = this.checkedNewMembers(creatorId, fields.memberUserIDs, new Set([creatorId]));
     let groupId = randomUserId();
-    while (this.byId(groupId)) groupId = randomUserId();
+    while (this.store.byId(groupId)) groupId = randomUserId();
     this.core.db.transaction(() => {
       this.core.db
         .prepare(
@@ -48,13 +77,13 @@ export class Groups {
       this.insertMembers(groupId, [creatorId, ...members]);
     })();
     this.announceJoined(groupId, [creatorId, ...members]);
-    return this.record(this.byId(groupId) as GroupRow);
+    return this.record(this.store.byId(groupId) as GroupRow);
   }
 
   invite(inviterId: string, groupId: string, userIds: string[]): void {
-    if (!this.byId(groupId)) throw notFound(`group ${groupId}`);
-    if (!this.messaging.isGroupMember(groupId, inviterId)) throw noPermission('not a member of the group');
-    const current = new Set(this.messaging.groupMembers(groupId));
+    if (!this.store.byId(groupId)) throw notFound(`group ${groupId}`);
+    if (!this.store.isMember(groupId, inviterId)) throw noPermission('not a member of the group');
+    const current = new Set(this.store.memberIds(groupId));
     const added = this.checkedNewMembers(inviterId, userIds, current);
     if (current.size + added.length > MAX_GROUP_MEMBERS) throw argsError('group is full');
     this.core.db.transaction(() => this.insertMembers(groupId, added))();
@@ -63,7 +92,7 @@ export class Groups {
 
   /** Adds one member without the inviter checks (a bot joining through an invite link). */
   join(groupId: string, userId: string): void {
-    if (this.messaging.isGroupMember(groupId, userId)) return;
+    if (this.store.isMember(groupId, userId)) return;
     this.core.db.transaction(() => this.insertMembers(groupId, [userId]))();
     this.announceJoined(groupId, [userId]);
   }
@@ -73,11 +102,6 @@ export class Groups {
   }
 
   record(row: GroupRow): JsonObject {
-    const count = this.core.db
-      .prepare('SELECT count(*) AS n FROM group_members WHERE group_id = ?')
-      .get(row.group_id) as {
-      n: number;
-    };
     return {
       groupID: row.group_id,
       groupName: row.name,
@@ -86,7 +110,7 @@ export class Groups {
       faceURL: row.face_url,
       ownerUserID: row.owner_id,
       creatorUserID: row.creator_id,
-      memberCount: count.n,
+      memberCount: this.store.memberCount(row.group_id),
       groupType: 2,
       needVerification: 2,
       createTime: row.create_time,

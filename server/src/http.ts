@@ -48,5 +48,5 @@ export function toServiceError(err: unknown): ServiceError {
   if (err instanceof ServiceError) return err;
   // Details stay in the server's own output; clients get a fixed text.
   console.error(`internal error: ${err instanceof Error ? err.message : String(err)}`);
-  return new ServiceError(500, 'ServerInternalError', 500);
+  return new ServiceError(ErrCode.internal, 'ServerInternalError', 500);
 }

@@ -1,5 +1,6 @@
 // The IM HTTP API under /api/: friend applications, and uploads for the SDK transport.
 import { Hono } from 'hono';
+import { tokenAuth } from './auth.ts';
 import { noPermission } from './errors.ts';
 import { chatOk, jsonBody } from './http.ts';
 import { MAX_REQ_MSG, type Relations } from './relations.ts';
@@ -15,9 +16,10 @@ export function imRoutes(deps: {
 }): Hono {
   const { tokens, relations, uploads, origin } = deps;
   const app = new Hono();
+  const signedIn = tokenAuth(tokens, 'im', 'token');
 
-  app.post('/friend/add_friend', async (c) => {
-    const userId = tokens.verify(c.req.header('token'), 'im');
+  app.post('/friend/add_friend', signedIn, async (c) => {
+    const userId = c.var.userId;
     const body = await jsonBody(c);
     const fromUserId = text(body, 'fromUserID', { max: 64, required: true });
     if (fromUserId !== userId) throw noPermission('fromUserID must be the signed-in user');
@@ -26,8 +28,8 @@ export function imRoutes(deps: {
     return chatOk(c);
   });
 
-  app.post('/object/upload', async (c) => {
-    const userId = tokens.verify(c.req.header('token'), 'im');
+  app.post('/object/upload', signedIn, async (c) => {
+    const userId = c.var.userId;
     const bytes = new Uint8Array(await c.req.arrayBuffer());
     const id = uploads.store(userId, bytes);
     return chatOk(c, { url: `${origin()}/uploads/${id}` });

@@ -1,8 +1,7 @@
 // Group invite links for bots: one live link per group; issuing a new one retires the old.
 import type { Core } from './context.ts';
 import { noPermission, notFound } from './errors.ts';
-import type { Groups } from './groups.ts';
-import type { Messaging } from './messaging.ts';
+import type { GroupStore } from './groups.ts';
 import { digest, randomToken } from './secrets.ts';
 import type { JsonObject } from './validate.ts';
 
@@ -11,15 +10,14 @@ export const INVITE_PATH = '/bot/v1/invite/';
 export class Invites {
   constructor(
     private readonly core: Core,
-    private readonly groups: Groups,
-    private readonly messaging: Messaging,
+    private readonly groups: GroupStore,
     private readonly origin: () => string,
   ) {}
 
   issue(userId: string, groupId: string): JsonObject {
     const group = this.groups.byId(groupId);
     if (!group) throw notFound(`group ${groupId}`);
-    if (!this.messaging.isGroupMember(groupId, userId)) throw noPermission('not a member of the group');
+    if (!this.groups.isMember(groupId, userId)) throw noPermission('not a member of the group');
     const token = randomToken(24);
     this.core.db
       .prepare(

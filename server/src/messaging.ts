@@ -2,6 +2,7 @@
 import type { Core } from './context.ts';
 import { groupConversationId, SessionType, singleConversationId } from './conversation_ids.ts';
 import { argsError, ErrCode, noPermission, notFound, ServiceError } from './errors.ts';
+import type { GroupStore } from './groups.ts';
 import type { EventSink } from './hub.ts';
 import type { Relations } from './relations.ts';
 import { randomId } from './secrets.ts';
@@ -60,28 +61,11 @@ export class Messaging {
   constructor(
     private readonly core: Core,
     private readonly relations: Relations,
+    private readonly groups: GroupStore,
   ) {}
 
   newClientMsgId(): string {
     return randomId('');
-  }
-
-  isGroupMember(groupId: string, userId: string): boolean {
-    return (
-      this.core.db
-        .prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?')
-        .get(groupId, userId) !== undefined
-    );
-  }
-
-  groupMembers(groupId: string): string[] {
-    return (
-      this.core.db
-        .prepare('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY join_time, user_id')
-        .all(groupId) as {
-        user_id: string;
-      }[]
-    ).map((row) => row.user_id);
   }
 
   /** A not-yet-sent text message of the user, as the SDK creates it locally. */
@@ -278,13 +262,12 @@ export class Messaging {
   } {
     const { senderId, recvID, groupID } = message;
     if (groupID) {
-      if (!this.core.db.prepare('SELECT 1 FROM groups WHERE group_id = ?').get(groupID))
-        throw notFound(`group ${groupID}`);
-      if (!this.isGroupMember(groupID, senderId)) throw noPermission('not a member of the group');
+      if (!this.groups.byId(groupID)) throw notFound(`group ${groupID}`);
+      if (!this.groups.isMember(groupID, senderId)) throw noPermission('not a member of the group');
       return {
         sessionType: SessionType.group,
         conversationId: groupConversationId(groupID),
-        participants: this.groupMembers(groupID),
+        participants: this.groups.memberIds(groupID),
         peerOf: () => '',
       };
     }
@@ -355,9 +338,7 @@ export class Messaging {
       showName = peer?.nickname || row.peer_user_id;
       faceURL = peer?.face_url ?? '';
     } else {
-      const group = this.core.db
-        .prepare('SELECT name, face_url FROM groups WHERE group_id = ?')
-        .get(row.group_id) as { name: string; face_url: string } | undefined;
+      const group = this.groups.byId(row.group_id);
       showName = group?.name || row.group_id;
       faceURL = group?.face_url ?? '';
     }

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { ServiceError } from './errors.ts';
+import { argsError, ErrCode, ServiceError } from './errors.ts';
 import { toServiceError } from './http.ts';
 import type { EventHub, EventSink } from './hub.ts';
 import type { SdkOp } from './sdk_ops.ts';
@@ -45,17 +45,19 @@ export class SdkTransport {
     const send = (frame: unknown) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
     };
+    const fail = (id: number | null, error: ServiceError) =>
+      send({ id, ok: false, errCode: error.errCode, errMsg: error.errMsg });
     const sink: EventSink = { sendEvent: (event, data) => send({ event, data }) };
     const refuse = (error: ServiceError) => {
       send({ event: 'onConnectFailed', data: { errCode: error.errCode, errMsg: error.errMsg } });
-      if (error.errCode === 1501) send({ event: 'onUserTokenExpired', data: null });
+      if (error.errCode === ErrCode.tokenExpired) send({ event: 'onUserTokenExpired', data: null });
       ws.close(CLOSE_AUTH_FAILED, 'auth failed');
     };
     const authenticate = (): string | undefined => {
       try {
         const userId = this.tokens.verify(token, 'im');
         if (userId !== sendID)
-          throw new ServiceError(1502, 'TokenInvalidError: token does not belong to sendID');
+          throw new ServiceError(ErrCode.tokenInvalid, 'TokenInvalidError: token does not belong to sendID');
         return userId;
       } catch (err) {
         refuse(toServiceError(err));
@@ -75,25 +77,23 @@ export class SdkTransport {
       try {
         frame = JSON.parse(raw.toString());
       } catch {
-        return send({ id: null, ok: false, errCode: 1001, errMsg: 'ArgsError: frame is not JSON' });
+        return fail(null, argsError('frame is not JSON'));
       }
       if (!isObject(frame) || !Number.isSafeInteger(frame.id) || typeof frame.op !== 'string') {
-        return send({ id: null, ok: false, errCode: 1001, errMsg: 'ArgsError: frame needs id and op' });
+        return fail(null, argsError('frame needs id and op'));
       }
       const requestId = frame.id as number;
       // A token may run out while the socket is open.
       if (!authenticate()) return;
       const op = Object.hasOwn(this.ops, frame.op) ? this.ops[frame.op] : undefined;
-      if (!op)
-        return send({ id: requestId, ok: false, errCode: 1001, errMsg: `ArgsError: unknown op ${frame.op}` });
+      if (!op) return fail(requestId, argsError(`unknown op ${frame.op}`));
       try {
         const args = frame.args === undefined ? {} : frame.args;
-        if (!isObject(args)) throw new ServiceError(1001, 'ArgsError: args must be an object');
+        if (!isObject(args)) throw argsError('args must be an object');
         const data = op(userId, args, sink);
         send({ id: requestId, ok: true, data: data ?? null });
       } catch (err) {
-        const error = toServiceError(err);
-        send({ id: requestId, ok: false, errCode: error.errCode, errMsg: error.errMsg });
+        fail(requestId, toServiceError(err));
       }
     });
   }

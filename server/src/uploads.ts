@@ -1,7 +1,8 @@
 // Uploaded images: bounded, typed by their content, kept in the database.
 import { Hono } from 'hono';
 import type { Core } from './context.ts';
-import { argsError } from './errors.ts';
+import { argsError, notFound } from './errors.ts';
+import { chatError } from './http.ts';
 import { randomId } from './secrets.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -45,7 +46,7 @@ export class Uploads {
     const app = new Hono();
     app.get('/:id', (c) => {
       const file = this.read(c.req.param('id'));
-      if (!file) return c.json({ errCode: 1004, errMsg: 'RecordNotFoundError: upload', errDlt: '' }, 404);
+      if (!file) return chatError(c, notFound('upload'));
       return c.body(new Uint8Array(file.bytes), 200, {
         'Content-Type': file.contentType,
         'X-Content-Type-Options': 'nosniff',

@@ -3,9 +3,12 @@
 import type { SecureSessionStore } from '../platform/secure_session';
 import { ChangeNotifier } from '../util/change_notifier';
 import { GetuiPush } from '../util/push_binding';
+import { fieldReaders, isJsonMap } from './json';
 import { capitalizeFirst, EmailStatus, type OpenIMAuthPayload, type OpenIMChatApi } from './openim_api';
 
 export const SESSION_KEY = 'tarnwick_openim_session_v2';
+
+const { requiredString, optionalString } = fieldReaders((message) => new TypeError(`session ${message}`));
 
 export interface AuthSessionFields {
   userId: string;
@@ -52,10 +55,8 @@ export class AuthSession implements AuthSessionFields {
 
   /** Fails when "userId" or "email" is not a string, or an optional field is not one. */
   static fromJson(json: unknown): AuthSession {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('session is not an object');
-    }
-    const map = json as Record<string, unknown>;
+    if (!isJsonMap(json)) throw new TypeError('session is not an object');
+    const map = json;
     return new AuthSession({
       userId: requiredString(map, 'userId'),
       email: requiredString(map, 'email'),
@@ -64,19 +65,6 @@ export class AuthSession implements AuthSessionFields {
       imToken: optionalString(map, 'imToken'),
     });
   }
-}
-
-function requiredString(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`session field ${key} is missing`);
-  return value;
-}
-
-function optionalString(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`session field ${key} is not text`);
-  return value;
 }
 
 /** Sign-in, registration and codes over the chat server; keeps the one current session. */

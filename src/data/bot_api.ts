@@ -5,6 +5,7 @@ import type { HttpClient, HttpMethod } from '../platform/http';
 import { utf8Text } from '../platform/http';
 import { AuthException } from '../util/errors';
 import type { CreatedAgentRecord, GroupInviteRecord } from './data_source';
+import { isJsonMap, parseJsonMap, textOf } from './json';
 
 export const BOT_REPLY_WAIT_MS = 20_000;
 
@@ -65,12 +66,12 @@ export class BotGatewayApi {
   async resolveHandle(query: string, session: BotSession): Promise<ResolvedUser | null> {
     const envelope = await this._post('v1/admin/users/resolve', { query }, session.imToken);
     const result = envelope.result;
-    if (!isMap(result)) return null;
+    if (!isJsonMap(result)) return null;
     const user = new ResolvedUser(
-      text(result.userId),
-      text(result.name),
-      text(result.handle),
-      text(result.bio),
+      textOf(result.userId),
+      textOf(result.name),
+      textOf(result.handle),
+      textOf(result.bio),
     );
     return user.userId === '' ? null : user;
   }
@@ -93,11 +94,11 @@ export class BotGatewayApi {
       throw new AuthException(`Bot 网关响应无法解析：${bodyText}`);
     }
     return new CreatedAgent(
-      text(result.userId),
-      text(result.name),
-      text(result.handle),
-      text(result.bio),
-      text(result.apiKey),
+      textOf(result.userId),
+      textOf(result.name),
+      textOf(result.handle),
+      textOf(result.bio),
+      textOf(result.apiKey),
     );
   }
 
@@ -107,7 +108,7 @@ export class BotGatewayApi {
 
   async agentKey(agentId: string, session: BotSession): Promise<string> {
     const envelope = await this._post(`v1/admin/agents/${pathSegment(agentId)}/key`, {}, session.imToken);
-    return text(resultMap(envelope).apiKey);
+    return textOf(resultMap(envelope).apiKey);
   }
 
   async destroyAgent(agentId: string, session: BotSession): Promise<void> {
@@ -119,7 +120,7 @@ export class BotGatewayApi {
       await this._post(`v1/admin/groups/${pathSegment(groupId)}/invite`, {}, session.imToken),
     );
     // "invite_token" is part of the reply but not kept.
-    return new GroupInvite(text(result.group_id), text(result.group_name), text(result.invite_link));
+    return new GroupInvite(textOf(result.group_id), textOf(result.group_name), textOf(result.invite_link));
   }
 
   async updateProfile(session: BotSession, update: ProfileUpdate): Promise<JsonMap> {
@@ -151,17 +152,12 @@ export class BotGatewayApi {
       timeoutMs: BOT_REPLY_WAIT_MS,
     });
     const bodyText = utf8Text(reply.body);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(bodyText);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isMap(parsed)) throw new AuthException(`Bot 网关响应无法解析：${bodyText}`);
+    const parsed = parseJsonMap(bodyText);
+    if (!parsed) throw new AuthException(`Bot 网关响应无法解析：${bodyText}`);
     if (parsed.ok !== true) {
       const error = parsed.error;
       throw new AuthException(
-        `Bot 网关错误：${error === undefined || error === null ? '未知错误' : text(error)}`,
+        `Bot 网关错误：${error === undefined || error === null ? '未知错误' : textOf(error)}`,
       );
     }
     return { envelope: parsed, bodyText };
@@ -177,18 +173,6 @@ function pathSegment(id: string): string {
   return encodeURIComponent(id);
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function resultMap(envelope: JsonMap): JsonMap {
-  return isMap(envelope.result) ? envelope.result : {};
-}
-
-/** A value's text form: "" when absent, JSON for objects and lists. */
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return isJsonMap(envelope.result) ? envelope.result : {};
 }

@@ -1,6 +1,7 @@
 // The records every layer passes around, the conversation identifiers, avatar initials, and the
 // snapshot JSON format in which the store's whole state is persisted. Reading is all-or-nothing:
 // a wrong JSON type anywhere fails the whole read with a SnapshotFormatError.
+import { fieldReaders, isAbsent, isJsonMap, type JsonMap } from './json';
 
 // ---------------------------------------------------------------------------------------------
 // JSON values and the reading helpers
@@ -19,75 +20,19 @@ export class SnapshotFormatError extends Error {
   }
 }
 
-type JsonMap = Readonly<Record<string, unknown>>;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const {
+  requiredString,
+  optionalString,
+  optionalBool,
+  optionalInt,
+  optionalStringList,
+  recordList,
+  requirePresent,
+} = fieldReaders((message, key) => new SnapshotFormatError(message, key));
 
 function asMap(value: unknown, what: string): JsonMap {
   if (!isJsonMap(value)) throw new SnapshotFormatError(`${what} is not a JSON object`);
   return value;
-}
-
-function isAbsent(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-function wrongType(key: string, expected: string): SnapshotFormatError {
-  return new SnapshotFormatError(`"${key}" is not ${expected}`, key);
-}
-
-function missing(key: string): SnapshotFormatError {
-  return new SnapshotFormatError(`"${key}" is required`, key);
-}
-
-function requiredString(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (isAbsent(value)) throw missing(key);
-  if (typeof value !== 'string') throw wrongType(key, 'a string');
-  return value;
-}
-
-function optionalString(map: JsonMap, key: string, fallback = ''): string {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'string') throw wrongType(key, 'a string');
-  return value;
-}
-
-function optionalBool(map: JsonMap, key: string, fallback: boolean): boolean {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'boolean') throw wrongType(key, 'a boolean');
-  return value;
-}
-
-function optionalInt(map: JsonMap, key: string, fallback = 0): number {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'an integer');
-  return value;
-}
-
-function optionalStringList(map: JsonMap, key: string): string[] {
-  const value = map[key];
-  if (isAbsent(value)) return [];
-  if (!Array.isArray(value)) throw wrongType(key, 'a list');
-  return value.map((item) => {
-    if (typeof item !== 'string') throw wrongType(key, 'a list of strings');
-    return item;
-  });
-}
-
-function recordList<T>(map: JsonMap, key: string, read: (item: unknown) => T, required: boolean): T[] {
-  const value = map[key];
-  if (isAbsent(value)) {
-    if (required) throw missing(key);
-    return [];
-  }
-  if (!Array.isArray(value)) throw wrongType(key, 'a list');
-  return value.map(read);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -567,7 +512,7 @@ export class ContactRequest {
 
   static fromJson(json: unknown): ContactRequest {
     const map = asMap(json, 'request');
-    if (isAbsent(map.target)) throw missing('target');
+    requirePresent(map, 'target');
     return new ContactRequest({
       id: requiredString(map, 'id'),
       target: Peer.fromJson(map.target),
@@ -716,7 +661,7 @@ export class AppStoreSnapshot {
 
   static fromJson(json: unknown): AppStoreSnapshot {
     const map = asMap(json, 'snapshot');
-    if (isAbsent(map.me)) throw missing('me');
+    requirePresent(map, 'me');
     return new AppStoreSnapshot({
       me: Peer.fromJson(map.me),
       chats: recordList(map, 'chats', Chat.fromJson, true),

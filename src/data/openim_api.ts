@@ -5,6 +5,7 @@ import { type AppConfig, serviceAddresses } from '../config';
 import type { HttpClient } from '../platform/http';
 import { AuthException } from '../util/errors';
 import { probePassword } from './auth_settings';
+import { isJsonMap, parseJsonMap, textOf } from './json';
 
 export { AuthException };
 
@@ -40,18 +41,6 @@ function joinPath(base: string, path: string): string {
 
 export const EmailStatus = { fresh: 'fresh', registered: 'registered' } as const;
 export type EmailStatus = (typeof EmailStatus)[keyof typeof EmailStatus];
-
-/** The text form of a wire value: "" when absent, strings as they are, anything else as text. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class OpenIMAuthPayload {
   constructor(
@@ -267,13 +256,8 @@ export class OpenIMChatApi {
     if (token !== undefined) headers.token = token;
     const reply = await this.http.request({ method: 'POST', url, headers, body: JSON.stringify(body) });
     const text = utf8.decode(reply.body);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isJsonMap(parsed)) throw new AuthException(`OpenIM 响应无法解析：${text}`);
+    const parsed = parseJsonMap(text);
+    if (!parsed) throw new AuthException(`OpenIM 响应无法解析：${text}`);
     return parsed;
   }
 }

@@ -3,6 +3,7 @@
 // dismissed or removed). The host renders the routes; this holds no React state.
 
 import type { ReactNode } from 'react';
+import { ListenerSet, type Unsubscribe } from '../util/listener_set';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -35,17 +36,12 @@ export interface RouteEntry {
   readonly opener: HTMLElement | null;
 }
 
-type Listener = () => void;
-
 export class NavigatorController {
   private _entries: readonly RouteEntry[] = [];
   private _nextId = 1;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ListenerSet();
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this._listeners.add(listener);
 
   /** The routes from the bottom up; a new array on every change. */
   readonly getSnapshot = (): readonly RouteEntry[] => this._entries;
@@ -148,6 +144,6 @@ export class NavigatorController {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

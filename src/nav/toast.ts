@@ -1,6 +1,8 @@
 // Transient messages over the current screen. Each toast lives 1800 ms on its own timer; there
 // is no queue and no replacement, so two close together overlap at the same place.
 
+import { ListenerSet, type Unsubscribe } from '../util/listener_set';
+
 export const toastDurationMs = 1800;
 
 export interface Toast {
@@ -9,17 +11,12 @@ export interface Toast {
   readonly error: boolean;
 }
 
-type Listener = () => void;
-
 export class ToastCenter {
   private _toasts: readonly Toast[] = [];
   private _nextId = 1;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ListenerSet();
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): Unsubscribe => this._listeners.add(listener);
 
   readonly getSnapshot = (): readonly Toast[] => this._toasts;
 
@@ -38,7 +35,7 @@ export class ToastCenter {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 

@@ -10,6 +10,7 @@ import type {
   PublicUserItem,
   SelfUserInfo,
 } from '../data/im_sdk/im_sdk';
+import { openimGroupConversationId, openimSingleConversationId } from '../data/models';
 
 type Method = Exclude<keyof ImSdk, 'setListener'>;
 type Impl<K extends Method> = ImSdk[K];
@@ -118,8 +119,8 @@ export class FakeImSdk implements ImSdk {
   }
   getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string> {
     return this._call('getConversationIDBySessionType', [sourceID, sessionType], async (source, type) => {
-      if (type === 3) return `sg_${source}`;
-      return `si_${[this._loggedInAs, source].sort().join('_')}`;
+      if (type === 3) return openimGroupConversationId(source);
+      return openimSingleConversationId(this._loggedInAs, source);
     });
   }
   markConversationMessageAsRead(conversationID: string): Promise<void> {

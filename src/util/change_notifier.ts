@@ -1,10 +1,12 @@
 // The observable base of the store and the session controller; React reads it through
 // useSyncExternalStore over `version`.
 
+import { ListenerSet } from './listener_set';
+
 export type Listener = () => void;
 
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ListenerSet();
   private _version = 0;
 
   get version(): number {
@@ -20,15 +22,12 @@ export class ChangeNotifier {
   }
 
   /** Subscribe form for useSyncExternalStore: returns the unsubscribe function. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this._listeners.add(listener);
 
   readonly getVersion = (): number => this._version;
 
   protected notifyListeners(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

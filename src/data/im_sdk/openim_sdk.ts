@@ -5,6 +5,7 @@
 // normalised here, so the adapter sees plain records and ImSdkError.
 
 import type { CbEvents as CbEventsEnum, getSDK } from '@openim/wasm-client-sdk';
+import { openimGroupConversationId, openimSingleConversationId } from '../models';
 import { redactToken } from '../openim/redact';
 import {
   type ConversationItem,
@@ -247,11 +248,8 @@ export class OpenIMWasmSdk implements ImSdk {
   /** The 3.8.5 wasm lacks getConversationIDBySessionType: ids follow the service's rule. */
   async getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string> {
     if (sourceID === '') return '';
-    if (sessionType === SESSION_SINGLE) {
-      const [low, high] = [this._userId, sourceID].sort();
-      return `si_${low}_${high}`;
-    }
-    if (sessionType === SESSION_GROUP) return `sg_${sourceID}`;
+    if (sessionType === SESSION_SINGLE) return openimSingleConversationId(this._userId, sourceID);
+    if (sessionType === SESSION_GROUP) return openimGroupConversationId(sourceID);
     const data = await this._data((sdk) => sdk.getOneConversation({ sourceID, sessionType }));
     return isRecord(data) && typeof data.conversationID === 'string' ? data.conversationID : '';
   }

@@ -2,22 +2,21 @@
 // callback has returned (a microtask later), so an SDK callback never runs store code inline.
 // Events emitted while nobody listens are lost.
 
-export type Unsubscribe = () => void;
+import { ListenerSet, type Unsubscribe } from '../../util/listener_set';
+
+export type { Unsubscribe };
 
 export interface EventStream<T> {
   listen(listener: (event: T) => void): Unsubscribe;
 }
 
 export class BroadcastStream<T> implements EventStream<T> {
-  private readonly _listeners = new Set<(event: T) => void>();
+  private readonly _listeners = new ListenerSet<T>();
 
   listen(listener: (event: T) => void): Unsubscribe {
     // A wrapper per subscription, so the same function may listen twice.
     const entry = (event: T) => listener(event);
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._listeners.add(entry);
   }
 
   get hasListeners(): boolean {
@@ -25,7 +24,7 @@ export class BroadcastStream<T> implements EventStream<T> {
   }
 
   add(event: T): void {
-    const targets = [...this._listeners];
+    const targets = this._listeners.current();
     if (targets.length === 0) return;
     queueMicrotask(() => {
       for (const listener of targets) {

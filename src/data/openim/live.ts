@@ -7,6 +7,7 @@ import {
   IncomingMessageEvent,
 } from '../data_source';
 import type { ConversationItem, FriendApplicationItem, MessageItem } from '../im_sdk/im_sdk';
+import { textOf } from '../json';
 import {
   Chat,
   ChatKind,
@@ -23,7 +24,6 @@ import {
   _sdkMessageToLocal,
   OPENIM_SINCE,
   Texts,
-  textOf,
 } from './mapping';
 
 /** Names the data source last saw for peers, for messages the own account sent elsewhere. */

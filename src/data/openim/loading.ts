@@ -3,6 +3,7 @@
 // the cache knows (handles, bios, local avatars, roles, member lists).
 import type { AuthSession } from '../auth';
 import type { PublicUserItem, SelfUserInfo } from '../im_sdk/im_sdk';
+import { textOf } from '../json';
 import { AppStoreSnapshot, type Chat, type ContactRequest, initialsOf, Peer } from '../models';
 import type { OpenIMContext } from './context';
 import {
@@ -12,7 +13,6 @@ import {
   _parseBotEx,
   fieldsOf,
   Texts,
-  textOf,
   withoutAgentSuffix,
 } from './mapping';
 import { _mergeSelfProfile } from './self_profile';

@@ -2,7 +2,9 @@
 // records; chat-server profiles) into domain records. Pure and total: bad extension or panel JSON
 // falls back to defaults. Everything made here carries since "OPENIM", which is how the cache
 // tells service records from others.
+
 import type { ConversationItem, FriendApplicationItem, FriendUserItem, MessageItem } from '../im_sdk/im_sdk';
+import { firstText, isAbsent, isJsonMap, type JsonMap, textOf } from '../json';
 import { Chat, ChatKind, ContactRequest, ContactRequestStatus, initialsOf, Message, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
 
@@ -31,31 +33,10 @@ const PUBLIC_WORDS = ['agent', 'bot', 'official', '官方', '公开', 'public'];
 
 // ---- reading loose wire values ------------------------------------------------------------
 
-type Loose = Record<string, unknown>;
-
-/** A missing value gives "", any other value its text form. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function isLoose(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Loose = JsonMap;
 
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** The first present, non-empty text of the values, else "". */
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = textOf(value);
-    if (text !== '') return text;
-  }
-  return '';
+  return !isAbsent(value);
 }
 
 /** The largest millisecond count a Date can hold; beyond it a time would be invalid. */
@@ -103,7 +84,7 @@ export function _parseBotEx(ex: string): BotEx {
   } catch {
     return NO_BOT_EX;
   }
-  if (!isLoose(parsed)) return NO_BOT_EX;
+  if (!isJsonMap(parsed)) return NO_BOT_EX;
   return {
     bio: textOf(parsed.bio),
     handle: textOf(parsed.handle),
@@ -136,7 +117,7 @@ export function _tryParsePanel(data: string): Panel | null {
   } catch {
     return null;
   }
-  if (!isLoose(parsed)) return null;
+  if (!isJsonMap(parsed)) return null;
   const panelId = textOf(parsed.panel_id).trim();
   if (panelId === '') return null;
   const version = parsed.version;
@@ -152,13 +133,13 @@ export function _sdkMessageToLocal(
   now: () => Date = () => new Date(),
 ): Message {
   const raw = message as Loose;
-  const textElem = isLoose(raw.textElem) ? raw.textElem : {};
-  const advanced = isLoose(raw.advancedTextElem) ? raw.advancedTextElem : {};
+  const textElem = isJsonMap(raw.textElem) ? raw.textElem : {};
+  const advanced = isJsonMap(raw.advancedTextElem) ? raw.advancedTextElem : {};
   let text = firstText(textElem.content, advanced.text).trim();
   let panelId = '';
   let panelVersion = 0;
   if (text === '') {
-    const custom = isLoose(raw.customElem) ? raw.customElem : {};
+    const custom = isJsonMap(raw.customElem) ? raw.customElem : {};
     const data = textOf(custom.data).trim();
     const panel = data === '' ? null : _tryParsePanel(data);
     if (panel) {
@@ -186,11 +167,11 @@ export function _sdkMessageToLocal(
 
 /** latestMsg is JSON text of a message record ("" when none); anything unreadable is none. */
 export function parseLatestMessage(latestMsg: unknown): MessageItem | null {
-  if (isLoose(latestMsg)) return Object.keys(latestMsg).length > 0 ? (latestMsg as MessageItem) : null;
+  if (isJsonMap(latestMsg)) return Object.keys(latestMsg).length > 0 ? (latestMsg as MessageItem) : null;
   if (typeof latestMsg !== 'string' || latestMsg.trim() === '') return null;
   try {
     const parsed: unknown = JSON.parse(latestMsg);
-    return isLoose(parsed) && Object.keys(parsed).length > 0 ? (parsed as MessageItem) : null;
+    return isJsonMap(parsed) && Object.keys(parsed).length > 0 ? (parsed as MessageItem) : null;
   } catch {
     return null;
   }

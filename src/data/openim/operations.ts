@@ -5,6 +5,7 @@ import type { AuthSession } from '../auth';
 import type { CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
 import type { ProfileFieldResult } from '../data_source';
 import type { MessageItem } from '../im_sdk/im_sdk';
+import { textOf } from '../json';
 import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Peer } from '../models';
 import type { OpenIMContext } from './context';
 import { _enrichProfiles } from './loading';
@@ -15,7 +16,6 @@ import {
   OPENIM_SINCE,
   passesSearchFilter,
   Texts,
-  textOf,
   withoutAgentSuffix,
 } from './mapping';
 

@@ -2,9 +2,10 @@
 // nickname, face and the handle/bio the bot gateway keeps in `ex`), with what only the device
 // knows (local avatar, pin and mute flags) carried over from the cache.
 import type { SelfUserInfo } from '../im_sdk/im_sdk';
+import { isJsonMap, textOf } from '../json';
 import { initialsOf, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
-import { fieldsOf, textOf, toPeer } from './mapping';
+import { fieldsOf, toPeer } from './mapping';
 
 export interface SelfProfileEx {
   handle?: string;
@@ -21,8 +22,8 @@ export function _parseSelfProfileEx(ex: string): SelfProfileEx {
   if (ex.trim() === '') return {};
   try {
     const parsed: unknown = JSON.parse(ex);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-    const map = parsed as Record<string, unknown>;
+    if (!isJsonMap(parsed)) return {};
+    const map = parsed;
     const result: SelfProfileEx = {};
     const handle = textOf(map.handle).trim();
     if (handle !== '') result.handle = handle;

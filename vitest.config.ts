@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { appVersionDefine } from './build/app_version.ts';
 
 // Data, store and server code runs in node; components (.test.tsx) in happy-dom.
 export default defineConfig({
   plugins: [react()],
+  define: appVersionDefine,
   test: {
     projects: [
       {

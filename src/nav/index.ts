@@ -9,4 +9,8 @@ export { handleBackButton, NavigatorHost } from './navigator_host';
 export type { Toast } from './toast';
 export { showToast, ToastCenter, toastCenter, toastDurationMs } from './toast';
 export { ToastOverlay } from './toast_overlay';
+export type { Action, RunOptions } from './use_action';
+export { useAction } from './use_action';
+export type { Countdown } from './use_countdown';
+export { useCountdown } from './use_countdown';
 export { useMounted } from './use_mounted';

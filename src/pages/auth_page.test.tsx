@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController, OpenIMAuthService } from '../data/auth';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { FakeHttpClient, jsonReply } from '../testing/fake_http';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
+import { renderScreen } from '../testing/render_screen';
 import { AuthPage } from './auth_page';
 
 const endpoints = OpenIMEndpoints.fromConfig({ serviceOrigin: 'https://im.example.org', sdk: 'openim' });
@@ -87,7 +88,7 @@ function alertText(): string | null {
 }
 
 async function toCredentials(email: string): Promise<void> {
-  render(<AuthPage controller={controller} />);
+  renderScreen(<AuthPage />, { auth: controller });
   type('EMAIL', email);
   press('继续');
   await settle();
@@ -95,7 +96,7 @@ async function toCredentials(email: string): Promise<void> {
 
 describe('e-mail step', () => {
   it('shows the first step', () => {
-    render(<AuthPage controller={controller} />);
+    renderScreen(<AuthPage />, { auth: controller });
     expect(screen.getByText('进入工作台')).toBeTruthy();
     expect(screen.getByText('AUTH GATEWAY · 01 / EMAIL')).toBeTruthy();
     expect(screen.getByText('TARNWICK v1.0.0')).toBeTruthy();
@@ -107,7 +108,7 @@ describe('e-mail step', () => {
   it.each(['alice@example', 'alice@example.c', 'alice.example.com', 'al ice@example.com', 'a@b@c.com', ''])(
     'refuses %j without a request',
     async (email) => {
-      render(<AuthPage controller={controller} />);
+      renderScreen(<AuthPage />, { auth: controller });
       type('EMAIL', email);
       press('继续');
       await settle();
@@ -119,7 +120,7 @@ describe('e-mail step', () => {
 
   it('probes the trimmed address and labels the button CHECKING… meanwhile', async () => {
     server.held = [];
-    render(<AuthPage controller={controller} />);
+    renderScreen(<AuthPage />, { auth: controller });
     type('EMAIL', '  New@Example.org ');
     press('继续');
     await settle();
@@ -132,9 +133,32 @@ describe('e-mail step', () => {
     expect(screen.getByText('创建账户')).toBeTruthy();
   });
 
+  it('ignores a probe answer for an address edited while it ran', async () => {
+    server.held = [];
+    renderScreen(<AuthPage />, { auth: controller });
+    type('EMAIL', 'old@example.org');
+    press('继续');
+    await settle();
+    type('EMAIL', 'new@example.org');
+    server.release();
+    await settle();
+    expect(screen.getByText('进入工作台')).toBeTruthy();
+    expect(screen.queryByText('EXISTING')).toBeNull();
+    expect((screen.getByLabelText('EMAIL') as HTMLInputElement).value).toBe('new@example.org');
+    server.held = null;
+    press('继续');
+    await settle();
+    expect(server.requestsTo('/chat/account/login').map((body) => body.email)).toEqual([
+      'old@example.org',
+      'new@example.org',
+    ]);
+    expect(screen.getByText('NEW')).toBeTruthy();
+    expect(screen.getByText('new@example.org')).toBeTruthy();
+  });
+
   it('runs the action once when the primary button is pressed twice quickly', async () => {
     server.held = [];
-    render(<AuthPage controller={controller} />);
+    renderScreen(<AuthPage />, { auth: controller });
     type('EMAIL', 'new@example.org');
     const button = screen.getByRole('button', { name: '继续' });
     // Both presses land before React renders the busy state.
@@ -153,7 +177,7 @@ describe('e-mail step', () => {
     server.http.respondWith(() => {
       throw new TypeError('Failed to fetch');
     });
-    render(<AuthPage controller={controller} />);
+    renderScreen(<AuthPage />, { auth: controller });
     type('EMAIL', 'new@example.org');
     press('继续');
     await settle();

@@ -3,25 +3,42 @@ import '../kit.css';
 import { type KitColor, kitColor } from './colors';
 import { Icon } from './icon';
 
-export interface ChipButtonProps {
+/** Shared by ChipButton and MiniButton. */
+interface BoxButtonProps {
   label: string;
-  icon?: string;
   onTap?: () => void;
   primary?: boolean;
+  /** Not available now (no callback behaves the same). */
+  disabled?: boolean;
+  /** Its action is running: taps are ignored, colours are kept so a busy label stays readable. */
+  busy?: boolean;
 }
 
-/** Takes all the width it is given; several in a `ButtonRow` share it equally. Without a
- *  callback it ignores taps but keeps its colours (busy labels stay readable). */
-export function ChipButton({ label, icon, onTap, primary = false }: ChipButtonProps) {
+export interface ChipButtonProps extends BoxButtonProps {
+  icon?: string;
+}
+
+/** Takes all the width it is given; several in a `ButtonRow` share it equally. Disabled or busy,
+ *  it ignores taps but keeps its colours (a busy label stays readable). */
+export function ChipButton({
+  label,
+  icon,
+  onTap,
+  primary = false,
+  disabled = false,
+  busy = false,
+}: ChipButtonProps) {
+  const tappable = onTap !== undefined && !disabled && !busy;
   const classes = ['tw-box-button', 'tw-chip-button'];
   if (primary) classes.push('tw-box-button-primary');
-  if (!onTap) classes.push('tw-inert');
+  if (!tappable) classes.push('tw-inert');
   return (
     <button
       type="button"
       className={classes.join(' ')}
-      aria-disabled={onTap ? undefined : true}
-      onClick={onTap}
+      aria-disabled={tappable ? undefined : true}
+      aria-busy={busy || undefined}
+      onClick={tappable ? onTap : undefined}
     >
       {icon && <Icon name={icon} size={14} />}
       <span className="tw-ellipsis">{label}</span>
@@ -29,18 +46,30 @@ export function ChipButton({ label, icon, onTap, primary = false }: ChipButtonPr
   );
 }
 
-export interface MiniButtonProps {
-  label: string;
-  onTap?: () => void;
-  primary?: boolean;
-}
+export type MiniButtonProps = BoxButtonProps;
 
-/** Sized to its label. Without a callback it is disabled and never accented. */
-export function MiniButton({ label, onTap, primary = false }: MiniButtonProps) {
+/** Sized to its label. Disabled (or without a callback) it is dim and never accented; busy it
+ *  keeps its colours but ignores taps. */
+export function MiniButton({
+  label,
+  onTap,
+  primary = false,
+  disabled = false,
+  busy = false,
+}: MiniButtonProps) {
+  const enabled = onTap !== undefined && !disabled;
   const classes = ['tw-box-button', 'tw-mini-button'];
-  if (primary && onTap) classes.push('tw-box-button-primary');
+  if (primary && enabled) classes.push('tw-box-button-primary');
+  if (busy) classes.push('tw-inert');
   return (
-    <button type="button" className={classes.join(' ')} disabled={!onTap} onClick={onTap}>
+    <button
+      type="button"
+      className={classes.join(' ')}
+      disabled={!enabled}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      onClick={enabled && !busy ? onTap : undefined}
+    >
       {label}
     </button>
   );

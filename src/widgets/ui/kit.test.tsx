@@ -11,29 +11,54 @@ import { SettingRow } from './setting_row';
 import { TerminalSwitch } from './terminal_switch';
 
 describe('MiniButton', () => {
-  it('without a callback is disabled and not accented, even when primary', async () => {
-    render(<MiniButton label="添加" primary />);
-    const button = screen.getByRole('button', { name: '添加' });
-    expect(button).toHaveProperty('disabled', true);
-    expect(button.className).not.toContain('primary');
-  });
-
-  it('with a callback reacts and is accented when primary', async () => {
+  it.each([
+    ['without a callback', {}, { disabled: true, accented: false, reacts: false }],
+    ['disabled', { disabled: true }, { disabled: true, accented: false, reacts: false }],
+    ['busy', { busy: true }, { disabled: false, accented: true, reacts: false }],
+    ['enabled', {}, { disabled: false, accented: true, reacts: true }],
+  ])('%s', async (name, props, expected) => {
     const onTap = vi.fn();
-    render(<MiniButton label="添加" primary onTap={onTap} />);
-    const button = screen.getByRole('button', { name: '添加' });
+    render(
+      <MiniButton
+        label="添加"
+        primary
+        onTap={name === 'without a callback' ? undefined : onTap}
+        {...props}
+      />,
+    );
+    const button = screen.getByRole('button', { name: '添加' }) as HTMLButtonElement;
     await userEvent.click(button);
-    expect(onTap).toHaveBeenCalledTimes(1);
-    expect(button.className).toContain('tw-box-button-primary');
+    expect({
+      disabled: button.disabled,
+      accented: button.className.includes('tw-box-button-primary'),
+      reacts: onTap.mock.calls.length === 1,
+    }).toEqual(expected);
   });
 });
 
 describe('ChipButton', () => {
-  it('without a callback ignores taps but keeps its primary colours', async () => {
-    render(<ChipButton label="处理中…" primary />);
+  it.each([
+    ['without a callback', {}, { inert: true, busy: false }],
+    ['disabled', { disabled: true }, { inert: true, busy: false }],
+    ['busy', { busy: true }, { inert: true, busy: true }],
+    ['enabled', {}, { inert: false, busy: false }],
+  ])('%s keeps its primary colours', async (name, props, expected) => {
+    const onTap = vi.fn();
+    render(
+      <ChipButton
+        label="处理中…"
+        primary
+        onTap={name === 'without a callback' ? undefined : onTap}
+        {...props}
+      />,
+    );
     const button = screen.getByRole('button', { name: '处理中…' });
-    expect(button.getAttribute('aria-disabled')).toBe('true');
+    await userEvent.click(button);
     expect(button.className).toContain('tw-box-button-primary');
+    expect({
+      inert: button.getAttribute('aria-disabled') === 'true' && onTap.mock.calls.length === 0,
+      busy: button.getAttribute('aria-busy') === 'true',
+    }).toEqual(expected);
   });
 });
 

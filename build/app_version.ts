@@ -1,0 +1,9 @@
+// The product version shown by the client comes from package.json, put in at build time.
+import { readFileSync } from 'node:fs';
+
+const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/** Vite `define` entries: `__APP_VERSION__` becomes the package version. */
+export const appVersionDefine = { __APP_VERSION__: JSON.stringify(manifest.version) };

@@ -382,6 +382,15 @@ describe('copyWith', () => {
     );
   });
 
+  it('Chat takes what is given and shares the message list otherwise', () => {
+    const chat = fullSnapshot().chats[0];
+    const renamed = chat.copyWith({ id: 'si_x', name: 'Other', unread: 0 });
+    expect(renamed.toJson()).toEqual({ ...chat.toJson(), id: 'si_x', name: 'Other', unread: 0 });
+    expect(renamed.messages).toBe(chat.messages);
+    expect(chat.copyWith({ messages: [] }).messages).toEqual([]);
+    expect(chat.messages.length).toBeGreaterThan(0);
+  });
+
   it('NotificationPrefs keeps the switches not given', () => {
     const prefs = new NotificationPrefs({ channel: true }).copyWith({ sound: false });
     expect(prefs).toEqual(new NotificationPrefs({ channel: true, sound: false }));

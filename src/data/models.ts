@@ -176,84 +176,59 @@ export function openimGroupConversationId(groupId: string): string {
 // ---------------------------------------------------------------------------------------------
 // Peer
 
-export interface PeerFields {
-  id: string;
-  name: string;
-  initials: string;
-  kind: ChatKind;
-  handle: string;
-  bio: string;
-  presence: string;
-  online: boolean;
-  members: number;
-  onlineCount: number;
-  verified: boolean;
-  phone: string;
-  since: string;
-  role: string;
-  pinned: boolean;
-  muted: boolean;
-  memberIds: readonly string[];
-  avatarPath: string;
-  faceUrl: string;
-  isBot: boolean;
-  isPrivate: boolean;
-  ownerId: string;
+/** Every field beyond the four required ones, with its default, in the snapshot's key order. */
+const peerDefaults = {
+  handle: '',
+  bio: '',
+  presence: '',
+  online: false,
+  members: 0,
+  onlineCount: 0,
+  verified: false,
+  phone: '',
+  since: '',
+  role: '',
+  pinned: false,
+  muted: false,
+  memberIds: [] as readonly string[],
+  avatarPath: '',
+  faceUrl: '',
+  isBot: false,
+  isPrivate: false,
+  ownerId: '',
+};
+
+export interface PeerFields extends Readonly<typeof peerDefaults> {
+  readonly id: string;
+  readonly name: string;
+  readonly initials: string;
+  readonly kind: ChatKind;
 }
+
+/** All keys, in the snapshot's order. */
+const peerKeys = ['id', 'name', 'initials', 'kind', ...Object.keys(peerDefaults)] as (keyof PeerFields)[];
 
 export type PeerInit = Pick<PeerFields, 'id' | 'name' | 'initials' | 'kind'> & Partial<PeerFields>;
 
 /** What `Peer.copyWith` may change; `id`, `kind`, `online` and `phone` always stay. */
 export type PeerOverrides = Partial<Omit<PeerFields, 'id' | 'kind' | 'online' | 'phone'>>;
 
-/** A person, an Agent, a group or a channel; the signed-in user too. Immutable. */
-export class Peer implements PeerFields {
-  readonly id: string;
-  readonly name: string;
-  readonly initials: string;
-  readonly kind: ChatKind;
-  readonly handle: string;
-  readonly bio: string;
-  readonly presence: string;
-  readonly online: boolean;
-  readonly members: number;
-  readonly onlineCount: number;
-  readonly verified: boolean;
-  readonly phone: string;
-  readonly since: string;
-  readonly role: string;
-  readonly pinned: boolean;
-  readonly muted: boolean;
-  readonly memberIds: readonly string[];
-  readonly avatarPath: string;
-  readonly faceUrl: string;
-  readonly isBot: boolean;
-  readonly isPrivate: boolean;
-  readonly ownerId: string;
+/** The init's fields that are given (not undefined), over the defaults. */
+function peerFieldsOf(init: PeerInit): PeerFields {
+  const fields: Record<string, unknown> = { ...peerDefaults };
+  for (const key of peerKeys) if (init[key] !== undefined) fields[key] = init[key];
+  fields.memberIds = [...(init.memberIds ?? [])];
+  return fields as unknown as PeerFields;
+}
 
+// The fields are declared once, by `PeerFields`; the constructor assigns every one.
+export interface Peer extends PeerFields {}
+
+/** A person, an Agent, a group or a channel; the signed-in user too. Immutable. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every field
+export class Peer {
   constructor(init: PeerInit) {
-    this.id = init.id;
-    this.name = init.name;
-    this.initials = init.initials;
-    this.kind = init.kind;
-    this.handle = init.handle ?? '';
-    this.bio = init.bio ?? '';
-    this.presence = init.presence ?? '';
-    this.online = init.online ?? false;
-    this.members = init.members ?? 0;
-    this.onlineCount = init.onlineCount ?? 0;
-    this.verified = init.verified ?? false;
-    this.phone = init.phone ?? '';
-    this.since = init.since ?? '';
-    this.role = init.role ?? '';
-    this.pinned = init.pinned ?? false;
-    this.muted = init.muted ?? false;
-    this.memberIds = [...(init.memberIds ?? [])];
-    this.avatarPath = init.avatarPath ?? '';
-    this.faceUrl = init.faceUrl ?? '';
-    this.isBot = init.isBot ?? false;
-    this.isPrivate = init.isPrivate ?? false;
-    this.ownerId = init.ownerId ?? '';
+    Object.assign(this, peerFieldsOf(init));
   }
 
   /** An override left out (or undefined) keeps the old value. */
@@ -269,65 +244,41 @@ export class Peer implements PeerFields {
     });
   }
 
-  private fields(): PeerFields {
-    return {
-      id: this.id,
-      name: this.name,
-      initials: this.initials,
-      kind: this.kind,
-      handle: this.handle,
-      bio: this.bio,
-      presence: this.presence,
-      online: this.online,
-      members: this.members,
-      onlineCount: this.onlineCount,
-      verified: this.verified,
-      phone: this.phone,
-      since: this.since,
-      role: this.role,
-      pinned: this.pinned,
-      muted: this.muted,
-      memberIds: this.memberIds,
-      avatarPath: this.avatarPath,
-      faceUrl: this.faceUrl,
-      isBot: this.isBot,
-      isPrivate: this.isPrivate,
-      ownerId: this.ownerId,
-    };
+  /** Every field as a plain init record, for a copy that may change any of them. */
+  fields(): PeerFields {
+    const fields: Record<string, unknown> = {};
+    for (const key of peerKeys) fields[key] = this[key];
+    return fields as unknown as PeerFields;
   }
 
   static fromJson(json: unknown): Peer {
     const map = asMap(json, 'peer');
-    return new Peer({
+    const init: Record<string, unknown> = {
       id: requiredString(map, 'id'),
       name: requiredString(map, 'name'),
       initials: requiredString(map, 'initials'),
       kind: chatKindFromName(map.kind),
-      handle: optionalString(map, 'handle'),
-      bio: optionalString(map, 'bio'),
-      presence: optionalString(map, 'presence'),
-      online: optionalBool(map, 'online', false),
-      members: optionalInt(map, 'members'),
-      onlineCount: optionalInt(map, 'onlineCount'),
-      verified: optionalBool(map, 'verified', false),
-      phone: optionalString(map, 'phone'),
-      since: optionalString(map, 'since'),
-      role: optionalString(map, 'role'),
-      pinned: optionalBool(map, 'pinned', false),
-      muted: optionalBool(map, 'muted', false),
-      memberIds: optionalStringList(map, 'memberIds'),
-      avatarPath: optionalString(map, 'avatarPath'),
-      faceUrl: optionalString(map, 'faceUrl'),
-      isBot: optionalBool(map, 'isBot', false),
-      isPrivate: optionalBool(map, 'isPrivate', false),
-      ownerId: optionalString(map, 'ownerId'),
-    });
+    };
+    for (const [key, fallback] of Object.entries(peerDefaults)) init[key] = readLike(map, key, fallback);
+    return new Peer(init as unknown as PeerInit);
   }
 
-  /** All 22 keys, always, in the snapshot's order (the order of `fields`). */
+  /** All keys, always, in the snapshot's order. */
   toJson(): JsonObject {
-    return { ...this.fields(), memberIds: [...this.memberIds] };
+    return { ...this.fields(), memberIds: [...this.memberIds] } as JsonObject;
   }
+}
+
+/** Reads a field with the type its default has. */
+function readLike(
+  map: JsonMap,
+  key: string,
+  fallback: string | boolean | number | readonly string[],
+): unknown {
+  if (typeof fallback === 'string') return optionalString(map, key, fallback);
+  if (typeof fallback === 'boolean') return optionalBool(map, key, fallback);
+  if (typeof fallback === 'number') return optionalInt(map, key, fallback);
+  return optionalStringList(map, key);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -437,6 +388,21 @@ export class Chat {
 
   get last(): Message | null {
     return this.messages.length === 0 ? null : this.messages[this.messages.length - 1];
+  }
+
+  /** A new chat with the overrides; it shares this one's message list unless given another. */
+  copyWith(overrides: Partial<ChatInit> = {}): Chat {
+    return new Chat({
+      id: overrides.id ?? this.id,
+      kind: overrides.kind ?? this.kind,
+      peerId: overrides.peerId ?? this.peerId,
+      messages: overrides.messages ?? this.messages,
+      name: overrides.name ?? this.name,
+      initials: overrides.initials ?? this.initials,
+      pinned: overrides.pinned ?? this.pinned,
+      muted: overrides.muted ?? this.muted,
+      unread: overrides.unread ?? this.unread,
+    });
   }
 
   static fromJson(json: unknown): Chat {

@@ -11,7 +11,6 @@ import {
   _friendApplicationToRequest,
   _friendToPeer,
   _parseBotEx,
-  fieldsOf,
   Texts,
   withoutAgentSuffix,
 } from './mapping';
@@ -57,7 +56,7 @@ function enrichedPeer(peer: Peer, record: PublicUserItem): Peer {
   const extra = _parseBotEx(textOf(record.ex));
   const name = textOf(record.nickname).trim() || peer.name;
   return new Peer({
-    ...fieldsOf(peer),
+    ...peer.fields(),
     name,
     initials: initialsOf(withoutAgentSuffix(name)),
     handle: extra.handle || peer.handle,
@@ -81,7 +80,7 @@ function withKnownDetails(peer: Peer, known: Peer | undefined): Peer {
   if (!known) return peer;
   const counted = known.members >= 1;
   return new Peer({
-    ...fieldsOf(peer),
+    ...peer.fields(),
     handle: known.handle,
     bio: known.bio,
     avatarPath: known.avatarPath,

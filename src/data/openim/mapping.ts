@@ -302,7 +302,7 @@ export function toPeer(profile: OpenIMUserProfile, session: { readonly email: st
   const email = profile.email.includes('@') ? profile.email : session.email;
   const base = _profileToPeer(profile);
   return new Peer({
-    ...fieldsOf(base),
+    ...base.fields(),
     handle: `@${emailLocalPart(email)}`,
     online: true,
     faceUrl: '',
@@ -330,7 +330,7 @@ export function _searchProfileToPeer(profile: OpenIMUserProfile): Peer {
   const verified = agent ? !bot.private : _isPublicDirectoryProfile(profile);
   const presence = agent ? agentPresence(bot.private) : verified ? Texts.publicDirectory : Texts.onOpenIM;
   return new Peer({
-    ...fieldsOf(_profileToPeer(profile)),
+    ..._profileToPeer(profile).fields(),
     isBot: agent,
     isPrivate: agent && bot.private,
     ownerId: agent ? bot.ownerId : '',
@@ -384,32 +384,4 @@ export function passesSearchFilter(profile: OpenIMUserProfile, query: string, ow
   if (bot.isBot) return !bot.private && _matchesFuzzyPublicQuery(profile, query);
   if (_isPublicDirectoryProfile(profile)) return _matchesFuzzyPublicQuery(profile, query);
   return _matchesExactPrivateQuery(profile, query);
-}
-
-/** A peer's fields as a plain init record, to build a changed copy of any field. */
-export function fieldsOf(peer: Peer): ConstructorParameters<typeof Peer>[0] {
-  return {
-    id: peer.id,
-    name: peer.name,
-    initials: peer.initials,
-    kind: peer.kind,
-    handle: peer.handle,
-    bio: peer.bio,
-    presence: peer.presence,
-    online: peer.online,
-    members: peer.members,
-    onlineCount: peer.onlineCount,
-    verified: peer.verified,
-    phone: peer.phone,
-    since: peer.since,
-    role: peer.role,
-    pinned: peer.pinned,
-    muted: peer.muted,
-    memberIds: peer.memberIds,
-    avatarPath: peer.avatarPath,
-    faceUrl: peer.faceUrl,
-    isBot: peer.isBot,
-    isPrivate: peer.isPrivate,
-    ownerId: peer.ownerId,
-  };
 }

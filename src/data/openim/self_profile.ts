@@ -5,7 +5,7 @@ import type { SelfUserInfo } from '../im_sdk/im_sdk';
 import { isJsonMap, textOf } from '../json';
 import { initialsOf, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
-import { fieldsOf, toPeer } from './mapping';
+import { toPeer } from './mapping';
 
 export interface SelfProfileEx {
   handle?: string;
@@ -55,7 +55,7 @@ export function _mergeSelfProfile(
   const handle = _normalizeSelfHandle(extra.handle ?? cachedMe.handle, session);
   const bio = extra.bio !== undefined ? extra.bio : cachedMe.bio;
   return new Peer({
-    ...fieldsOf(toPeer(profile, session)),
+    ...toPeer(profile, session).fields(),
     name,
     initials: initialsOf(name),
     handle,

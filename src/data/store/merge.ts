@@ -1,6 +1,6 @@
 // How records from the service are folded into the stored lists: conversations, peers, messages,
 // friend requests and pages of history. Nothing here notifies or saves; the store does that.
-import { Chat, ChatKind, type ContactRequest, type Message, type Peer } from '../models';
+import { type Chat, ChatKind, type ContactRequest, type Message, type Peer } from '../models';
 import type { StoreState } from './state';
 
 /** Replaces the first record with the same id, or appends. */
@@ -48,17 +48,7 @@ export function upsertPeer(state: StoreState, peer: Peer): void {
 export function upsertChat(state: StoreState, chat: Chat, takeTitleAndFlags = true): Chat {
   const stored = state.chats.find((existing) => existing.id === chat.id);
   if (!stored) {
-    const created = new Chat({
-      id: chat.id,
-      kind: chat.kind,
-      peerId: chat.peerId,
-      messages: [...chat.messages],
-      name: chat.name,
-      initials: chat.initials,
-      pinned: chat.pinned,
-      muted: chat.muted,
-      unread: chat.unread,
-    });
+    const created = chat.copyWith({ messages: [...chat.messages] });
     state.chats.push(created);
     return created;
   }

@@ -2,7 +2,7 @@
 // identifiers in the service's form, and one consistent record of the signed-in user.
 import type { AuthSession } from '../auth';
 import {
-  Chat,
+  type Chat,
   ChatKind,
   initialsOf,
   openimGroupConversationId,
@@ -31,17 +31,7 @@ export function conversationIdOf(kind: ChatKind, peerId: string, meId: string): 
 export function withConversationId(chat: Chat, meId: string): Chat {
   const wanted = conversationIdOf(chat.kind, chat.peerId, meId);
   if (chat.id === wanted) return chat;
-  return new Chat({
-    id: wanted,
-    kind: chat.kind,
-    peerId: chat.peerId,
-    messages: chat.messages,
-    name: chat.name,
-    initials: chat.initials,
-    pinned: chat.pinned,
-    muted: chat.muted,
-    unread: chat.unread,
-  });
+  return chat.copyWith({ id: wanted });
 }
 
 /** Older Agents were named "…-bot" with "_bot" handles; they are shown as "-Agent" throughout. */

@@ -1,14 +1,13 @@
-// Agents: bot accounts owned by a user, their API keys, handles and the owner's profile fields.
-import type { Core } from './context.ts';
-import { argsError, noPermission, notFound } from './errors.ts';
-import type { Groups } from './groups.ts';
+// Agents: bot accounts owned by a user, their API keys, handles and the owner's profile fields. The
+// gateway keeps Agents, keys and chosen handles in its own tables; accounts, friendships and the
+// ex text the client reads live in the IM service behind the port.
+import type { Db } from './db.ts';
+import { argsError, ErrCode, noPermission, notFound, ServiceError } from './errors.ts';
+import type { ImBackend, ImUser } from './im_backend.ts';
 import type { KeySealer } from './key_sealer.ts';
-import type { Messaging } from './messaging.ts';
-import type { Relations } from './relations.ts';
 import { digest, randomToken } from './secrets.ts';
-import { exBio, handleOf, type UserRow } from './users.ts';
+import { parseEx } from './users.ts';
 import { characterCount, type JsonObject } from './validate.ts';
-import { isPrivateAgentOfOther } from './visibility.ts';
 
 export const AGENT_SUFFIX = '-Agent';
 export const MAX_AGENT_BASE_NAME = 24;
@@ -42,81 +41,87 @@ export function agentHandle(name: string): string {
   return `@${name.toLowerCase().replaceAll('-', '_')}`;
 }
 
+function exText(user: ImUser, key: string): string {
+  const value = parseEx(user.ex)[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export class Agents {
   constructor(
-    private readonly core: Core,
-    private readonly relations: Relations,
-    private readonly groups: Groups,
-    private readonly messaging: Messaging,
+    private readonly db: Db,
+    private readonly im: ImBackend,
     private readonly sealer: KeySealer,
   ) {}
 
-  create(
+  async create(
     ownerId: string,
     fields: { name: string; bio: string; isPrivate: boolean; faceURL: string },
-  ): JsonObject {
+  ): Promise<JsonObject> {
     const base = agentBaseName(fields.name);
     if (characterCount(base) > MAX_AGENT_BASE_NAME)
       throw argsError(`name is longer than ${MAX_AGENT_BASE_NAME} characters`);
     const name = agentName(fields.name);
     if (!name) throw argsError('name is required');
-    const handle = this.freeAgentHandle(agentHandle(name));
+    const handle = await this.freeAgentHandle(agentHandle(name));
     const apiKey = `tw_${randomToken(32)}`;
     const ex = { isBot: true, private: fields.isPrivate, ownerId, name, handle, bio: fields.bio };
-    const agent = this.core.db.transaction((): UserRow => {
-      const row = this.core.users.create({
-        email: null,
-        nickname: name,
-        faceURL: fields.faceURL,
-        passwordHash: null,
-        isBot: true,
-        ex: JSON.stringify(ex),
-      });
-      this.core.db
+    const agentId = await this.im.registerAgent({
+      nickname: name,
+      faceURL: fields.faceURL,
+      ex: JSON.stringify(ex),
+    });
+    try {
+      this.db
         .prepare(
           'INSERT INTO agents (user_id, owner_id, private, handle, key_hash, key_sealed) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(
-          row.user_id,
-          ownerId,
-          fields.isPrivate ? 1 : 0,
-          handle,
-          digest(apiKey),
-          this.sealer.seal(apiKey),
+        .run(agentId, ownerId, fields.isPrivate ? 1 : 0, handle, digest(apiKey), this.sealer.seal(apiKey));
+    } catch (err) {
+      if (isUniqueViolation(err))
+        throw new ServiceError(
+          ErrCode.args,
+          'ArgsError: another Agent took this name just now; try again',
+          409,
         );
-      this.relations.makeFriends(ownerId, row.user_id);
-      return row;
-    })();
-    return { userId: agent.user_id, name, handle, bio: fields.bio, apiKey, private: fields.isPrivate };
+      throw err;
+    }
+    try {
+      await this.im.makeFriends(ownerId, agentId);
+    } catch (err) {
+      // Without the friendship the owner could never reach the Agent: it does not come into being.
+      this.db.prepare('DELETE FROM agents WHERE user_id = ?').run(agentId);
+      throw err;
+    }
+    return { userId: agentId, name, handle, bio: fields.bio, apiKey, private: fields.isPrivate };
   }
 
   /** A public Agent, or one's own private Agent, becomes a friend. */
-  add(viewerId: string, agentId: string): void {
+  async add(viewerId: string, agentId: string): Promise<void> {
     this.visibleAgent(viewerId, agentId);
-    this.relations.makeFriends(viewerId, agentId);
+    await this.im.makeFriends(viewerId, agentId);
   }
 
   key(viewerId: string, agentId: string): string {
     return this.sealer.open(this.ownedAgent(viewerId, agentId).key_sealed);
   }
 
-  destroy(viewerId: string, agentId: string): void {
+  /** The key stops working once the IM side let go of the Agent; a failure there leaves it intact. */
+  async destroy(viewerId: string, agentId: string): Promise<void> {
     this.ownedAgent(viewerId, agentId);
-    this.core.db.transaction(() => {
-      this.relations.forgetUser(agentId);
-      this.groups.leaveAll(agentId);
-      this.messaging.forgetConversationsOf(agentId);
-      this.core.db.prepare('DELETE FROM agents WHERE user_id = ?').run(agentId);
-      this.core.users.delete(agentId);
-    })();
+    await this.im.retireAgent(agentId, viewerId);
+    this.db.prepare('DELETE FROM agents WHERE user_id = ?').run(agentId);
   }
 
-  /** The Agent whose API key this is, or none. */
-  byApiKey(apiKey: string): UserRow | undefined {
-    const row = this.core.db.prepare('SELECT user_id FROM agents WHERE key_hash = ?').get(digest(apiKey)) as
+  /** The id of the Agent whose API key this is, or none. */
+  byApiKey(apiKey: string): string | undefined {
+    const row = this.db.prepare('SELECT user_id FROM agents WHERE key_hash = ?').get(digest(apiKey)) as
       | { user_id: string }
       | undefined;
-    return row ? this.core.users.byId(row.user_id) : undefined;
+    return row?.user_id;
   }
 
   ownerOf(agentId: string): string {
@@ -124,72 +129,132 @@ export class Agents {
   }
 
   /** A user by handle (with or without "@"), e-mail name or id; private Agents only for their owner. */
-  resolve(viewerId: string, query: string): JsonObject {
+  async resolve(viewerId: string, query: string): Promise<JsonObject> {
     const q = query.trim();
     if (!q) return {};
     const name = q.replace(/^@/, '');
-    const candidates = [
-      ...this.core.users.byHandle(`@${name}`),
-      ...this.peopleByDefaultHandle(name),
-      ...(this.core.users.byId(q) ? [this.core.users.byId(q) as UserRow] : []),
-    ];
-    const found = candidates.find((row) => !isPrivateAgentOfOther(row, viewerId));
-    if (!found) return {};
-    return { userId: found.user_id, name: found.nickname, handle: handleOf(found), bio: exBio(found) };
+    const byHandle = [this.chosenHandleOwner(`@${name}`), this.agentByHandle(`@${name}`)?.user_id];
+    const candidates: string[] = byHandle.filter((id): id is string => id !== undefined);
+    for (const person of await this.peopleByDefaultHandle(name)) candidates.push(person.userID);
+    if (!q.startsWith('@')) candidates.push(q);
+    for (const id of candidates) {
+      if (this.isPrivateAgentOfOther(id, viewerId)) continue;
+      const user = await this.im.user(id);
+      if (!user) continue;
+      return {
+        userId: user.userID,
+        name: user.nickname,
+        handle: this.handleOf(user),
+        bio: exText(user, 'bio'),
+      };
+    }
+    return {};
   }
 
-  updateProfile(userId: string, fields: { handle?: string; bio?: string }): JsonObject {
+  async updateProfile(userId: string, fields: { handle?: string; bio?: string }): Promise<JsonObject> {
+    const user = await this.im.user(userId);
+    if (!user) throw notFound(`user ${userId}`);
     const patch: JsonObject = {};
+    let chosen: string | undefined;
     if (fields.handle !== undefined) {
       const bare = fields.handle.trim().replace(/^@/, '');
-      if (bare === '') patch.handle = '';
-      else {
+      if (bare !== '') {
         if (!USER_HANDLE.test(bare)) throw argsError('handle must be 2-32 letters, digits, "_" or "."');
-        if (this.handleTaken(`@${bare}`, userId)) throw argsError('handle is taken');
-        patch.handle = `@${bare}`;
+        if (await this.handleTaken(`@${bare}`, userId)) throw argsError('handle is taken');
       }
+      chosen = bare === '' ? '' : `@${bare}`;
+      patch.handle = chosen;
     }
     if (fields.bio !== undefined) patch.bio = fields.bio;
-    this.core.users.mergeEx(userId, patch);
-    const row = this.core.users.require(userId);
-    return { handle: handleOf(row), bio: exBio(row) };
+    const previous = this.chosenHandle(userId);
+    if (chosen !== undefined) {
+      try {
+        this.setChosenHandle(userId, chosen);
+      } catch (err) {
+        throw isUniqueViolation(err) ? argsError('handle is taken') : err;
+      }
+    }
+    const ex = JSON.stringify({ ...parseEx(user.ex), ...patch });
+    try {
+      await this.im.setUserEx(userId, ex);
+    } catch (err) {
+      if (chosen !== undefined) this.setChosenHandle(userId, previous);
+      throw err;
+    }
+    const updated = { ...user, ex };
+    return { handle: this.handleOf(updated), bio: exText(updated, 'bio') };
   }
 
-  private handleTaken(handle: string, exceptUserId: string): boolean {
-    const bare = handle.replace(/^@/, '').toLowerCase();
-    const agent = this.core.db.prepare('SELECT user_id FROM agents WHERE handle = ?').get(handle) as
-      | { user_id: string }
-      | undefined;
+  private handleOf(user: ImUser): string {
+    return (
+      this.chosenHandle(user.userID) ||
+      this.agentRow(user.userID)?.handle ||
+      exText(user, 'handle') ||
+      `@${user.accountName || user.userID}`
+    );
+  }
+
+  private async handleTaken(handle: string, exceptUserId: string): Promise<boolean> {
+    const agent = this.agentByHandle(handle);
     if (agent && agent.user_id !== exceptUserId) return true;
-    if (this.core.users.byHandle(handle).some((row) => row.user_id !== exceptUserId)) return true;
-    return this.peopleByDefaultHandle(bare).some((row) => row.user_id !== exceptUserId);
+    const owner = this.chosenHandleOwner(handle);
+    if (owner !== undefined && owner !== exceptUserId) return true;
+    const people = await this.peopleByDefaultHandle(handle.replace(/^@/, ''));
+    return people.some((person) => person.userID !== exceptUserId);
   }
 
-  private freeAgentHandle(wanted: string): string {
+  private async freeAgentHandle(wanted: string): Promise<string> {
     let handle = wanted;
-    for (let n = 2; this.handleTaken(handle, ''); n += 1) handle = `${wanted}_${n}`;
+    for (let n = 2; await this.handleTaken(handle, ''); n += 1) handle = `${wanted}_${n}`;
     return handle;
   }
 
   /** People who never chose a handle go by their e-mail name. */
-  private peopleByDefaultHandle(name: string): UserRow[] {
-    const rows = this.core.db
-      .prepare(
-        "SELECT * FROM users WHERE email IS NOT NULL AND lower(substr(email, 1, instr(email, '@') - 1)) = ?",
-      )
-      .all(name.toLowerCase()) as UserRow[];
-    return rows.filter((row) => handleOf(row).toLowerCase() === `@${name.toLowerCase()}`);
+  private async peopleByDefaultHandle(name: string): Promise<ImUser[]> {
+    const people = await this.im.peopleByAccountName(name);
+    return people.filter((person) => this.chosenHandle(person.userID) === '');
+  }
+
+  private chosenHandle(userId: string): string {
+    const row = this.db.prepare('SELECT handle FROM user_handles WHERE user_id = ?').get(userId) as
+      | { handle: string }
+      | undefined;
+    return row?.handle ?? '';
+  }
+
+  private chosenHandleOwner(handle: string): string | undefined {
+    const row = this.db.prepare('SELECT user_id FROM user_handles WHERE handle = ?').get(handle) as
+      | { user_id: string }
+      | undefined;
+    return row?.user_id;
+  }
+
+  private setChosenHandle(userId: string, handle: string): void {
+    if (handle === '') this.db.prepare('DELETE FROM user_handles WHERE user_id = ?').run(userId);
+    else
+      this.db
+        .prepare(
+          'INSERT INTO user_handles (user_id, handle) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET handle = excluded.handle',
+        )
+        .run(userId, handle);
+  }
+
+  private agentByHandle(handle: string): AgentRow | undefined {
+    return this.db.prepare('SELECT * FROM agents WHERE handle = ?').get(handle) as AgentRow | undefined;
   }
 
   private agentRow(agentId: string): AgentRow | undefined {
-    return this.core.db.prepare('SELECT * FROM agents WHERE user_id = ?').get(agentId) as
-      | AgentRow
-      | undefined;
+    return this.db.prepare('SELECT * FROM agents WHERE user_id = ?').get(agentId) as AgentRow | undefined;
+  }
+
+  private isPrivateAgentOfOther(userId: string, viewerId: string): boolean {
+    const row = this.agentRow(userId);
+    return row !== undefined && row.private === 1 && row.owner_id !== viewerId;
   }
 
   private visibleAgent(viewerId: string, agentId: string): AgentRow {
     const row = this.agentRow(agentId);
-    if (!row || (row.private && row.owner_id !== viewerId)) throw notFound(`agent ${agentId}`);
+    if (!row || this.isPrivateAgentOfOther(agentId, viewerId)) throw notFound(`agent ${agentId}`);
     return row;
   }
 

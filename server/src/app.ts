@@ -3,8 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { Agents } from './agents.ts';
-import { botRoutes } from './bot_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { CodeStore } from './codes.ts';
@@ -12,6 +10,8 @@ import type { Core } from './context.ts';
 import { loopbackCors } from './cors.ts';
 import { openDatabase } from './db.ts';
 import { routeNotFound, type ServiceError } from './errors.ts';
+import { gatewayRoutes } from './gateway.ts';
+import { adoptHandlesFromUserEx, createGatewayTables } from './gateway_db.ts';
 import { GroupStore, Groups } from './groups.ts';
 import {
   bodyTooLarge,
@@ -23,8 +23,8 @@ import {
 } from './http.ts';
 import { EventHub } from './hub.ts';
 import { imRoutes } from './im_routes.ts';
-import { Invites } from './invites.ts';
 import { KeySealer, sealingSecret } from './key_sealer.ts';
+import { LocalImBackend } from './local_backend.ts';
 import { Messaging } from './messaging.ts';
 import { type CodeMailer, consoleMailer, silentMailer } from './outbox.ts';
 import { Relations } from './relations.ts';
@@ -72,8 +72,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const groups = new Groups(core, groupStore, messaging);
   const uploads = new Uploads(core);
   const sealer = new KeySealer(sealingSecret(options.keySecret, options.db));
-  const agents = new Agents(core, relations, groups, messaging, sealer);
-  const invites = new Invites(core, groupStore, originOf);
+  createGatewayTables(db);
+  adoptHandlesFromUserEx(db);
+  const im = new LocalImBackend(core, tokens, relations, groups, messaging);
   const mailer = options.mailer ?? (options.dev ? consoleMailer() : silentMailer);
 
   const app = new Hono();
@@ -99,7 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.route('/chat', chatRoutes({ core, codes, tokens, relations, mailer }));
   app.route('/api', imRoutes({ tokens, relations, uploads, origin: originOf }));
-  app.route('/bot', botRoutes({ tokens, agents, invites, groups, messaging, relations }));
+  app.route('/bot', gatewayRoutes({ db, clock, im, sealer, origin: originOf }));
   app.route('/uploads', uploads.routes());
 
   if (options.dev) {

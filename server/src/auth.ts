@@ -3,18 +3,22 @@
 import { createMiddleware } from 'hono/factory';
 import { ErrCode, ServiceError } from './errors.ts';
 import type { TokenKind, TokenStore } from './tokens.ts';
-import type { UserRow } from './users.ts';
 
-/** Routes behind a token middleware. */
+/** Routes behind a token middleware (for the bot API key: the Agent's id). */
 export type SignedIn = { Variables: { userId: string } };
-
-/** Routes behind the bot API-key middleware: the Agent's record as well as its id. */
-export type BotSignedIn = { Variables: { userId: string; agent: UserRow } };
 
 /** A token of the given kind, read from the given header. */
 export function tokenAuth(tokens: TokenStore, kind: TokenKind, header: string) {
   return createMiddleware<SignedIn>(async (c, next) => {
     c.set('userId', tokens.verify(c.req.header(header), kind));
+    await next();
+  });
+}
+
+/** A token that an outside service vouches for (the bot gateway asks the IM service). */
+export function verifiedTokenAuth(verify: (token: string) => Promise<string>, header: string) {
+  return createMiddleware<SignedIn>(async (c, next) => {
+    c.set('userId', await verify(c.req.header(header) ?? ''));
     await next();
   });
 }
@@ -25,14 +29,13 @@ export function chatAuth(tokens: TokenStore) {
 }
 
 /** An Agent API key as `Authorization: Bearer <key>`. */
-export function botKeyAuth(agentByKey: (apiKey: string) => UserRow | undefined) {
-  return createMiddleware<BotSignedIn>(async (c, next) => {
+export function botKeyAuth(agentByKey: (apiKey: string) => string | undefined) {
+  return createMiddleware<SignedIn>(async (c, next) => {
     const match = /^Bearer\s+(\S{1,200})$/.exec(c.req.header('Authorization') ?? '');
-    const agent = match?.[1] ? agentByKey(match[1]) : undefined;
-    if (!agent)
+    const agentId = match?.[1] ? agentByKey(match[1]) : undefined;
+    if (!agentId)
       throw new ServiceError(ErrCode.botUnauthorized, 'unauthorized: missing or unknown API key', 401);
-    c.set('userId', agent.user_id);
-    c.set('agent', agent);
+    c.set('userId', agentId);
     await next();
   });
 }

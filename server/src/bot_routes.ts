@@ -2,41 +2,36 @@
 // bot-facing API that an outside bot calls with its Agent's API key (Authorization: Bearer).
 import { Hono } from 'hono';
 import { type Agents, MAX_BIO } from './agents.ts';
-import { botKeyAuth, tokenAuth } from './auth.ts';
+import { botKeyAuth, verifiedTokenAuth } from './auth.ts';
 import { groupConversationId, SessionType, singleConversationId } from './conversation_ids.ts';
 import { argsError, notFound } from './errors.ts';
-import type { Groups } from './groups.ts';
 import { botOk, jsonBody } from './http.ts';
+import type { ImBackend, ImContent } from './im_backend.ts';
 import { type Invites, inviteTokenOf } from './invites.ts';
-import { MAX_CUSTOM_DATA_LENGTH, MAX_TEXT_LENGTH, type MessageContent, type Messaging } from './messaging.ts';
-import type { Relations } from './relations.ts';
-import type { TokenStore } from './tokens.ts';
+import { MAX_CUSTOM_DATA_LENGTH, MAX_TEXT_LENGTH } from './messaging.ts';
 import { boolean, integer, type JsonObject, optionalFaceUrl, optionalText, text } from './validate.ts';
 
 export interface BotDeps {
-  tokens: TokenStore;
+  im: ImBackend;
   agents: Agents;
   invites: Invites;
-  groups: Groups;
-  messaging: Messaging;
-  relations: Relations;
 }
 
 export function botRoutes(deps: BotDeps): Hono {
-  const { tokens, agents, invites, groups, messaging, relations } = deps;
+  const { im, agents, invites } = deps;
   const app = new Hono();
-  const admin = tokenAuth(tokens, 'im', 'X-OpenIM-Token');
+  const admin = verifiedTokenAuth((token) => im.verifyToken(token), 'X-OpenIM-Token');
 
   app.post('/v1/admin/users/resolve', admin, async (c) => {
     const userId = c.var.userId;
     const body = await jsonBody(c);
-    return botOk(c, agents.resolve(userId, text(body, 'query', { max: 64 })));
+    return botOk(c, await agents.resolve(userId, text(body, 'query', { max: 64 })));
   });
 
   app.post('/v1/admin/agents', admin, async (c) => {
     const userId = c.var.userId;
     const body = await jsonBody(c);
-    const created = agents.create(userId, {
+    const created = await agents.create(userId, {
       name: text(body, 'name', { max: 64, required: true }),
       bio: text(body, 'bio', { max: MAX_BIO }),
       isPrivate: boolean(body, 'private', false),
@@ -45,8 +40,8 @@ export function botRoutes(deps: BotDeps): Hono {
     return botOk(c, created);
   });
 
-  app.post('/v1/admin/agents/:id/add', admin, (c) => {
-    agents.add(c.var.userId, c.req.param('id'));
+  app.post('/v1/admin/agents/:id/add', admin, async (c) => {
+    await agents.add(c.var.userId, c.req.param('id'));
     return botOk(c);
   });
 
@@ -54,13 +49,13 @@ export function botRoutes(deps: BotDeps): Hono {
     return botOk(c, { apiKey: agents.key(c.var.userId, c.req.param('id')) });
   });
 
-  app.delete('/v1/admin/agents/:id', admin, (c) => {
-    agents.destroy(c.var.userId, c.req.param('id'));
+  app.delete('/v1/admin/agents/:id', admin, async (c) => {
+    await agents.destroy(c.var.userId, c.req.param('id'));
     return botOk(c);
   });
 
-  app.post('/v1/admin/groups/:id/invite', admin, (c) => {
-    return botOk(c, invites.issue(c.var.userId, c.req.param('id')));
+  app.post('/v1/admin/groups/:id/invite', admin, async (c) => {
+    return botOk(c, await invites.issue(c.var.userId, c.req.param('id')));
   });
 
   app.post('/v1/admin/me/profile', admin, async (c) => {
@@ -68,7 +63,7 @@ export function botRoutes(deps: BotDeps): Hono {
     const body = await jsonBody(c);
     return botOk(
       c,
-      agents.updateProfile(userId, {
+      await agents.updateProfile(userId, {
         handle: optionalText(body, 'handle', 33),
         bio: optionalText(body, 'bio', MAX_BIO),
       }),
@@ -78,41 +73,40 @@ export function botRoutes(deps: BotDeps): Hono {
   // Bot-facing API.
   const bot = botKeyAuth((apiKey) => agents.byApiKey(apiKey));
 
-  app.get('/v1/bot/me', bot, (c) => {
-    const agent = c.var.agent;
-    return botOk(c, { userId: agent.user_id, name: agent.nickname, ownerId: agents.ownerOf(agent.user_id) });
+  app.get('/v1/bot/me', bot, async (c) => {
+    const agentId = c.var.userId;
+    const agent = await im.user(agentId);
+    return botOk(c, { userId: agentId, name: agent?.nickname ?? '', ownerId: agents.ownerOf(agentId) });
   });
 
   app.post('/v1/bot/join', bot, async (c) => {
-    const agent = c.var.agent;
+    const agentId = c.var.userId;
     const body = await jsonBody(c);
     const given = text(body, 'invite_token', { max: 200 }) || text(body, 'invite_link', { max: 1024 });
     const groupId = given ? invites.groupOf(inviteTokenOf(given)) : undefined;
-    const group = groupId ? groups.store.byId(groupId) : undefined;
+    const group = groupId ? await im.group(groupId) : undefined;
     if (!group) throw notFound('invite link is unknown or no longer valid');
-    groups.join(group.group_id, agent.user_id);
-    return botOk(c, { group_id: group.group_id, group_name: group.name });
+    if (!(await im.isGroupMember(group.groupID, agentId))) await im.addToGroup(group.groupID, agentId);
+    return botOk(c, { group_id: group.groupID, group_name: group.groupName });
   });
 
   app.post('/v1/bot/messages', bot, async (c) => {
-    const agent = c.var.agent;
+    const agentId = c.var.userId;
     const body = await jsonBody(c);
     const chatId = text(body, 'chat_id', { max: 64, required: true });
     const content = botContent(body);
-    const target = chatTarget(agent.user_id, chatId);
-    const sent = messaging.send({
-      senderId: agent.user_id,
+    const target = await chatTarget(agentId, chatId);
+    const sent = await im.send({
+      senderId: agentId,
       recvID: target.sessionType === SessionType.single ? chatId : '',
       groupID: target.sessionType === SessionType.group ? chatId : '',
-      clientMsgID: messaging.newClientMsgId(),
-      createTime: 0,
       content,
     });
     return botOk(c, {
-      message_id: sent.clientMsgID as string,
+      message_id: sent.clientMsgID,
       chat_id: chatId,
       conversation_id: target.conversationId,
-      send_time: sent.sendTime as number,
+      send_time: sent.sendTime,
     });
   });
 
@@ -127,11 +121,14 @@ export function botRoutes(deps: BotDeps): Hono {
   });
 
   /** A group the Agent belongs to, or a user who is its owner or friend. */
-  function chatTarget(agentId: string, chatId: string): { sessionType: number; conversationId: string } {
-    if (groups.store.byId(chatId) && groups.store.isMember(chatId, agentId)) {
+  async function chatTarget(
+    agentId: string,
+    chatId: string,
+  ): Promise<{ sessionType: number; conversationId: string }> {
+    if ((await im.group(chatId)) && (await im.isGroupMember(chatId, agentId))) {
       return { sessionType: SessionType.group, conversationId: groupConversationId(chatId) };
     }
-    if (chatId === agents.ownerOf(agentId) || relations.isFriend(agentId, chatId)) {
+    if (chatId === agents.ownerOf(agentId) || (await im.isFriend(agentId, chatId))) {
       return { sessionType: SessionType.single, conversationId: singleConversationId(agentId, chatId) };
     }
     throw notFound(`chat ${chatId}`);
@@ -141,7 +138,7 @@ export function botRoutes(deps: BotDeps): Hono {
 }
 
 /** Plain text, or a panel when the body names one. */
-function botContent(body: JsonObject): MessageContent {
+function botContent(body: JsonObject): ImContent {
   if (body.panel_id === undefined || body.panel_id === null) {
     return { kind: 'text', text: text(body, 'text', { max: MAX_TEXT_LENGTH, required: true }) };
   }

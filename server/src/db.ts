@@ -1,4 +1,5 @@
 // SQLite storage: one database per server, schema created on open. Files run in WAL mode.
+// The bot gateway's own tables are in gateway_db.ts; the local deployment keeps them in the same file.
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -98,19 +99,6 @@ CREATE TABLE IF NOT EXISTS conversations (
   latest_time INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (owner_id, conversation_id)
 );
-CREATE TABLE IF NOT EXISTS agents (
-  user_id TEXT PRIMARY KEY,
-  owner_id TEXT NOT NULL,
-  private INTEGER NOT NULL,
-  handle TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  key_hash TEXT NOT NULL UNIQUE,
-  key_sealed TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS group_invites (
-  group_id TEXT PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  create_time INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS uploads (
   upload_id TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL,
@@ -120,10 +108,15 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `;
 
-export function openDatabase(path: string): Db {
+/** A SQLite file (WAL) or ":memory:", with the given schema created when missing. */
+export function openSqlite(path: string, schema: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  db.exec(schema);
   return db;
+}
+
+export function openDatabase(path: string): Db {
+  return openSqlite(path, SCHEMA);
 }

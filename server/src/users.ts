@@ -43,7 +43,9 @@ export class UserStore {
     return userIds.map((id) => this.byId(id)).filter((row): row is UserRow => row !== undefined);
   }
 
+  /** A new account; its id is random unless one is given (the admin API registers chosen ids). */
   create(fields: {
+    userId?: string;
     email: string | null;
     nickname: string;
     faceURL: string;
@@ -54,7 +56,9 @@ export class UserStore {
     if (fields.email !== null && this.byEmail(fields.email)) {
       throw new ServiceError(ErrCode.emailTaken, 'AccountAlreadyRegistered: e-mail already registered');
     }
-    let userId = randomUserId();
+    let userId = fields.userId ?? randomUserId();
+    if (fields.userId !== undefined && this.byId(userId))
+      throw new ServiceError(ErrCode.registeredAlready, 'RegisteredAlreadyError: user is already registered');
     while (this.byId(userId)) userId = randomUserId();
     this.db
       .prepare(
@@ -80,11 +84,8 @@ export class UserStore {
       this.db.prepare('UPDATE users SET face_url = ? WHERE user_id = ?').run(fields.faceURL, userId);
   }
 
-  /** Merges keys into the user's ex JSON, keeping keys written by others. */
-  mergeEx(userId: string, patch: JsonObject): JsonObject {
-    const merged = { ...parseEx(this.require(userId).ex), ...patch };
-    this.db.prepare('UPDATE users SET ex = ? WHERE user_id = ?').run(JSON.stringify(merged), userId);
-    return merged;
+  setEx(userId: string, ex: string): void {
+    this.db.prepare('UPDATE users SET ex = ? WHERE user_id = ?').run(ex, userId);
   }
 
   delete(userId: string): void {
@@ -113,12 +114,13 @@ export class UserStore {
     return { total, rows };
   }
 
-  /** Users whose own handle (kept in ex) is the given one, compared without case. */
-  byHandle(handle: string): UserRow[] {
-    const wanted = handle.toLowerCase();
-    return (this.db.prepare("SELECT * FROM users WHERE ex LIKE '%handle%'").all() as UserRow[]).filter(
-      (row) => exHandle(row).toLowerCase() === wanted,
-    );
+  /** People whose e-mail's local part is the name, compared without case. */
+  byAccountName(name: string): UserRow[] {
+    return this.db
+      .prepare(
+        "SELECT * FROM users WHERE email IS NOT NULL AND lower(substr(email, 1, instr(email, '@') - 1)) = ?",
+      )
+      .all(name.toLowerCase()) as UserRow[];
   }
 }
 
@@ -130,26 +132,6 @@ export function parseEx(ex: string): JsonObject {
   } catch {
     return {};
   }
-}
-
-export function exHandle(row: UserRow): string {
-  const handle = parseEx(row.ex).handle;
-  return typeof handle === 'string' ? handle : '';
-}
-
-export function exBio(row: UserRow): string {
-  const bio = parseEx(row.ex).bio;
-  return typeof bio === 'string' ? bio : '';
-}
-
-/** The handle a person has without choosing one: "@" + the e-mail's local part. */
-export function defaultHandle(row: UserRow): string {
-  const local = (row.email ?? '').split('@')[0] ?? '';
-  return local ? `@${local}` : `@${row.user_id}`;
-}
-
-export function handleOf(row: UserRow): string {
-  return exHandle(row) || defaultHandle(row);
 }
 
 /** The public user record of the IM side. */

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestDeployment } from './helpers.ts';
 
@@ -57,6 +58,35 @@ describe('restart with a file database', () => {
       expect(
         await second.botApi('messages', agent.apiKey as string, { chat_id: ada.userID, text: 'back' }),
       ).toMatchObject({ ok: true });
+    } finally {
+      await second.stop();
+    }
+  });
+  it('keeps a handle chosen while handles lived only in the user record', async () => {
+    const db = join(tempDir(), 'tarnwick.db');
+    const first = await new TestDeployment().start({ db });
+    const ada = await first.user('Ada');
+    const bob = await first.user('Bob');
+    await first.bot('v1/admin/me/profile', ada.imToken, { handle: 'countess' });
+    await first.stop();
+    const file = new Database(db);
+    file.exec('DELETE FROM user_handles');
+    file.close();
+
+    const second = await new TestDeployment().start({ db });
+    try {
+      expect(
+        (await second.bot('v1/admin/users/resolve', bob.imToken, { query: '@countess' })).result,
+      ).toEqual({
+        userId: ada.userID,
+        name: 'Ada',
+        handle: '@countess',
+        bio: '',
+      });
+      expect(await second.bot('v1/admin/me/profile', bob.imToken, { handle: 'Countess' })).toMatchObject({
+        ok: false,
+        error: expect.stringContaining('taken'),
+      });
     } finally {
       await second.stop();
     }

@@ -28,14 +28,9 @@ import {
   notificationsEnabledFor,
   silentNotifier,
 } from './alerts';
-import {
-  mergeMessage,
-  prependOlderPage,
-  replaceWithLatestPage,
-  upsertChat,
-  upsertContactRequest,
-  upsertPeer,
-} from './merge';
+import type { StoreCore } from './commands/core';
+import * as messaging from './commands/messaging';
+import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
 import { conversationIdOf, normalizeRuntimeState, resolvedMe } from './normalize';
 import * as queries from './queries';
 import { SaveQueue } from './save_queue';
@@ -47,9 +42,6 @@ export interface AppStoreOptions {
   /** The local time used for quiet hours. */
   clock?: () => Date;
 }
-
-const FIRST_PAGE = 100;
-const OLDER_PAGE = 50;
 
 export class AppStore extends ChangeNotifier {
   readonly dataSource: AppDataSource;
@@ -70,6 +62,8 @@ export class AppStore extends ChangeNotifier {
   /** Identifies the live subscription, so a late delivery to a cancelled one is dropped. */
   private _listenToken: symbol | null = null;
   private _loadGeneration = 0;
+  /** What the commands in commands/ work on. */
+  private readonly _core: StoreCore;
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
     super();
@@ -79,6 +73,16 @@ export class AppStore extends ChangeNotifier {
     this._saves = new SaveQueue(() => this._save());
     const seed = dataSource.seed(null);
     this._state = new StoreState(seed.me);
+    const store = this;
+    this._core = {
+      state: this._state,
+      dataSource,
+      get session() {
+        return store._session;
+      },
+      touch: () => this._touch(),
+      load: (session) => this.load(session),
+    };
     this._notificationPrefs = seed.notifications;
     this._darkMode = seed.darkMode;
     this._applySnapshot(seed);
@@ -322,22 +326,12 @@ export class AppStore extends ChangeNotifier {
     if (this._activeChatId === chatId) this._activeChatId = null;
   }
 
-  /** Loads the latest page; an empty result (offline, signed out) keeps what is stored. */
-  async hydrateChat(chat: Chat): Promise<number> {
-    const page = await this.dataSource.loadMessages(chat, FIRST_PAGE, this._session);
-    if (page.length === 0) return 0;
-    replaceWithLatestPage(chat, page);
-    this._touch();
-    return page.length;
+  hydrateChat(chat: Chat): Promise<number> {
+    return messaging.hydrateChat(this._core, chat);
   }
 
-  /** Loads the page before the oldest stored message; returns how many were added. */
-  async hydrateChatOlder(chat: Chat): Promise<number> {
-    if (chat.messages.length === 0) return 0;
-    const page = await this.dataSource.loadMessages(chat, OLDER_PAGE, this._session, chat.messages[0].id);
-    const added = prependOlderPage(chat, page);
-    if (added > 0) this._touch();
-    return added;
+  hydrateChatOlder(chat: Chat): Promise<number> {
+    return messaging.hydrateChatOlder(this._core, chat);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,0 +1,16 @@
+// What a store command works on: the stored lists, the data source, the signed-in session, and
+// the two ways a command ends (touch: notify and save; load: switch to an account again).
+import type { AuthSession } from '../../auth';
+import type { AppDataSource } from '../../data_source';
+import type { StoreState } from '../state';
+
+export interface StoreCore {
+  readonly state: StoreState;
+  readonly dataSource: AppDataSource;
+  /** The signed-in session, or null when signed out. */
+  readonly session: AuthSession | null;
+  /** Every change ends here: listeners first, then a coalesced save. */
+  touch(): void;
+  /** Reloads for the session (a refresh from the service after a remote change). */
+  load(session: AuthSession | null): Promise<void>;
+}

@@ -1,0 +1,25 @@
+// Commands on conversations and their messages.
+import type { Chat } from '../../models';
+import { prependOlderPage, replaceWithLatestPage } from '../merge';
+import type { StoreCore } from './core';
+
+const FIRST_PAGE = 100;
+const OLDER_PAGE = 50;
+
+/** Loads the latest page; an empty result (offline, signed out) keeps what is stored. */
+export async function hydrateChat(core: StoreCore, chat: Chat): Promise<number> {
+  const page = await core.dataSource.loadMessages(chat, FIRST_PAGE, core.session);
+  if (page.length === 0) return 0;
+  replaceWithLatestPage(chat, page);
+  core.touch();
+  return page.length;
+}
+
+/** Loads the page before the oldest stored message; returns how many were added. */
+export async function hydrateChatOlder(core: StoreCore, chat: Chat): Promise<number> {
+  if (chat.messages.length === 0) return 0;
+  const page = await core.dataSource.loadMessages(chat, OLDER_PAGE, core.session, chat.messages[0].id);
+  const added = prependOlderPage(chat, page);
+  if (added > 0) core.touch();
+  return added;
+}

@@ -1,6 +1,7 @@
-// The `openim` ImSdk in a real browser: the wasm SDK loads only on the first call, logs in as an
-// Android client against a loopback capture server that refuses the socket, and the refusal
-// reaches syncSession's caller as "OpenIM 连接失败：…" with the token nowhere in the text.
+// The `openim` ImSdk in a real browser: the wasm SDK loads only on the first call, logs in as a
+// web client against a loopback capture server that refuses the socket, and the refusal reaches
+// syncSession's caller as "OpenIM 连接失败：…" with the token nowhere in the text. Events the core
+// sends under its own names reach the adapter's streams.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,6 @@ import { expect, test } from '@playwright/test';
 import { build } from 'vite';
 import type { OpenIMSmoke } from './openim_sdk/harness';
 
-const PAGE_PORT = 10177;
-const CAPTURE_PORT = 10178;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TOKEN = 'smoke-im-token-7f3a9c';
 const USER = 'smoke-user-01';
@@ -26,12 +25,18 @@ const TYPES: Record<string, string> = {
 let outDir = '';
 let pageServer: Server;
 let captureServer: Server;
+let pagePort = 0;
+let capturePort = 0;
 const gatewayUpgrades: URL[] = [];
 
-function listen(server: Server, port: number): Promise<void> {
+/** Listens on a free loopback port and answers it. */
+function listen(server: Server): Promise<number> {
   return new Promise((done, fail) => {
     server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => done());
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      done(typeof address === 'object' && address ? address.port : 0);
+    });
   });
 }
 
@@ -61,7 +66,7 @@ test.beforeAll(async () => {
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
-  await listen(pageServer, PAGE_PORT);
+  pagePort = await listen(pageServer);
 
   // Stands in for a deployment: answers HTTP with a failure envelope, records and refuses sockets.
   captureServer = createServer((request: IncomingMessage, response) => {
@@ -76,10 +81,10 @@ test.beforeAll(async () => {
     );
   });
   captureServer.on('upgrade', (request, socket) => {
-    gatewayUpgrades.push(new URL(request.url ?? '/', `http://127.0.0.1:${CAPTURE_PORT}`));
+    gatewayUpgrades.push(new URL(request.url ?? '/', `http://127.0.0.1:${capturePort}`));
     socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
   });
-  await listen(captureServer, CAPTURE_PORT);
+  capturePort = await listen(captureServer);
 });
 
 test.afterAll(async () => {
@@ -88,7 +93,7 @@ test.afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-test('the web SDK loads lazily, dials /msg_gateway as Android with the token, and a refusal is reported without it', async ({
+test('the web SDK loads lazily, dials /msg_gateway as a web client with the token, and a refusal is reported without it', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -97,7 +102,7 @@ test('the web SDK loads lazily, dials /msg_gateway as Android with the token, an
   const consoleText: string[] = [];
   page.on('console', (message) => consoleText.push(message.text()));
 
-  await page.goto(`http://127.0.0.1:${PAGE_PORT}/e2e/openim_sdk/index.html`);
+  await page.goto(`http://127.0.0.1:${pagePort}/e2e/openim_sdk/index.html`);
   await page.waitForFunction(() => 'openimSmoke' in window);
   expect(
     await page.evaluate(() => (window as unknown as { openimSmoke: OpenIMSmoke }).openimSmoke.loaded()),
@@ -107,14 +112,15 @@ test('the web SDK loads lazily, dials /msg_gateway as Android with the token, an
   const result = await page.evaluate(
     ([origin, user, token]) =>
       (window as unknown as { openimSmoke: OpenIMSmoke }).openimSmoke.sync(origin, user, token),
-    [`http://127.0.0.1:${CAPTURE_PORT}`, USER, TOKEN] as const,
+    [`http://127.0.0.1:${capturePort}`, USER, TOKEN] as const,
   );
 
   expect(requested).toContain('/openim/wasm_exec.js');
   expect(requested).toContain('/openim/openIM.wasm');
   const upgrade = gatewayUpgrades[0];
   expect(upgrade?.pathname).toBe('/msg_gateway');
-  expect(upgrade?.searchParams.get('platformID')).toBe('2');
+  // Web (5): the only platform the gateway pings and the wasm core answers.
+  expect(upgrade?.searchParams.get('platformID')).toBe('5');
   expect(upgrade?.searchParams.get('sendID')).toBe(USER);
   expect(upgrade?.searchParams.get('token')).toBe(TOKEN);
 
@@ -126,4 +132,36 @@ test('the web SDK loads lazily, dials /msg_gateway as Android with the token, an
   const ownLines = consoleText.filter((line) => !line.startsWith('WebSocket connection to '));
   expect(ownLines.filter((line) => line.includes(TOKEN))).toEqual([]);
   test.info().annotations.push({ type: 'connect failure', description: result.message });
+});
+
+test("an offline-message event under the core's own name reaches the adapter", async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto(`http://127.0.0.1:${pagePort}/e2e/openim_sdk/index.html`);
+  await page.waitForFunction(() => 'openimSmoke' in window);
+  await page.evaluate(
+    ([origin, user, token]) =>
+      (window as unknown as { openimSmoke: OpenIMSmoke }).openimSmoke.sync(origin, user, token),
+    [`http://127.0.0.1:${capturePort}`, USER, TOKEN] as const,
+  );
+
+  const batch = [
+    { clientMsgID: 'offline-1', sendID: 'u-peer', recvID: USER, sessionType: 1, contentType: 101 },
+    { clientMsgID: 'offline-2', sendID: 'u-peer', recvID: USER, sessionType: 1, contentType: 101 },
+  ];
+  const emitted = await page.evaluate(
+    (messages) =>
+      (window as unknown as { openimSmoke: OpenIMSmoke }).openimSmoke.emitAsCore(
+        'OnRecvOfflineNewMessages',
+        messages,
+      ),
+    batch,
+  );
+  expect(emitted).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { openimSmoke: OpenIMSmoke }).openimSmoke.receivedMessageIds(),
+      ),
+    )
+    .toEqual(['offline-1', 'offline-2']);
 });

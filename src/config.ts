@@ -3,10 +3,14 @@
 
 export type SdkKind = 'openim' | 'local';
 
+/** How a password travels to the chat server: as typed, or as the hex MD5 OpenIM's own clients send. */
+export type PasswordEncoding = 'plain' | 'md5';
+
 export interface AppConfig {
   /** e.g. "https://im.example.org" — no trailing slash. */
   readonly serviceOrigin: string;
   readonly sdk: SdkKind;
+  readonly passwordEncoding: PasswordEncoding;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -38,12 +42,24 @@ export function parseConfig(raw: unknown, defaults: AppConfig): AppConfig {
   const record = raw as Record<string, unknown>;
   const origin = typeof record.serviceOrigin === 'string' ? record.serviceOrigin : defaults.serviceOrigin;
   const sdk = record.sdk === 'local' || record.sdk === 'openim' ? record.sdk : defaults.sdk;
-  return { serviceOrigin: normaliseOrigin(origin), sdk };
+  return {
+    serviceOrigin: normaliseOrigin(origin),
+    sdk,
+    passwordEncoding: parsePasswordEncoding(record.passwordEncoding, defaults.passwordEncoding),
+  };
+}
+
+/** A misspelt value is refused: guessing would lock every account out with "wrong password". */
+function parsePasswordEncoding(value: unknown, fallback: PasswordEncoding): PasswordEncoding {
+  if (value === undefined) return fallback;
+  if (value === 'plain' || value === 'md5') return value;
+  throw new ConfigError(`config.json 的 passwordEncoding 只能是 "plain" 或 "md5"：${JSON.stringify(value)}`);
 }
 
 export const buildDefaults: AppConfig = {
   serviceOrigin: import.meta.env?.VITE_TARNWICK_ORIGIN ?? 'http://127.0.0.1:10008',
   sdk: import.meta.env?.VITE_TARNWICK_SDK === 'openim' ? 'openim' : 'local',
+  passwordEncoding: 'plain',
 };
 
 export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {

@@ -6,7 +6,7 @@ import { pendingTabs } from './app/pending_tabs';
 import { loadConfig } from './config';
 import { AuthController, OpenIMAuthService } from './data/auth';
 import { createOpenIMDataSource } from './data/openim/openim_data_source';
-import { OpenIMChatApi, OpenIMEndpoints } from './data/openim_api';
+import { OpenIMChatApi } from './data/openim_api';
 import { AppStore } from './data/store';
 import { handleBackButton } from './nav';
 import { AuthPage } from './pages/auth_page';
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   try {
     const config = await loadConfig();
     const http = new FetchHttpClient();
-    const chatApi = new OpenIMChatApi(http, OpenIMEndpoints.fromConfig(config));
+    const chatApi = OpenIMChatApi.fromConfig(http, config);
     const preferences = new CapacitorPreferenceStore();
     const dataSource = createOpenIMDataSource({ config, chatApi, preferences });
     const notifications = LocalNotificationService.instance;

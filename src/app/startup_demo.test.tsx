@@ -23,7 +23,7 @@ it('a start-up without a session ends on the sign-in screen with the demo data s
   const dataSource = new OpenIMDataSource({
     chatApi,
     sdk,
-    addresses: { apiAddr: 'http://127.0.0.1:1/api', wsAddr: 'ws://127.0.0.1:1/msg_gateway' },
+    addresses: { apiAddr: 'http://127.0.0.1:1/api', wsAddr: 'ws://127.0.0.1:1/msg_gateway', platformId: 2 },
     preferences: new FakePreferenceStore(),
     bot: new BotGatewayApi(http, new BotGatewayEndpoints('http://127.0.0.1:1/bot/')),
     bindPush: async () => undefined,

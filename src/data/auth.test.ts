@@ -8,7 +8,11 @@ import { AuthException } from '../util/errors';
 import { AuthController, AuthSession, OpenIMAuthService, SESSION_KEY } from './auth';
 import { EmailStatus, OpenIMChatApi, OpenIMEndpoints } from './openim_api';
 
-const endpoints = OpenIMEndpoints.fromConfig({ serviceOrigin: 'https://im.example.org', sdk: 'openim' });
+const endpoints = OpenIMEndpoints.fromConfig({
+  serviceOrigin: 'https://im.example.org',
+  sdk: 'openim',
+  passwordEncoding: 'plain',
+});
 const ok = (data: unknown = {}) => jsonReply({ errCode: 0, data });
 
 type Route = (body: Record<string, unknown>, request: HttpRequest) => HttpResponse;

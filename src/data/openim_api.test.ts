@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppConfig, PasswordEncoding, SdkKind } from '../config';
 import type { HttpRequest } from '../platform/http';
 import { FakeHttpClient, jsonReply, textReply } from '../testing/fake_http';
 import { AuthException } from '../util/errors';
 import {
   EmailStatus,
+  literalPattern,
   OpenIMAuthPayload,
   OpenIMChatApi,
   OpenIMEndpoints,
@@ -11,7 +13,11 @@ import {
   AuthException as ReExportedAuthException,
 } from './openim_api';
 
-const endpoints = OpenIMEndpoints.fromConfig({ serviceOrigin: 'https://im.example.org', sdk: 'openim' });
+const endpoints = OpenIMEndpoints.fromConfig({
+  serviceOrigin: 'https://im.example.org',
+  sdk: 'openim',
+  passwordEncoding: 'plain',
+});
 
 let http: FakeHttpClient;
 let api: OpenIMChatApi;
@@ -174,6 +180,7 @@ describe('requests', () => {
         verifyCode: '123456',
         password: 'secret-pass',
         platform: 2,
+        autoLogin: true,
         user: { email: 'a@b.cn', nickname: 'A', faceURL: '', password: 'secret-pass' },
       },
       undefined,
@@ -341,5 +348,89 @@ describe('probeEmailStatus', () => {
     expect(((await failureOf(api.probeEmailStatus('a@b.cn'))) as AuthException).message).toBe(
       'OpenIM 响应无法解析：<html>down</html>',
     );
+  });
+});
+
+describe('deployment settings', () => {
+  const configOf = (sdk: SdkKind, passwordEncoding: PasswordEncoding = 'plain'): AppConfig => ({
+    serviceOrigin: 'https://im.example.org',
+    sdk,
+    passwordEncoding,
+  });
+  const apiFor = (config: AppConfig) => OpenIMChatApi.fromConfig(http, config);
+
+  it.each([
+    ['openim', 5],
+    ['local', 2],
+  ] as const)(
+    'the %s SDK kind announces platform %i at sign-in, registration and update',
+    async (sdk, platform) => {
+      const a = apiFor(configOf(sdk));
+      await a.loginWithPassword('a@b.cn', 'secret-pass');
+      await a.loginWithCode('a@b.cn', '123456');
+      http.respondWith(() => jsonReply({ errCode: 0, data: { userID: 'u1', chatToken: 'c', imToken: 'i' } }));
+      await a.register('a@b.cn', '123456', 'secret-pass', 'A');
+      await a.updateChatUserInfo({ chatToken: 'c', userId: 'u1' });
+      expect(http.requests.map((_, index) => (http.bodyOf(index) as { platform: unknown }).platform)).toEqual(
+        [platform, platform, platform, platform],
+      );
+    },
+  );
+
+  it.each([
+    ['plain', 'secret-pass', 'secret-pass'],
+    ['plain', '密码 ünï 🔑', '密码 ünï 🔑'],
+    ['md5', 'secret-pass', '591fac3e56ffbdc6f310c1b646050c09'],
+    ['md5', '123456', 'e10adc3949ba59abbe56e057f20f883e'],
+    ['md5', '密码', 'a8105204604a0b11e916f3879aae3b0b'],
+  ] as const)(
+    '%s encoding sends %j as %j in login and in both register fields',
+    async (encoding, typed, sent) => {
+      const a = apiFor(configOf('openim', encoding));
+      await a.loginWithPassword('a@b.cn', typed);
+      http.respondWith(() => jsonReply({ errCode: 0, data: { userID: 'u1', chatToken: 'c', imToken: 'i' } }));
+      await a.register('a@b.cn', '123456', typed, 'A');
+      const login = http.bodyOf(0) as { password: string };
+      const register = http.bodyOf(1) as { password: string; user: { password: string } };
+      expect([login.password, register.password, register.user.password]).toEqual([sent, sent, sent]);
+    },
+  );
+
+  it.each(['plain', 'md5'] as const)(
+    'refuses an empty password before sending anything (%s)',
+    async (encoding) => {
+      const a = apiFor(configOf('openim', encoding));
+      for (const attempt of [
+        () => a.loginWithPassword('a@b.cn', ''),
+        () => a.register('a@b.cn', '1', '', 'A'),
+      ]) {
+        const error = await failureOf(attempt());
+        expect(error).toBeInstanceOf(AuthException);
+        expect((error as Error).message).toBe('请输入密码。');
+      }
+      expect(http.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['ali', 'ali'],
+    ['a+b@example.org', 'a\\+b@example\\.org'],
+    ['Ada (ops)', 'Ada \\(ops\\)'],
+    ['[x]{2}', '\\[x\\]\\{2\\}'],
+    ['^a.b*c?$', '\\^a\\.b\\*c\\?\\$'],
+    ['a|b\\c', 'a\\|b\\\\c'],
+    ['中文-_ @#%', '中文-_ @#%'],
+  ])('escapes %j as the pattern %j', (keyword, pattern) => {
+    expect(literalPattern(keyword)).toBe(pattern);
+    // The pattern, read as a regular expression, matches the keyword itself and nothing wider.
+    expect(new RegExp(`^${pattern}$`, 'i').test(keyword)).toBe(true);
+  });
+
+  it.each([
+    ['openim', 'a+b@example.org', 'a\\+b@example\\.org'],
+    ['local', 'a+b@example.org', 'a+b@example.org'],
+  ] as const)('the %s deployment receives %j as %j', async (sdk, keyword, sent) => {
+    await apiFor(configOf(sdk)).searchUsers('chat-tok', keyword);
+    expect((http.bodyOf() as { keyword: string }).keyword).toBe(sent);
   });
 });

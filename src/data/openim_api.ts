@@ -1,18 +1,53 @@
 // The client of the OpenIM chat server (accounts, codes, profiles, search, profile update) and of
 // the IM HTTP API (friend requests). Every reply becomes its JSON envelope or an AuthException
 // whose message the user sees unchanged. HTTP status codes are ignored: the envelope decides.
-import { type AppConfig, serviceAddresses } from '../config';
+import { type AppConfig, type PasswordEncoding, serviceAddresses } from '../config';
 import type { HttpClient } from '../platform/http';
 import { AuthException } from '../util/errors';
+import { md5Hex } from '../util/md5';
 import { probePassword } from './auth_settings';
+import { PlatformId, platformIdFor } from './client_platform';
 import { isJsonMap, parseJsonMap, textOf } from './json';
 
 export { AuthException };
 
 type JsonMap = Record<string, unknown>;
 
-/** The OpenIM platform number of Android, sent as "platform". */
-const PLATFORM_ANDROID = 2;
+/** What differs between deployments in the requests themselves. */
+export interface ChatWireSettings {
+  /** Sent as "platform" (an integer) at sign-in, registration and profile update. */
+  readonly platform: number;
+  readonly passwordEncoding: PasswordEncoding;
+  /** The OpenIM chat server reads the search keyword as a regular expression. */
+  readonly keywordIsPattern: boolean;
+}
+
+export const defaultChatWire: ChatWireSettings = {
+  platform: PlatformId.android,
+  passwordEncoding: 'plain',
+  keywordIsPattern: false,
+};
+
+export function chatWireFor(config: AppConfig): ChatWireSettings {
+  return {
+    platform: platformIdFor(config.sdk),
+    passwordEncoding: config.passwordEncoding,
+    keywordIsPattern: config.sdk === 'openim',
+  };
+}
+
+export const EMPTY_PASSWORD_TEXT = '请输入密码。';
+
+/** The password as the deployment compares it; an empty one never leaves the device. */
+export function encodePassword(password: string, encoding: PasswordEncoding): string {
+  if (password === '') throw new AuthException(EMPTY_PASSWORD_TEXT);
+  return encoding === 'md5' ? md5Hex(password) : password;
+}
+
+/** Every regular-expression metacharacter escaped, so the keyword matches itself only. */
+export function literalPattern(keyword: string): string {
+  return keyword.replace(/[\\.+*?()|[\]{}^$]/g, '\\$&');
+}
 
 export class OpenIMEndpoints {
   constructor(
@@ -135,10 +170,19 @@ export class OpenIMChatApi {
   constructor(
     private readonly http: HttpClient,
     readonly endpoints: OpenIMEndpoints,
+    readonly wire: ChatWireSettings = defaultChatWire,
   ) {}
 
+  static fromConfig(http: HttpClient, config: AppConfig): OpenIMChatApi {
+    return new OpenIMChatApi(http, OpenIMEndpoints.fromConfig(config), chatWireFor(config));
+  }
+
   async loginWithPassword(email: string, password: string): Promise<OpenIMAuthPayload> {
-    const envelope = await this._post('/account/login', { email, password, platform: PLATFORM_ANDROID });
+    const envelope = await this._post('/account/login', {
+      email,
+      password: this._password(password),
+      platform: this.wire.platform,
+    });
     return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
   }
 
@@ -146,7 +190,7 @@ export class OpenIMChatApi {
     const envelope = await this._post('/account/login', {
       email,
       verifyCode: code,
-      platform: PLATFORM_ANDROID,
+      platform: this.wire.platform,
     });
     return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
   }
@@ -157,12 +201,15 @@ export class OpenIMChatApi {
     password: string,
     nickname: string,
   ): Promise<OpenIMAuthPayload> {
+    const encoded = this._password(password);
+    // Without autoLogin the service creates the account but hands out no tokens.
     const envelope = await this._post('/account/register', {
       email,
       verifyCode: code,
-      password,
-      platform: PLATFORM_ANDROID,
-      user: { email, nickname, faceURL: '', password },
+      password: encoded,
+      platform: this.wire.platform,
+      autoLogin: true,
+      user: { email, nickname, faceURL: '', password: encoded },
     });
     return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
   }
@@ -202,14 +249,17 @@ export class OpenIMChatApi {
   async searchUsers(chatToken: string, keyword: string): Promise<OpenIMUserProfile[]> {
     const envelope = await this._post(
       '/user/search/full',
-      { keyword, pagination: { pageNumber: 1, showNumber: 20 } },
+      {
+        keyword: this.wire.keywordIsPattern ? literalPattern(keyword) : keyword,
+        pagination: { pageNumber: 1, showNumber: 20 },
+      },
       chatToken,
     );
     return profilesOf(this._dataMap(envelope));
   }
 
   async updateChatUserInfo(update: ChatUserUpdate): Promise<void> {
-    const body: JsonMap = { userID: update.userId, platform: PLATFORM_ANDROID };
+    const body: JsonMap = { userID: update.userId, platform: this.wire.platform };
     if (update.nickname !== undefined) body.nickname = update.nickname;
     if (update.faceURL !== undefined) body.faceURL = update.faceURL;
     await this._post('/user/update', body, update.chatToken);
@@ -225,6 +275,10 @@ export class OpenIMChatApi {
       },
       application.token,
     );
+  }
+
+  private _password(password: string): string {
+    return encodePassword(password, this.wire.passwordEncoding);
   }
 
   /** POST to the chat server; "token" only when one is given. */

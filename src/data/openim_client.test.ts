@@ -4,7 +4,8 @@ import { AuthException } from '../util/errors';
 import { ImSdkError, ImSdkFormatError } from './im_sdk/im_sdk';
 import { OpenIMSdkClient, SESSION_EXPIRED_TEXT } from './openim_client';
 
-const addresses = { apiAddr: 'https://im.example.org/api', wsAddr: 'wss://im.example.org/msg_gateway' };
+const endpoints = { apiAddr: 'https://im.example.org/api', wsAddr: 'wss://im.example.org/msg_gateway' };
+const addresses = { ...endpoints, platformId: 5 };
 const alice = { userId: 'u-alice', imToken: 'tok-alice-1' };
 
 function setup(options: { autoConnect?: boolean; readFile?: (path: string) => Promise<Blob> } = {}) {
@@ -26,11 +27,11 @@ describe('OpenIMSdkClient session', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('logs in as an Android client at the configured addresses and returns once connected', async () => {
+  it('logs in as the configured platform at the configured addresses and returns once connected', async () => {
     const { sdk, client } = setup();
     await client.syncSession(alice);
     expect(sdk.callsOf('login')).toEqual([
-      [{ userID: 'u-alice', token: 'tok-alice-1', platformID: 2, ...addresses }],
+      [{ userID: 'u-alice', token: 'tok-alice-1', platformID: 5, ...endpoints }],
     ]);
   });
 

@@ -24,11 +24,13 @@ import { redactToken } from './openim/redact';
 /** What the adapter needs of a signed-in session. */
 export type SdkSession = Pick<AuthSession, 'userId' | 'imToken'>;
 
+/** Where the SDK connects, and as which platform (see client_platform). */
 export interface SdkAddresses {
   /** origin + "/api" */
   readonly apiAddr: string;
   /** ws(s) origin + "/msg_gateway" */
   readonly wsAddr: string;
+  readonly platformId: number;
 }
 
 export interface OpenIMSdkClientOptions {
@@ -37,7 +39,6 @@ export interface OpenIMSdkClientOptions {
   clock?: () => number;
 }
 
-export const ANDROID_PLATFORM_ID = 2;
 export const CONNECT_WAIT_MS = 8_000;
 export const UPLOAD_WAIT_MS = 60_000;
 export const CONVERSATION_PAGE = 100;
@@ -130,7 +131,7 @@ export class OpenIMSdkClient {
     await this._sdk.login({
       userID: session.userId,
       token: session.imToken,
-      platformID: ANDROID_PLATFORM_ID,
+      platformID: this._addresses.platformId,
       apiAddr: this._addresses.apiAddr,
       wsAddr: this._addresses.wsAddr,
     });

@@ -8,7 +8,11 @@ import { FakeSecureSessionStore } from '../testing/fake_secure_session';
 import { renderScreen } from '../testing/render_screen';
 import { AuthPage } from './auth_page';
 
-const endpoints = OpenIMEndpoints.fromConfig({ serviceOrigin: 'https://im.example.org', sdk: 'openim' });
+const endpoints = OpenIMEndpoints.fromConfig({
+  serviceOrigin: 'https://im.example.org',
+  sdk: 'openim',
+  passwordEncoding: 'plain',
+});
 const ok = (data: unknown = {}) => jsonReply({ errCode: 0, data });
 
 /** A tiny chat server: which addresses exist, and what each route answers. */

@@ -1,4 +1,6 @@
-import { CbEvents } from '@openim/wasm-client-sdk';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ImSdkError, ImSdkFormatError, type ImSdkListener } from './im_sdk';
 import { defaultWasmAssets, OpenIMWasmSdk, type WasmSdkModule } from './openim_sdk';
@@ -21,12 +23,11 @@ function standIn(methods: Record<string, (...args: unknown[]) => Promise<unknown
     };
   }
   const getSDK = vi.fn(() => sdk);
-  // The package's own enum: one of its values has an unusual casing.
-  const module = { getSDK, CbEvents } as unknown as WasmSdkModule;
+  const module = { getSDK } as unknown as WasmSdkModule;
   const fire = (event: string, payload: Parameters<Handler>[0]) => {
     for (const fn of handlers.get(event) ?? []) fn(payload);
   };
-  return { module, calls, fire, getSDK };
+  return { module, calls, fire, getSDK, handlers };
 }
 
 const envelope = (data: unknown) => async () => ({ event: 'x', operationID: 'op', data });
@@ -235,7 +236,8 @@ describe('OpenIMWasmSdk events', () => {
     });
     fire('OnConnectSuccess', {});
     fire('OnRecvNewMessages', { data: [{ clientMsgID: 'm1' }] });
-    fire('onRecvOfflineNewMessages', { data: [{ clientMsgID: 'm2' }] });
+    // The core's own name (the package's enum spells it "onRecv…", which the core never emits).
+    fire('OnRecvOfflineNewMessages', { data: [{ clientMsgID: 'm2' }] });
     fire('OnNewConversation', { data: [{ conversationID: 'c', latestMsg: { clientMsgID: 'm3' } }] });
     fire('OnFriendApplicationAdded', { data: { fromUserID: 'u-a' } });
     fire('OnUserTokenExpired', {});
@@ -249,5 +251,16 @@ describe('OpenIMWasmSdk events', () => {
       ['added', { fromUserID: 'u-a' }],
       ['expired'],
     ]);
+  });
+
+  it('listens only under names the installed wasm core emits', async () => {
+    const { module, handlers } = standIn({ login: async () => 'ok' });
+    const sdk = new OpenIMWasmSdk(assets, async () => module);
+    await sdk.login(login);
+    const packageDir = dirname(createRequire(import.meta.url).resolve('@openim/wasm-client-sdk'));
+    const core = readFileSync(join(packageDir, '..', 'assets', 'openIM.wasm')).toString('latin1');
+    const names = [...handlers.keys()];
+    expect(names).toContain('OnRecvOfflineNewMessages');
+    expect(names.filter((name) => !core.includes(name))).toEqual([]);
   });
 });

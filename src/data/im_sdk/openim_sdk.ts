@@ -28,7 +28,33 @@ export type WasmSdk = ReturnType<typeof getSDK>;
 /** What the package offers once imported; tests pass a stand-in. */
 export interface WasmSdkModule {
   getSDK: typeof getSDK;
-  CbEvents: typeof CbEventsEnum;
+}
+
+/**
+ * The events the adapter listens to, under the names the wasm core emits them: each is its Go
+ * callback's name. The package's CbEvents enum spells OnRecvOfflineNewMessages with a lower-case
+ * "o", a name the core never sends.
+ */
+type CoreEvent =
+  | 'OnConnectSuccess'
+  | 'OnConnectFailed'
+  | 'OnConnecting'
+  | 'OnKickedOffline'
+  | 'OnUserTokenExpired'
+  | 'OnUserTokenInvalid'
+  | 'OnRecvNewMessages'
+  | 'OnRecvOfflineNewMessages'
+  | 'OnConversationChanged'
+  | 'OnNewConversation'
+  | 'OnFriendApplicationAdded'
+  | 'OnFriendApplicationAccepted'
+  | 'OnFriendApplicationRejected';
+
+/** One event as the package hands it over: the core's JSON with `data` already parsed. */
+interface WasmEvent {
+  data?: unknown;
+  errCode?: unknown;
+  errMsg?: unknown;
 }
 
 /** Where the three static files are served (copied there by the build). */
@@ -59,7 +85,7 @@ export function defaultWasmAssets(baseUrl: string): WasmAssets {
 export const loadWasmSdk: WasmSdkLoader = async (assets) => {
   await injectScript(assets.wasmExecPath);
   const module = await import('@openim/wasm-client-sdk');
-  return { getSDK: module.getSDK, CbEvents: module.CbEvents };
+  return { getSDK: module.getSDK };
 };
 
 let wasmExecLoading: Promise<void> | null = null;
@@ -115,49 +141,52 @@ export class OpenIMWasmSdk implements ImSdk {
       sqlWasmPath: this._assets.sqlWasmPath,
       debug: false,
     });
-    this._bindEvents(sdk, module.CbEvents);
+    this._bindEvents(sdk);
     return sdk;
   }
 
-  private _bindEvents(sdk: WasmSdk, events: typeof CbEventsEnum): void {
+  private _bindEvents(sdk: WasmSdk): void {
     const listener = () => this._listener;
-    sdk.on(events.OnConnectSuccess, () => listener()?.onConnectSuccess());
-    sdk.on(events.OnConnectFailed, (event) => {
+    const on = (name: CoreEvent, fn: (event: WasmEvent) => void) =>
+      // The core's names, not the wrapper's enum (one of whose values the core never emits).
+      sdk.on(name as CbEventsEnum, fn as Parameters<WasmSdk['on']>[1]);
+    on('OnConnectSuccess', () => listener()?.onConnectSuccess());
+    on('OnConnectFailed', (event) => {
       const text = this._clean(typeof event.errMsg === 'string' ? event.errMsg : '');
       listener()?.onConnectFailed(typeof event.errCode === 'number' ? event.errCode : 0, text);
     });
     // Repeats on every retry and still carries the previous failure: only the fact counts.
-    sdk.on(events.OnConnecting, () => listener()?.onConnecting());
-    sdk.on(events.OnKickedOffline, () => listener()?.onKickedOffline());
-    sdk.on(events.OnUserTokenExpired, () => listener()?.onUserTokenExpired());
-    sdk.on(events.OnUserTokenInvalid, () => listener()?.onUserTokenInvalid());
-    const onMessages = (event: { data: unknown }) => {
+    on('OnConnecting', () => listener()?.onConnecting());
+    on('OnKickedOffline', () => listener()?.onKickedOffline());
+    on('OnUserTokenExpired', () => listener()?.onUserTokenExpired());
+    on('OnUserTokenInvalid', () => listener()?.onUserTokenInvalid());
+    const onMessages = (event: WasmEvent) => {
       const list = recordList<MessageItem>(event.data);
       if (list.length > 0) listener()?.onRecvNewMessages(list);
     };
-    sdk.on(events.OnRecvNewMessages, onMessages);
-    sdk.on(events.OnRecvOfflineNewMessages, onMessages);
-    sdk.on(events.OnConversationChanged, (event) =>
+    on('OnRecvNewMessages', onMessages);
+    on('OnRecvOfflineNewMessages', onMessages);
+    on('OnConversationChanged', (event) =>
       listener()?.onConversationChanged(recordList<ConversationItem>(event.data).map(conversation)),
     );
-    sdk.on(events.OnNewConversation, (event) =>
+    on('OnNewConversation', (event) =>
       listener()?.onNewConversation(recordList<ConversationItem>(event.data).map(conversation)),
     );
     const application =
       (report: (item: FriendApplicationItem) => void) =>
-      (event: { data: unknown }): void => {
+      (event: WasmEvent): void => {
         if (isRecord(event.data)) report(event.data as FriendApplicationItem);
       };
-    sdk.on(
-      events.OnFriendApplicationAdded,
+    on(
+      'OnFriendApplicationAdded',
       application((item) => listener()?.onFriendApplicationAdded(item)),
     );
-    sdk.on(
-      events.OnFriendApplicationAccepted,
+    on(
+      'OnFriendApplicationAccepted',
       application((item) => listener()?.onFriendApplicationAccepted(item)),
     );
-    sdk.on(
-      events.OnFriendApplicationRejected,
+    on(
+      'OnFriendApplicationRejected',
       application((item) => listener()?.onFriendApplicationRejected(item)),
     );
     // UploadComplete carries no URL; completion is reported when uploadFile resolves.

@@ -77,7 +77,7 @@ function source(): OpenIMDataSource {
   return new OpenIMDataSource({
     chatApi,
     sdk: new LocalImSdk(WebSocket as unknown as WebSocketConstructor),
-    addresses: { apiAddr: `${server.url}/api`, wsAddr: `${ws}/msg_gateway` },
+    addresses: { apiAddr: `${server.url}/api`, wsAddr: `${ws}/msg_gateway`, platformId: 2 },
     preferences: new FakePreferenceStore(),
     bot: new BotGatewayApi(new FetchHttpClient(), new BotGatewayEndpoints(`${server.url}/bot/`)),
     bindPush: async () => {},

@@ -15,6 +15,7 @@ import {
   type GroupInvite,
   type ResolvedUser,
 } from '../bot_api';
+import { platformIdFor } from '../client_platform';
 import {
   type AppDataEventStream,
   type AppDataSource,
@@ -275,7 +276,11 @@ export function createOpenIMDataSource(args: OpenIMDataSourceFactoryArgs): OpenI
   return new OpenIMDataSource({
     chatApi: args.chatApi,
     sdk: createImSdk(args.config),
-    addresses: { apiAddr: addresses.sdkApiAddr, wsAddr: addresses.sdkWsAddr },
+    addresses: {
+      apiAddr: addresses.sdkApiAddr,
+      wsAddr: addresses.sdkWsAddr,
+      platformId: platformIdFor(args.config.sdk),
+    },
     preferences: args.preferences,
     bot: new BotGatewayApi(args.botHttp ?? new FetchHttpClient(), new BotGatewayEndpoints(addresses.botBase)),
     sdkOptions: args.readFile ? { readFile: args.readFile } : undefined,

@@ -64,7 +64,7 @@ export function harness() {
       new OpenIMEndpoints('https://im.test/chat/', 'https://im.test/api/'),
     ),
     sdk,
-    addresses: { apiAddr: 'https://im.test/api', wsAddr: 'wss://im.test/msg_gateway' },
+    addresses: { apiAddr: 'https://im.test/api', wsAddr: 'wss://im.test/msg_gateway', platformId: 2 },
     preferences,
     bot: new BotGatewayApi(gateway.http, new BotGatewayEndpoints('https://im.test/bot/')),
     bindPush: async (userId) => {

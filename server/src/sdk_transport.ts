@@ -12,6 +12,10 @@ import { isObject } from './validate.ts';
 
 export const GATEWAY_PATH = '/msg_gateway';
 export const MAX_FRAME_BYTES = 256 * 1024;
+/** Past this much unsent output the connection stops reading requests until its client catches up. */
+export const PAUSE_BUFFERED_BYTES = 1024 * 1024;
+/** Past this much unsent output (events keep coming while reading is paused) the connection is dropped. */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Close code after a refused or expired token: the client must not reconnect with it. */
 export const CLOSE_AUTH_FAILED = 4001;
 
@@ -26,12 +30,20 @@ export class SdkTransport {
 
   /** Takes over upgrades to the gateway path; others are refused. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // Before anything can fail: a reset or protocol error on this socket must not reach the process.
+    socket.on('error', (err) => dropSocket(socket, err));
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== GATEWAY_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, url.searchParams));
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      ws.on('error', (err) => {
+        logConnectionError(err);
+        ws.terminate();
+      });
+      this.accept(ws, url.searchParams);
+    });
   }
 
   close(): void {
@@ -43,7 +55,19 @@ export class SdkTransport {
     const sendID = query.get('sendID') ?? '';
     const token = query.get('token') ?? '';
     const send = (frame: unknown) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(JSON.stringify(frame), resumeWhenDrained);
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        console.error('sdk transport: dropping a connection that does not read its replies');
+        ws.terminate();
+      } else if (ws.bufferedAmount > PAUSE_BUFFERED_BYTES && !ws.isPaused) {
+        ws.pause();
+      }
+    };
+    // Each written frame calls back; reading resumes once the backlog is small again.
+    const resumeWhenDrained = () => {
+      if (ws.isPaused && ws.readyState === ws.OPEN && ws.bufferedAmount <= PAUSE_BUFFERED_BYTES / 2)
+        ws.resume();
     };
     const fail = (id: number | null, error: ServiceError) =>
       send({ id, ok: false, errCode: error.errCode, errMsg: error.errMsg });
@@ -68,7 +92,6 @@ export class SdkTransport {
     if (!userId) return;
     this.hub.attach(userId, sink);
     ws.on('close', () => this.hub.detach(userId, sink));
-    ws.on('error', () => ws.terminate());
     send({ event: 'onConnectSuccess', data: null });
 
     ws.on('message', (raw, isBinary) => {
@@ -97,4 +120,13 @@ export class SdkTransport {
       }
     });
   }
+}
+
+function logConnectionError(err: Error): void {
+  console.error(`sdk transport: connection error: ${err.message}`);
+}
+
+function dropSocket(socket: Duplex, err: Error): void {
+  logConnectionError(err);
+  socket.destroy();
 }

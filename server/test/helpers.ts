@@ -1,4 +1,5 @@
 // Starts a deployment in-process on an ephemeral port and talks to it over real HTTP and WebSocket.
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import WebSocket from 'ws';
 import { type RunningServer, type ServerOptions, startServer } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
@@ -191,5 +192,51 @@ export class TestSocket {
 
   close(): void {
     this.ws.close();
+  }
+}
+
+/** The deployment as its own process (`main.ts`), for what only a separate process shows: exits. */
+export class ChildDeployment {
+  private constructor(
+    readonly child: ChildProcessWithoutNullStreams,
+    readonly url: string,
+    readonly output: () => string,
+  ) {}
+
+  static async start(
+    args: readonly string[] = ['--dev'],
+    env: NodeJS.ProcessEnv = {},
+  ): Promise<ChildDeployment> {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', ...args],
+      { env: { ...process.env, ...env }, stdio: 'pipe' },
+    );
+    let out = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /Tarnwick local deployment listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
+        if (match?.[1]) resolve(match[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15_000);
+    });
+    return new ChildDeployment(child, url, () => out);
+  }
+
+  get alive(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** Stops the process; resolves with its exit code. */
+  stop(): Promise<number | null> {
+    if (!this.alive) return Promise.resolve(this.child.exitCode);
+    const exited = new Promise<number | null>((resolve) => this.child.once('exit', (code) => resolve(code)));
+    this.child.kill('SIGTERM');
+    return exited;
   }
 }

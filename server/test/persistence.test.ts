@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestDeployment } from './helpers.ts';
+import { ChildDeployment, TestDeployment } from './helpers.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -164,24 +163,8 @@ describe('serving the client', () => {
 
 describe('the entry point', () => {
   it('prints its address when ready, answers, and stops on SIGTERM', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--dev'],
-      {
-        env: { ...process.env, TARNWICK_PORT: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const line = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /Tarnwick local deployment listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
-        if (match?.[1]) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-      setTimeout(() => reject(new Error('no address printed')), 15_000);
-    });
+    const deployment = await ChildDeployment.start(['--dev'], { TARNWICK_PORT: '1' });
+    const line = deployment.url;
     const reply = await fetch(`${line}/chat/account/code/send`, {
       method: 'POST',
       headers: { operationID: 'e', 'Content-Type': 'application/json' },
@@ -191,9 +174,7 @@ describe('the entry point', () => {
     expect(await (await fetch(`${line}/dev/outbox?email=x@example.org`)).json()).toEqual({
       code: expect.stringMatching(/^\d{6}$/),
     });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await deployment.stop()).toBe(0);
   }, 20_000);
 });
 

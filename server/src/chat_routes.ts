@@ -1,10 +1,11 @@
 // The chat server under /chat/: accounts, verification codes and user profiles.
 import { Hono } from 'hono';
+import { type AttemptRule, FailedAttempts } from './attempts.ts';
 import { chatAuth } from './auth.ts';
 import { CodePurpose, type CodeStore } from './codes.ts';
 import type { Core } from './context.ts';
 import { argsError, ErrCode, noPermission, ServiceError } from './errors.ts';
-import { chatOk, jsonBody } from './http.ts';
+import { chatOk, clientAddress, jsonBody } from './http.ts';
 import type { CodeMailer } from './outbox.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Relations } from './relations.ts';
@@ -26,6 +27,9 @@ import { visibleTo } from './visibility.ts';
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;
 export const SEARCH_PAGE = 20;
+/** Failed password sign-ins: per e-mail address, and per client address (spread over many accounts). */
+const PER_ACCOUNT: AttemptRule = { limit: 10, windowMs: 15 * 60_000 };
+const PER_CLIENT: AttemptRule = { limit: 30, windowMs: 15 * 60_000 };
 
 export interface ChatDeps {
   core: Core;
@@ -44,6 +48,8 @@ export function chatRoutes(deps: ChatDeps): Hono {
     imToken: tokens.issue(userId, 'im'),
   });
   const signedInUser = chatAuth(tokens);
+  const failedByAccount = new FailedAttempts(core.clock, PER_ACCOUNT);
+  const failedByClient = new FailedAttempts(core.clock, PER_CLIENT);
 
   app.post('/account/code/send', async (c) => {
     const body = await jsonBody(c);
@@ -84,7 +90,7 @@ export function chatRoutes(deps: ChatDeps): Hono {
       email: address,
       nickname,
       faceURL,
-      passwordHash: hashPassword(password),
+      passwordHash: await hashPassword(password),
       isBot: false,
       ex: '',
     });
@@ -102,8 +108,18 @@ export function chatRoutes(deps: ChatDeps): Hono {
     const row = core.users.byEmail(address);
     if (!row?.password_hash) throw new ServiceError(ErrCode.accountNotFound, 'AccountNotFound');
     if (password) {
-      if (!verifyPassword(password, row.password_hash))
+      // Unknown addresses answer above without counting, and a success forgives the address's failures,
+      // so the client's registration probe (a dummy password before the real one) keeps working.
+      const client = clientAddress(c);
+      if (failedByAccount.blocked(address) || failedByClient.blocked(client))
+        throw new ServiceError(ErrCode.signInLimited, 'TooManySignInFailures: try again later');
+      if (!(await verifyPassword(password, row.password_hash))) {
+        failedByAccount.record(address, address);
+        failedByClient.record(client, address);
         throw new ServiceError(ErrCode.passwordWrong, 'PasswordError');
+      }
+      failedByAccount.forgive(address, address);
+      failedByClient.forgive(client, address);
     } else {
       codes.consume(address, CodePurpose.login, code);
     }

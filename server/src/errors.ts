@@ -31,6 +31,8 @@ export const ErrCode = {
   codeTooManyTries: 20008,
   codeUsed: 20009,
   emailTaken: 20014,
+  /** Too many failed sign-ins for the address or from the client; ours, outside the service's codes. */
+  signInLimited: 20015,
   internal: 500,
   /** The bot gateway's answer to a missing or unknown API key (its envelope carries only the text). */
   botUnauthorized: 401,

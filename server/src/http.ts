@@ -1,4 +1,5 @@
 // Reply envelopes and request reading shared by the HTTP routes.
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { argsError, ErrCode, ServiceError } from './errors.ts';
@@ -49,4 +50,9 @@ export function toServiceError(err: unknown): ServiceError {
   // Details stay in the server's own output; clients get a fixed text.
   console.error(`internal error: ${err instanceof Error ? err.message : String(err)}`);
   return new ServiceError(ErrCode.internal, 'ServerInternalError', 500);
+}
+
+/** The network address the request came from ("" when the transport does not say). */
+export function clientAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? '';
 }

@@ -131,6 +131,39 @@ describe('sign-in', () => {
   });
 });
 
+describe('failed sign-in limits', () => {
+  const PROBE = '__zq_wrong_pass_sentry__';
+  const login = (email: string, password: string) => d.post('/chat/account/login', { email, password });
+
+  it('refuses an address after ten wrong passwords, even the right one, for fifteen minutes', async () => {
+    await d.register(EMAIL, 'Ada', PASSWORD);
+    const other = await d.user('Bob');
+    for (let i = 0; i < 10; i += 1) expect((await login(EMAIL, 'wrong password')).errCode).toBe(20001);
+    expect(await login(EMAIL, PASSWORD)).toMatchObject({ errCode: 20015, errMsg: expect.any(String) });
+    expect((await login(other.email, 'correct horse')).errCode).toBe(0);
+    d.clock.advance(15 * 60_000);
+    expect((await login(EMAIL, PASSWORD)).errCode).toBe(0);
+  });
+
+  it('refuses a client that spreads thirty wrong passwords over many accounts', async () => {
+    const accounts = [];
+    for (let i = 0; i < 4; i += 1) accounts.push(await d.user(`Member${i}`));
+    for (let i = 0; i < 30; i += 1)
+      await login((accounts[i % 3] as { email: string }).email, 'wrong password');
+    expect((await login((accounts[3] as { email: string }).email, 'correct horse')).errCode).toBe(20015);
+  });
+
+  it('keeps the registration probe working: unknown addresses never count, a success clears the count', async () => {
+    for (let i = 0; i < 40; i += 1) expect((await login(`new${i}@example.org`, PROBE)).errCode).toBe(20002);
+    await d.register(EMAIL, 'Ada', PASSWORD);
+    // 36 probe failures from one client in all, each round ended by a success.
+    for (let round = 0; round < 12; round += 1) {
+      for (let i = 0; i < 3; i += 1) expect((await login(EMAIL, PROBE)).errCode).toBe(20001);
+      expect((await login(EMAIL, PASSWORD)).errCode).toBe(0);
+    }
+  });
+});
+
 describe('request checks', () => {
   it('answers 1001 to a POST without operationID', async () => {
     const res = await fetch(`${d.url}/chat/account/login`, {

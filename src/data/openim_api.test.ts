@@ -72,6 +72,7 @@ describe('reply envelope', () => {
     [20007, '验证码已过期，请重新获取。'],
     [20008, '验证码错误次数过多，请稍后再试。'],
     [20009, '验证码已使用，请重新获取。'],
+    [20015, '登录失败次数过多，请稍后再试。'],
   ])('errCode %i gives %j whatever the server says', async (errCode, message) => {
     http.respondWith(() => jsonReply({ errCode, errMsg: 'server text', errDlt: 'detail' }, 200));
     const error = await failureOf(api.loginWithPassword('a@b.cn', 'x'));

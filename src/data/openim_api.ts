@@ -138,6 +138,7 @@ const CHAT_ERROR_MESSAGES: ReadonlyMap<number, string> = new Map([
   [20007, '验证码已过期，请重新获取。'],
   [20008, '验证码错误次数过多，请稍后再试。'],
   [20009, '验证码已使用，请重新获取。'],
+  [20015, '登录失败次数过多，请稍后再试。'],
 ]);
 
 // Fatal: a reply that is not valid UTF-8 fails with the decoder's own error.

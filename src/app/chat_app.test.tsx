@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { AuthController, type AuthSession, OpenIMAuthService } from '../data/auth';
+import { AuthController, OpenIMAuthService } from '../data/auth';
 import { AppStoreSnapshot, ChatKind, Peer } from '../data/models';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
+import type { AuthSession } from '../data/session';
 import { AppStore } from '../data/store';
 import { FakeDataSource } from '../testing/fake_data_source';
 import { FakeHttpClient, jsonReply } from '../testing/fake_http';

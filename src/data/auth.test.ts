@@ -5,8 +5,9 @@ import { FakeHttpClient, jsonReply } from '../testing/fake_http';
 import { FakePreferenceStore } from '../testing/fake_preferences';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
 import { AuthException } from '../util/errors';
-import { AuthController, AuthSession, OpenIMAuthService, SESSION_KEY } from './auth';
-import { EmailStatus, OpenIMChatApi, OpenIMEndpoints } from './openim_api';
+import { AuthController, OpenIMAuthService, SESSION_KEY } from './auth';
+import { OpenIMChatApi, OpenIMEndpoints } from './openim_api';
+import { AuthSession, EmailStatus } from './session';
 
 const endpoints = OpenIMEndpoints.fromConfig({
   serviceOrigin: 'https://im.example.org',

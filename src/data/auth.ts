@@ -3,69 +3,10 @@
 import type { SecureSessionStore } from '../platform/secure_session';
 import { ChangeNotifier } from '../util/change_notifier';
 import { GetuiPush } from '../util/push_binding';
-import { fieldReaders, isJsonMap } from './json';
-import { capitalizeFirst, EmailStatus, type OpenIMAuthPayload, type OpenIMChatApi } from './openim_api';
+import { capitalizeFirst, type OpenIMAuthPayload, type OpenIMChatApi } from './openim_api';
+import { AuthSession, EmailStatus } from './session';
 
 export const SESSION_KEY = 'tarnwick_openim_session_v2';
-
-const { requiredString, optionalString } = fieldReaders((message) => new TypeError(`session ${message}`));
-
-export interface AuthSessionFields {
-  userId: string;
-  email: string;
-  name: string;
-  chatToken: string;
-  imToken: string;
-}
-
-export class AuthSession implements AuthSessionFields {
-  readonly userId: string;
-  readonly email: string;
-  readonly name: string;
-  readonly chatToken: string;
-  readonly imToken: string;
-
-  constructor(fields: AuthSessionFields) {
-    this.userId = fields.userId;
-    this.email = fields.email;
-    this.name = fields.name;
-    this.chatToken = fields.chatToken;
-    this.imToken = fields.imToken;
-  }
-
-  /** "@" + the e-mail's local part, in the e-mail's own case. */
-  get handle(): string {
-    const at = this.email.indexOf('@');
-    return `@${at < 0 ? this.email : this.email.slice(0, at)}`;
-  }
-
-  get hasCompleteTokens(): boolean {
-    return this.chatToken !== '' && this.imToken !== '';
-  }
-
-  toJson(): AuthSessionFields {
-    return {
-      userId: this.userId,
-      email: this.email,
-      name: this.name,
-      chatToken: this.chatToken,
-      imToken: this.imToken,
-    };
-  }
-
-  /** Fails when "userId" or "email" is not a string, or an optional field is not one. */
-  static fromJson(json: unknown): AuthSession {
-    if (!isJsonMap(json)) throw new TypeError('session is not an object');
-    const map = json;
-    return new AuthSession({
-      userId: requiredString(map, 'userId'),
-      email: requiredString(map, 'email'),
-      name: optionalString(map, 'name'),
-      chatToken: optionalString(map, 'chatToken'),
-      imToken: optionalString(map, 'imToken'),
-    });
-  }
-}
 
 /** Sign-in, registration and codes over the chat server; keeps the one current session. */
 export class OpenIMAuthService {

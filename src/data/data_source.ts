@@ -1,8 +1,9 @@
 // The contract between the store and where its data comes from: snapshots in and out, the live
 // event stream, and every operation that reaches the service. The store never talks to the
 // service any other way.
-import type { AuthSession } from './auth';
+
 import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from './models';
+import type { AuthSession } from './session';
 
 /** The bot gateway's reply to creating an Agent. */
 export interface CreatedAgentRecord {

@@ -1,8 +1,8 @@
 // The demo data set: the state the store holds while nobody is signed in. No screen shows it (the
 // sign-in screen is up), but it keeps the store complete from the first frame.
 import type { PreferenceStore } from '../platform/preferences';
-import type { AuthSession } from './auth';
 import { AppStoreSnapshot, Chat, ChatKind, initialsOf, Message, NotificationPrefs, Peer } from './models';
+import type { AuthSession } from './session';
 
 /** Read only; nothing in the product writes it. */
 export const demoSnapshotKey = 'tarnwick_state_v1';

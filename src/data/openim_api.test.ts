@@ -4,7 +4,6 @@ import type { HttpRequest } from '../platform/http';
 import { FakeHttpClient, jsonReply, textReply } from '../testing/fake_http';
 import { AuthException } from '../util/errors';
 import {
-  EmailStatus,
   literalPattern,
   OpenIMAuthPayload,
   OpenIMChatApi,
@@ -12,6 +11,7 @@ import {
   OpenIMUserProfile,
   AuthException as ReExportedAuthException,
 } from './openim_api';
+import { EmailStatus } from './session';
 
 const endpoints = OpenIMEndpoints.fromConfig({
   serviceOrigin: 'https://im.example.org',

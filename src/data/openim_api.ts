@@ -8,6 +8,7 @@ import { md5Hex } from '../util/md5';
 import { probePassword } from './auth_settings';
 import { PlatformId, platformIdFor } from './client_platform';
 import { isJsonMap, parseJsonMap, textOf } from './json';
+import { EmailStatus } from './session';
 
 export { AuthException };
 
@@ -73,9 +74,6 @@ export class OpenIMEndpoints {
 function joinPath(base: string, path: string): string {
   return new URL(path.startsWith('/') ? path.slice(1) : path, base).toString();
 }
-
-export const EmailStatus = { fresh: 'fresh', registered: 'registered' } as const;
-export type EmailStatus = (typeof EmailStatus)[keyof typeof EmailStatus];
 
 export class OpenIMAuthPayload {
   constructor(

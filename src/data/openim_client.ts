@@ -3,7 +3,6 @@
 // broadcast streams and offers one call per SDK operation the data source needs. No mapping here.
 
 import { AuthException } from '../util/errors';
-import type { AuthSession } from './auth';
 import type {
   ConversationItem,
   FriendApplicationItem,
@@ -16,10 +15,11 @@ import type {
   SelfUserInfo,
 } from './im_sdk/im_sdk';
 import { ImSdkFormatError } from './im_sdk/im_sdk';
+import { redactToken } from './im_sdk/redact';
 import { BroadcastStream, type EventStream } from './openim/broadcast_stream';
 import { nowMicros } from './openim/clock';
 import { OneShot } from './openim/one_shot';
-import { redactToken } from './openim/redact';
+import type { AuthSession } from './session';
 
 /** What the adapter needs of a signed-in session. */
 export type SdkSession = Pick<AuthSession, 'userId' | 'imToken'>;

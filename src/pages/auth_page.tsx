@@ -4,7 +4,7 @@
 // makes the controller notify and the app frame replaces this screen; it never navigates itself.
 import { useReducer } from 'react';
 import { useAuth } from '../app/scopes';
-import { EmailStatus } from '../data/openim_api';
+import { EmailStatus } from '../data/session';
 import { useAction, useCountdown } from '../nav';
 import { AuthException, errorText } from '../util/errors';
 import { GridBackground } from '../widgets/grid_background';

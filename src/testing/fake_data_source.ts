@@ -1,6 +1,6 @@
 // A data source for store tests: records every call, serves configurable snapshots and pages,
 // lets a test hold saves in flight and emit live events to the current subscribers.
-import { AuthSession } from '../data/auth';
+
 import type {
   AppDataEvent,
   AppDataEventStream,
@@ -21,6 +21,7 @@ import {
   NotificationPrefs,
   Peer,
 } from '../data/models';
+import { AuthSession } from '../data/session';
 import { StateError } from '../util/errors';
 
 export interface RecordedCall {

@@ -1,94 +1,27 @@
 // The port through which the SDK adapter reaches an OpenIM client SDK. Records travel in the
-// service's own shapes (fields may be absent at runtime, so readers treat every field as optional);
-// the data source maps them. Two implementations: `openim` (the wasm web SDK) and `local` (the
+// service's own shapes (records.ts), checked field by field where they enter; the data source
+// maps them. Two implementations: `openim` (the wasm web SDK) and `local` (the
 // local deployment's WebSocket transport).
 
-export interface MessageItem {
-  clientMsgID?: string;
-  serverMsgID?: string;
-  createTime?: number;
-  sendTime?: number;
-  sessionType?: number;
-  sendID?: string;
-  recvID?: string;
-  groupID?: string;
-  contentType?: number;
-  senderNickname?: string;
-  senderFaceUrl?: string;
-  isRead?: boolean;
-  status?: number;
-  textElem?: { content?: string };
-  advancedTextElem?: { text?: string };
-  customElem?: { data?: string; description?: string; extension?: string };
-  notificationElem?: { detail?: string };
-}
+import type {
+  ConversationItem,
+  FriendApplicationItem,
+  FriendUserItem,
+  GroupItem,
+  MessageItem,
+  PublicUserItem,
+  SelfUserInfo,
+} from './records';
 
-export interface ConversationItem {
-  conversationID?: string;
-  conversationType?: number;
-  userID?: string;
-  groupID?: string;
-  showName?: string;
-  faceURL?: string;
-  recvMsgOpt?: number;
-  unreadCount?: number;
-  /** JSON text of a MessageItem; "" when there is none. */
-  latestMsg?: string;
-  latestMsgSendTime?: number;
-  isPinned?: boolean;
-  draftText?: string;
-  ex?: string;
-}
-
-export interface FriendUserItem {
-  userID?: string;
-  ownerUserID?: string;
-  nickname?: string;
-  remark?: string;
-  faceURL?: string;
-  ex?: string;
-  createTime?: number;
-}
-
-export interface FriendApplicationItem {
-  fromUserID?: string;
-  toUserID?: string;
-  fromNickname?: string;
-  toNickname?: string;
-  fromFaceURL?: string;
-  toFaceURL?: string;
-  /** 0 unhandled, 1 accepted, -1 refused. */
-  handleResult?: number;
-  handleMsg?: string;
-  reqMsg?: string;
-  createTime?: number;
-  handleTime?: number;
-}
-
-export interface PublicUserItem {
-  userID?: string;
-  nickname?: string;
-  faceURL?: string;
-  ex?: string;
-  createTime?: number;
-}
-
-export type SelfUserInfo = PublicUserItem;
-
-export interface GroupItem {
-  groupID?: string;
-  groupName?: string;
-  introduction?: string;
-  notification?: string;
-  faceURL?: string;
-  ownerUserID?: string;
-  creatorUserID?: string;
-  memberCount?: number;
-  groupType?: number;
-  needVerification?: number;
-  createTime?: number;
-  status?: number;
-}
+export type {
+  ConversationItem,
+  FriendApplicationItem,
+  FriendUserItem,
+  GroupItem,
+  MessageItem,
+  PublicUserItem,
+  SelfUserInfo,
+};
 
 export interface OfflinePushInfo {
   title: string;
@@ -128,6 +61,14 @@ export class ImSdkError extends Error {
   ) {
     super(errMsg || `OpenIM SDK error ${errCode}`);
     this.name = 'ImSdkError';
+  }
+
+  /** From a failure record {errCode, errMsg}; a field of another type counts as absent. */
+  static fromRecord(record: { readonly errCode?: unknown; readonly errMsg?: unknown }): ImSdkError {
+    return new ImSdkError(
+      typeof record.errCode === 'number' ? record.errCode : 0,
+      typeof record.errMsg === 'string' ? record.errMsg : '',
+    );
   }
 }
 

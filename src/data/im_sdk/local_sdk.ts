@@ -3,6 +3,7 @@
 // and events pushed as {event, data}. Records arrive in the service's shapes; they are checked
 // field by field here, so nothing of the wrong type reaches the adapter.
 
+import { isJsonMap, parseJsonMap } from '../json';
 import {
   type ConversationItem,
   type FriendApplicationItem,
@@ -18,6 +19,17 @@ import {
   type PublicUserItem,
   type SelfUserInfo,
 } from './im_sdk';
+import {
+  conversationShape,
+  friendApplicationShape,
+  friendShape,
+  groupShape,
+  messageShape,
+  pick,
+  publicUserShape,
+  readList,
+  readRecord,
+} from './records';
 
 /** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -41,110 +53,6 @@ export const CLOSE_AUTH_FAILED = 4001;
 const OPEN = 1;
 const CONNECTING = 0;
 const CLOSE_NORMAL = 1000;
-
-// ---- record checks at the edge -----------------------------------------------------------
-
-type FieldShape = 'string' | 'number' | 'boolean' | { readonly [key: string]: FieldShape };
-type RecordShape = { readonly [key: string]: FieldShape };
-
-const MESSAGE: RecordShape = {
-  clientMsgID: 'string',
-  serverMsgID: 'string',
-  createTime: 'number',
-  sendTime: 'number',
-  sessionType: 'number',
-  sendID: 'string',
-  recvID: 'string',
-  groupID: 'string',
-  contentType: 'number',
-  senderNickname: 'string',
-  senderFaceUrl: 'string',
-  isRead: 'boolean',
-  status: 'number',
-  textElem: { content: 'string' },
-  advancedTextElem: { text: 'string' },
-  customElem: { data: 'string', description: 'string', extension: 'string' },
-  notificationElem: { detail: 'string' },
-};
-const CONVERSATION: RecordShape = {
-  conversationID: 'string',
-  conversationType: 'number',
-  userID: 'string',
-  groupID: 'string',
-  showName: 'string',
-  faceURL: 'string',
-  recvMsgOpt: 'number',
-  unreadCount: 'number',
-  latestMsg: 'string',
-  latestMsgSendTime: 'number',
-  isPinned: 'boolean',
-  draftText: 'string',
-  ex: 'string',
-};
-const PUBLIC_USER: RecordShape = {
-  userID: 'string',
-  nickname: 'string',
-  faceURL: 'string',
-  ex: 'string',
-  createTime: 'number',
-};
-const FRIEND: RecordShape = { ...PUBLIC_USER, ownerUserID: 'string', remark: 'string' };
-const FRIEND_APPLICATION: RecordShape = {
-  fromUserID: 'string',
-  toUserID: 'string',
-  fromNickname: 'string',
-  toNickname: 'string',
-  fromFaceURL: 'string',
-  toFaceURL: 'string',
-  handleResult: 'number',
-  handleMsg: 'string',
-  reqMsg: 'string',
-  createTime: 'number',
-  handleTime: 'number',
-};
-const GROUP: RecordShape = {
-  groupID: 'string',
-  groupName: 'string',
-  introduction: 'string',
-  notification: 'string',
-  faceURL: 'string',
-  ownerUserID: 'string',
-  creatorUserID: 'string',
-  memberCount: 'number',
-  groupType: 'number',
-  needVerification: 'number',
-  createTime: 'number',
-  status: 'number',
-};
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Keeps the fields of the shape that have the right type; others are dropped. */
-function pick(value: Record<string, unknown>, shape: RecordShape): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(shape)) {
-    const field = value[key];
-    if (typeof kind === 'string') {
-      if (typeof field === kind && (kind !== 'number' || Number.isFinite(field))) out[key] = field;
-    } else if (isRecord(field)) {
-      out[key] = pick(field, kind);
-    }
-  }
-  return out;
-}
-
-function readRecord<T>(value: unknown, shape: RecordShape, what: string): T {
-  if (!isRecord(value)) throw new ImSdkFormatError(`${what} is not a record`);
-  return pick(value, shape) as T;
-}
-
-/** A list of records; a missing list is empty, entries that are not records are dropped. */
-function readList<T>(value: unknown, shape: RecordShape): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((item) => pick(item, shape) as T);
-}
 
 // ---- events ------------------------------------------------------------------------------
 
@@ -238,33 +146,33 @@ export class LocalImSdk implements ImSdk {
   }
 
   async getSelfUserInfo(): Promise<SelfUserInfo> {
-    return readRecord(await this._call('getSelfUserInfo', {}), PUBLIC_USER, 'self user');
+    return readRecord(await this._call('getSelfUserInfo', {}), publicUserShape, 'self user');
   }
 
   async getUsersInfo(userIDs: string[]): Promise<PublicUserItem[]> {
-    return readList(await this._call('getUsersInfo', { userIDs }), PUBLIC_USER);
+    return readList(await this._call('getUsersInfo', { userIDs }), publicUserShape);
   }
 
   async getFriendList(): Promise<FriendUserItem[]> {
-    return readList(await this._call('getFriendList', {}), FRIEND);
+    return readList(await this._call('getFriendList', {}), friendShape);
   }
 
   async getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
     return readList(
       await this._call('getFriendApplicationListAsApplicant', { offset, count }),
-      FRIEND_APPLICATION,
+      friendApplicationShape,
     );
   }
 
   async getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]> {
     return readList(
       await this._call('getFriendApplicationListAsRecipient', { offset, count }),
-      FRIEND_APPLICATION,
+      friendApplicationShape,
     );
   }
 
   async getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]> {
-    return readList(await this._call('getConversationListSplit', { offset, count }), CONVERSATION);
+    return readList(await this._call('getConversationListSplit', { offset, count }), conversationShape);
   }
 
   async getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string> {
@@ -286,17 +194,17 @@ export class LocalImSdk implements ImSdk {
       count,
       startClientMsgID,
     });
-    if (!isRecord(data)) throw new ImSdkFormatError('history is not a record');
-    return { messageList: readList(data.messageList, MESSAGE), isEnd: data.isEnd === true };
+    if (!isJsonMap(data)) throw new ImSdkFormatError('history is not a record');
+    return { messageList: readList(data.messageList, messageShape), isEnd: data.isEnd === true };
   }
 
   async createTextMessage(text: string): Promise<MessageItem> {
     // Without a login (none yet, or the token was refused or ran out) the service's SDK creates no
     // readable message; the adapter tells the user to sign in again.
     if (!this._params) throw new ImSdkFormatError('not logged in: no message can be created');
-    const message = readRecord<MessageItem>(
+    const message = readRecord(
       await this._call('createTextMessage', { text }),
-      MESSAGE,
+      messageShape,
       'created message',
     );
     if (!message.clientMsgID) throw new ImSdkFormatError('created message has no clientMsgID');
@@ -310,7 +218,7 @@ export class LocalImSdk implements ImSdk {
     isOnlineOnly: boolean;
     offlinePushInfo: OfflinePushInfo;
   }): Promise<MessageItem> {
-    return readRecord(await this._call('sendMessage', { ...params }), MESSAGE, 'sent message');
+    return readRecord(await this._call('sendMessage', { ...params }), messageShape, 'sent message');
   }
 
   async addFriend(toUserID: string, reqMsg: string): Promise<void> {
@@ -338,7 +246,7 @@ export class LocalImSdk implements ImSdk {
     introduction: string;
     memberUserIDs: string[];
   }): Promise<GroupItem> {
-    return readRecord(await this._call('createGroup', { ...params }), GROUP, 'created group');
+    return readRecord(await this._call('createGroup', { ...params }), groupShape, 'created group');
   }
 
   async inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void> {
@@ -364,12 +272,9 @@ export class LocalImSdk implements ImSdk {
     } catch {
       throw new ImSdkFormatError('upload reply is not JSON');
     }
-    if (!isRecord(envelope)) throw new ImSdkFormatError('upload reply is not a record');
-    if (envelope.errCode !== 0) {
-      const code = typeof envelope.errCode === 'number' ? envelope.errCode : 0;
-      throw new ImSdkError(code, typeof envelope.errMsg === 'string' ? envelope.errMsg : '');
-    }
-    const url = isRecord(envelope.data) && typeof envelope.data.url === 'string' ? envelope.data.url : '';
+    if (!isJsonMap(envelope)) throw new ImSdkFormatError('upload reply is not a record');
+    if (envelope.errCode !== 0) throw ImSdkError.fromRecord(envelope);
+    const url = isJsonMap(envelope.data) && typeof envelope.data.url === 'string' ? envelope.data.url : '';
     if (!url) throw new ImSdkFormatError('upload reply has no URL');
     queueMicrotask(() => this._listener?.onUploadComplete(params.uuid, url));
   }
@@ -403,13 +308,8 @@ export class LocalImSdk implements ImSdk {
     socket.onmessage = (event) => {
       if (this._socket !== socket) return;
       const text = typeof event.data === 'string' ? event.data : String(event.data);
-      let frame: unknown;
-      try {
-        frame = JSON.parse(text);
-      } catch {
-        return;
-      }
-      if (!isRecord(frame)) return;
+      const frame = parseJsonMap(text);
+      if (!frame) return;
       if (isEventName(frame.event)) {
         const reconnected = frame.event === 'onConnectSuccess' && this._wasConnected;
         if (frame.event === 'onConnectSuccess') {
@@ -501,10 +401,7 @@ export class LocalImSdk implements ImSdk {
     this._pending.delete(id);
     clearTimeout(pending.timer);
     if (frame.ok === true) pending.resolve(frame.data);
-    else {
-      const code = typeof frame.errCode === 'number' ? frame.errCode : 0;
-      pending.reject(new ImSdkError(code, typeof frame.errMsg === 'string' ? frame.errMsg : ''));
-    }
+    else pending.reject(ImSdkError.fromRecord(frame));
   }
 
   private _failPending(error: ImSdkError): void {
@@ -523,9 +420,8 @@ export class LocalImSdk implements ImSdk {
         listener.onConnectSuccess();
         break;
       case 'onConnectFailed': {
-        const info = isRecord(data) ? data : {};
-        const code = typeof info.errCode === 'number' ? info.errCode : 0;
-        listener.onConnectFailed(code, typeof info.errMsg === 'string' ? info.errMsg : '');
+        const failure = ImSdkError.fromRecord(isJsonMap(data) ? data : {});
+        listener.onConnectFailed(failure.errCode, failure.errMsg);
         break;
       }
       case 'onConnecting':
@@ -541,24 +437,24 @@ export class LocalImSdk implements ImSdk {
         listener.onUserTokenInvalid();
         break;
       case 'onRecvNewMessages': {
-        const messages = readList<MessageItem>(data, MESSAGE);
+        const messages = readList(data, messageShape);
         if (messages.length > 0) listener.onRecvNewMessages(messages);
         break;
       }
       case 'onConversationChanged':
-        listener.onConversationChanged(readList(data, CONVERSATION));
+        listener.onConversationChanged(readList(data, conversationShape));
         break;
       case 'onNewConversation':
-        listener.onNewConversation(readList(data, CONVERSATION));
+        listener.onNewConversation(readList(data, conversationShape));
         break;
       case 'onFriendApplicationAdded':
-        if (isRecord(data)) listener.onFriendApplicationAdded(pick(data, FRIEND_APPLICATION));
+        if (isJsonMap(data)) listener.onFriendApplicationAdded(pick(data, friendApplicationShape));
         break;
       case 'onFriendApplicationAccepted':
-        if (isRecord(data)) listener.onFriendApplicationAccepted(pick(data, FRIEND_APPLICATION));
+        if (isJsonMap(data)) listener.onFriendApplicationAccepted(pick(data, friendApplicationShape));
         break;
       case 'onFriendApplicationRejected':
-        if (isRecord(data)) listener.onFriendApplicationRejected(pick(data, FRIEND_APPLICATION));
+        if (isJsonMap(data)) listener.onFriendApplicationRejected(pick(data, friendApplicationShape));
         break;
       default: {
         const unknownEvent: never = event;

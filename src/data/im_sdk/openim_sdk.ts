@@ -5,8 +5,8 @@
 // normalised here, so the adapter sees plain records and ImSdkError.
 
 import type { CbEvents as CbEventsEnum, getSDK } from '@openim/wasm-client-sdk';
+import { isJsonMap } from '../json';
 import { openimGroupConversationId, openimSingleConversationId } from '../models';
-import { redactToken } from '../openim/redact';
 import {
   type ConversationItem,
   type FriendApplicationItem,
@@ -22,6 +22,18 @@ import {
   type PublicUserItem,
   type SelfUserInfo,
 } from './im_sdk';
+import {
+  conversationShape,
+  friendApplicationShape,
+  friendShape,
+  groupShape,
+  messageShape,
+  pick,
+  publicUserShape,
+  readList,
+  readRecord,
+} from './records';
+import { redactToken } from './redact';
 
 export type WasmSdk = ReturnType<typeof getSDK>;
 
@@ -152,8 +164,8 @@ export class OpenIMWasmSdk implements ImSdk {
       sdk.on(name as CbEventsEnum, fn as Parameters<WasmSdk['on']>[1]);
     on('OnConnectSuccess', () => listener()?.onConnectSuccess());
     on('OnConnectFailed', (event) => {
-      const text = this._clean(typeof event.errMsg === 'string' ? event.errMsg : '');
-      listener()?.onConnectFailed(typeof event.errCode === 'number' ? event.errCode : 0, text);
+      const failure = ImSdkError.fromRecord(event);
+      listener()?.onConnectFailed(failure.errCode, this._clean(failure.errMsg));
     });
     // Repeats on every retry and still carries the previous failure: only the fact counts.
     on('OnConnecting', () => listener()?.onConnecting());
@@ -161,21 +173,17 @@ export class OpenIMWasmSdk implements ImSdk {
     on('OnUserTokenExpired', () => listener()?.onUserTokenExpired());
     on('OnUserTokenInvalid', () => listener()?.onUserTokenInvalid());
     const onMessages = (event: WasmEvent) => {
-      const list = recordList<MessageItem>(event.data);
+      const list = readList(event.data, messageShape);
       if (list.length > 0) listener()?.onRecvNewMessages(list);
     };
     on('OnRecvNewMessages', onMessages);
     on('OnRecvOfflineNewMessages', onMessages);
-    on('OnConversationChanged', (event) =>
-      listener()?.onConversationChanged(recordList<ConversationItem>(event.data).map(conversation)),
-    );
-    on('OnNewConversation', (event) =>
-      listener()?.onNewConversation(recordList<ConversationItem>(event.data).map(conversation)),
-    );
+    on('OnConversationChanged', (event) => listener()?.onConversationChanged(conversations(event.data)));
+    on('OnNewConversation', (event) => listener()?.onNewConversation(conversations(event.data)));
     const application =
       (report: (item: FriendApplicationItem) => void) =>
       (event: WasmEvent): void => {
-        if (isRecord(event.data)) report(event.data as FriendApplicationItem);
+        if (isJsonMap(event.data)) report(pick(event.data, friendApplicationShape));
       };
     on(
       'OnFriendApplicationAdded',
@@ -205,7 +213,7 @@ export class OpenIMWasmSdk implements ImSdk {
 
   private _normalise(error: unknown): ImSdkError | ImSdkFormatError {
     if (error instanceof ImSdkError || error instanceof ImSdkFormatError) return error;
-    if (isRecord(error)) {
+    if (isJsonMap(error)) {
       const code = typeof error.errCode === 'number' ? error.errCode : 0;
       const message =
         typeof error.errMsg === 'string'
@@ -243,35 +251,37 @@ export class OpenIMWasmSdk implements ImSdk {
   // ---- reads -----------------------------------------------------------------------------
 
   async getSelfUserInfo(): Promise<SelfUserInfo> {
-    return record<SelfUserInfo>(await this._data((sdk) => sdk.getSelfUserInfo()), 'getSelfUserInfo');
+    return readRecord(await this._data((sdk) => sdk.getSelfUserInfo()), publicUserShape, 'self user');
   }
 
   async getUsersInfo(userIDs: string[]): Promise<PublicUserItem[]> {
-    return recordList<PublicUserItem>(await this._data((sdk) => sdk.getUsersInfo(userIDs)));
+    return readList(await this._data((sdk) => sdk.getUsersInfo(userIDs)), publicUserShape);
   }
 
   async getFriendList(): Promise<FriendUserItem[]> {
     // false: blacklisted users stay in the list.
-    return recordList<FriendUserItem>(await this._data((sdk) => sdk.getFriendList(false)));
+    return readList(await this._data((sdk) => sdk.getFriendList(false)), friendShape);
   }
 
   async getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
-    return recordList<FriendApplicationItem>(
+    return readList(
       await this._data((sdk) => sdk.getFriendApplicationListAsApplicant({ offset, count })),
+      friendApplicationShape,
     );
   }
 
   async getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]> {
-    return recordList<FriendApplicationItem>(
+    return readList(
       await this._data((sdk) =>
         sdk.getFriendApplicationListAsRecipient({ handleResults: [], offset, count }),
       ),
+      friendApplicationShape,
     );
   }
 
   async getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]> {
     const data = await this._data((sdk) => sdk.getConversationListSplit({ offset, count }));
-    return recordList<ConversationItem>(data).map(conversation);
+    return conversations(data);
   }
 
   /** The 3.8.5 wasm lacks getConversationIDBySessionType: ids follow the service's rule. */
@@ -280,7 +290,7 @@ export class OpenIMWasmSdk implements ImSdk {
     if (sessionType === SESSION_SINGLE) return openimSingleConversationId(this._userId, sourceID);
     if (sessionType === SESSION_GROUP) return openimGroupConversationId(sourceID);
     const data = await this._data((sdk) => sdk.getOneConversation({ sourceID, sessionType }));
-    return isRecord(data) && typeof data.conversationID === 'string' ? data.conversationID : '';
+    return isJsonMap(data) && typeof data.conversationID === 'string' ? data.conversationID : '';
   }
 
   async getAdvancedHistoryMessageList(
@@ -291,8 +301,8 @@ export class OpenIMWasmSdk implements ImSdk {
     const data = await this._data((sdk) =>
       sdk.getAdvancedHistoryMessageList({ conversationID, count, startClientMsgID, viewType: 0 }),
     );
-    if (!isRecord(data)) return { messageList: [], isEnd: true };
-    return { messageList: recordList<MessageItem>(data.messageList), isEnd: data.isEnd === true };
+    if (!isJsonMap(data)) return { messageList: [], isEnd: true };
+    return { messageList: readList(data.messageList, messageShape), isEnd: data.isEnd === true };
   }
 
   // ---- writes ----------------------------------------------------------------------------
@@ -303,9 +313,10 @@ export class OpenIMWasmSdk implements ImSdk {
 
   async createTextMessage(text: string): Promise<MessageItem> {
     const data = await this._data((sdk) => sdk.createTextMessage(text));
-    if (!isRecord(data) || Object.keys(data).length === 0) {
+    if (!isJsonMap(data) || Object.keys(data).length === 0) {
       throw new ImSdkFormatError('createTextMessage returned no message');
     }
+    // Handed back to sendMessage whole: the SDK needs its own fields beyond the shape.
     return data as MessageItem;
   }
 
@@ -325,7 +336,7 @@ export class OpenIMWasmSdk implements ImSdk {
         offlinePushInfo: { ...params.offlinePushInfo, ex: '', iOSPushSound: '', iOSBadgeCount: false },
       }),
     );
-    return record<MessageItem>(data, 'sendMessage');
+    return readRecord(data, messageShape, 'sent message');
   }
 
   async addFriend(toUserID: string, reqMsg: string): Promise<void> {
@@ -365,7 +376,7 @@ export class OpenIMWasmSdk implements ImSdk {
         memberUserIDs: params.memberUserIDs,
       } as Parameters<WasmSdk['createGroup']>[0]),
     );
-    return record<GroupItem>(data, 'createGroup');
+    return readRecord(data, groupShape, 'created group');
   }
 
   async inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void> {
@@ -385,7 +396,7 @@ export class OpenIMWasmSdk implements ImSdk {
     const data = await this._data((sdk) =>
       sdk.uploadFile({ name: params.name, contentType: params.contentType, uuid: params.uuid, file }),
     );
-    const url = isRecord(data) && typeof data.url === 'string' ? data.url : '';
+    const url = isJsonMap(data) && typeof data.url === 'string' ? data.url : '';
     if (url === '') throw new ImSdkFormatError('uploadFile returned no URL');
     this._listener?.onUploadComplete(params.uuid, url);
   }
@@ -393,24 +404,14 @@ export class OpenIMWasmSdk implements ImSdk {
 
 // ---- record checks at the edge -----------------------------------------------------------
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function record<T>(value: unknown, call: string): T {
-  if (!isRecord(value)) throw new ImSdkFormatError(`${call} returned no record`);
-  return value as T;
-}
-
-/** A list of records; "" or null (the SDK's "nothing") is an empty list, non-records are dropped. */
-function recordList<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord) as T[];
-}
-
 /** latestMsg must stay JSON text, whatever the SDK's parser made of it. */
-function conversation(item: ConversationItem): ConversationItem {
-  const latest: unknown = item.latestMsg;
+function withLatestAsText(item: unknown): unknown {
+  if (!isJsonMap(item)) return item;
+  const latest = item.latestMsg;
   if (latest === undefined || typeof latest === 'string') return item;
-  return { ...item, latestMsg: isRecord(latest) ? JSON.stringify(latest) : '' };
+  return { ...item, latestMsg: isJsonMap(latest) ? JSON.stringify(latest) : '' };
+}
+
+function conversations(value: unknown): ConversationItem[] {
+  return readList(Array.isArray(value) ? value.map(withLatestAsText) : value, conversationShape);
 }

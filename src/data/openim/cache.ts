@@ -2,9 +2,9 @@
 // kept (plus the own record and the chats with known partners); agents and requests are never
 // cached because the service is their only source.
 import type { PreferenceStore } from '../../platform/preferences';
-import type { AuthSession } from '../auth';
 import type { LocalMockDataSource } from '../mock_data';
 import { AppStoreSnapshot, ChatKind, initialsOf, Peer } from '../models';
+import type { AuthSession } from '../session';
 import { OPENIM_SINCE, Texts } from './mapping';
 
 export const OPENIM_STATE_KEY = 'tarnwick_openim_state_v1';

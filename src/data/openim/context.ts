@@ -1,9 +1,10 @@
 // What the data source's parts share: the SDK adapter, the HTTP clients, the clock, and the
 // session check every SDK-bound operation starts with.
-import type { AuthSession } from '../auth';
+
 import type { BotGatewayApi } from '../bot_api';
 import type { OpenIMChatApi } from '../openim_api';
 import type { OpenIMSdkClient } from '../openim_client';
+import type { AuthSession } from '../session';
 
 export interface OpenIMContext {
   readonly sdk: OpenIMSdkClient;

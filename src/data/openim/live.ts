@@ -7,7 +7,6 @@ import {
   IncomingMessageEvent,
 } from '../data_source';
 import type { ConversationItem, FriendApplicationItem, MessageItem } from '../im_sdk/im_sdk';
-import { textOf } from '../json';
 import {
   Chat,
   ChatKind,
@@ -76,10 +75,10 @@ export class LiveBinding {
   }
 
   async _incomingMessageEvent(message: MessageItem, userId: string): Promise<IncomingMessageEvent | null> {
-    const groupId = textOf(message.groupID).trim();
+    const groupId = (message.groupID ?? '').trim();
     const isGroup = groupId !== '';
-    const mine = textOf(message.sendID) === userId;
-    const partnerId = isGroup ? groupId : textOf(mine ? message.recvID : message.sendID);
+    const mine = (message.sendID ?? '') === userId;
+    const partnerId = isGroup ? groupId : ((mine ? message.recvID : message.sendID) ?? '');
     if (partnerId === '') return null;
 
     let conversationId: string | null = null;
@@ -99,7 +98,7 @@ export class LiveBinding {
     let name: string;
     if (isGroup) name = groupId;
     else if (mine) name = this._knownName(partnerId) ?? partnerId;
-    else name = textOf(message.senderNickname).trim() || partnerId;
+    else name = (message.senderNickname ?? '').trim() || partnerId;
     if (name === '') name = partnerId;
 
     const kind = isGroup ? ChatKind.group : ChatKind.direct;

@@ -1,10 +1,10 @@
 // Building an account's snapshot from the service: self record and profile, friends (enriched
 // from the public user records), friend requests and every conversation, merged with what only
 // the cache knows (handles, bios, local avatars, roles, member lists).
-import type { AuthSession } from '../auth';
+
 import type { PublicUserItem, SelfUserInfo } from '../im_sdk/im_sdk';
-import { textOf } from '../json';
 import { AppStoreSnapshot, type Chat, type ContactRequest, initialsOf, Peer } from '../models';
+import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
 import {
   _conversationToChat,
@@ -42,7 +42,7 @@ export async function _enrichProfiles(
     await ctx._ensureSession(session);
     const records = await ctx.sdk.getUsersInfo(peers.map((peer) => peer.id));
     const byId = new Map<string, PublicUserItem>();
-    for (const record of records) byId.set(textOf(record.userID), record);
+    for (const record of records) byId.set(record.userID ?? '', record);
     return peers.map((peer) => {
       const record = byId.get(peer.id);
       return record ? enrichedPeer(peer, record) : peer;
@@ -53,15 +53,15 @@ export async function _enrichProfiles(
 }
 
 function enrichedPeer(peer: Peer, record: PublicUserItem): Peer {
-  const extra = _parseBotEx(textOf(record.ex));
-  const name = textOf(record.nickname).trim() || peer.name;
+  const extra = _parseBotEx(record.ex ?? '');
+  const name = (record.nickname ?? '').trim() || peer.name;
   return new Peer({
     ...peer.fields(),
     name,
     initials: initialsOf(withoutAgentSuffix(name)),
     handle: extra.handle || peer.handle,
     bio: extra.bio || peer.bio,
-    faceUrl: textOf(record.faceURL).trim(),
+    faceUrl: (record.faceURL ?? '').trim(),
     presence: extra.isBot ? (extra.private ? Texts.privateAgent : Texts.publicAgent) : peer.presence,
     isBot: extra.isBot,
     isPrivate: extra.isBot && extra.private,

@@ -4,7 +4,8 @@
 // tells service records from others.
 
 import type { ConversationItem, FriendApplicationItem, FriendUserItem, MessageItem } from '../im_sdk/im_sdk';
-import { firstText, isAbsent, isJsonMap, type JsonMap, textOf } from '../json';
+import { messageShape, pick } from '../im_sdk/records';
+import { firstText, isAbsent, isJsonMap, parseJsonMap, textOf } from '../json';
 import { Chat, ChatKind, ContactRequest, ContactRequestStatus, initialsOf, Message, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
 
@@ -32,8 +33,6 @@ export const Texts = {
 const PUBLIC_WORDS = ['agent', 'bot', 'official', '官方', '公开', 'public'];
 
 // ---- reading loose wire values ------------------------------------------------------------
-
-type Loose = JsonMap;
 
 function present(value: unknown): boolean {
   return !isAbsent(value);
@@ -132,15 +131,11 @@ export function _sdkMessageToLocal(
   ownId: string,
   now: () => Date = () => new Date(),
 ): Message {
-  const raw = message as Loose;
-  const textElem = isJsonMap(raw.textElem) ? raw.textElem : {};
-  const advanced = isJsonMap(raw.advancedTextElem) ? raw.advancedTextElem : {};
-  let text = firstText(textElem.content, advanced.text).trim();
+  let text = firstText(message.textElem?.content, message.advancedTextElem?.text).trim();
   let panelId = '';
   let panelVersion = 0;
   if (text === '') {
-    const custom = isJsonMap(raw.customElem) ? raw.customElem : {};
-    const data = textOf(custom.data).trim();
+    const data = (message.customElem?.data ?? '').trim();
     const panel = data === '' ? null : _tryParsePanel(data);
     if (panel) {
       panelId = panel.panelId;
@@ -149,16 +144,16 @@ export function _sdkMessageToLocal(
     } else if (data !== '') {
       text = Texts.customMessage;
     } else {
-      text = `${firstText(raw.senderNickname, raw.sendID) || 'OpenIM'}${Texts.sentAMessage}`;
+      text = `${firstText(message.senderNickname, message.sendID) || 'OpenIM'}${Texts.sentAMessage}`;
     }
   }
-  const ms = positiveNumber(raw.sendTime) ?? positiveNumber(raw.createTime);
+  const ms = positiveNumber(message.sendTime) ?? positiveNumber(message.createTime);
   return new Message({
-    id: firstText(raw.clientMsgID, raw.serverMsgID) || String(ms ?? 0),
+    id: firstText(message.clientMsgID, message.serverMsgID) || String(ms ?? 0),
     text,
     time: timeOf(ms, now),
-    mine: textOf(raw.sendID) === ownId,
-    read: typeof raw.isRead === 'boolean' ? raw.isRead : true,
+    mine: (message.sendID ?? '') === ownId,
+    read: message.isRead ?? true,
     system: false,
     panelId,
     panelVersion,
@@ -166,15 +161,9 @@ export function _sdkMessageToLocal(
 }
 
 /** latestMsg is JSON text of a message record ("" when none); anything unreadable is none. */
-export function parseLatestMessage(latestMsg: unknown): MessageItem | null {
-  if (isJsonMap(latestMsg)) return Object.keys(latestMsg).length > 0 ? (latestMsg as MessageItem) : null;
-  if (typeof latestMsg !== 'string' || latestMsg.trim() === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(latestMsg);
-    return isJsonMap(parsed) && Object.keys(parsed).length > 0 ? (parsed as MessageItem) : null;
-  } catch {
-    return null;
-  }
+function parseLatestMessage(latestMsg: string | undefined): MessageItem | null {
+  const parsed = latestMsg === undefined ? null : parseJsonMap(latestMsg);
+  return parsed && Object.keys(parsed).length > 0 ? pick(parsed, messageShape) : null;
 }
 
 export function _conversationToChat(
@@ -182,10 +171,9 @@ export function _conversationToChat(
   ownId: string,
   now: () => Date = () => new Date(),
 ): { chat: Chat; peer: Peer } {
-  const raw = conversation as Loose;
-  const oneToOne = raw.conversationType === 1;
-  const id = firstText(oneToOne ? raw.userID : raw.groupID, raw.conversationID);
-  const name = (present(raw.showName) ? textOf(raw.showName) : id).trim() || id;
+  const oneToOne = conversation.conversationType === 1;
+  const id = firstText(oneToOne ? conversation.userID : conversation.groupID, conversation.conversationID);
+  const name = (conversation.showName ?? id).trim() || id;
   const initials = initialsOf(name);
   const kind = oneToOne ? ChatKind.direct : ChatKind.group;
   const peer = new Peer({
@@ -198,18 +186,17 @@ export function _conversationToChat(
     presence: oneToOne ? Texts.synced : Texts.groupSession,
     since: OPENIM_SINCE,
   });
-  const latest = parseLatestMessage(raw.latestMsg);
-  const recvMsgOpt = typeof raw.recvMsgOpt === 'number' ? raw.recvMsgOpt : 0;
+  const latest = parseLatestMessage(conversation.latestMsg);
   const chat = new Chat({
-    id: textOf(raw.conversationID),
+    id: conversation.conversationID ?? '',
     kind,
     peerId: id,
     name,
     initials,
     messages: latest ? [_sdkMessageToLocal(latest, ownId, now)] : [],
-    pinned: raw.isPinned === true,
-    muted: recvMsgOpt !== 0,
-    unread: typeof raw.unreadCount === 'number' ? raw.unreadCount : 0,
+    pinned: conversation.isPinned === true,
+    muted: (conversation.recvMsgOpt ?? 0) !== 0,
+    unread: conversation.unreadCount ?? 0,
   });
   return { chat, peer };
 }
@@ -217,14 +204,13 @@ export function _conversationToChat(
 // ---- friends and friend applications ------------------------------------------------------
 
 export function _friendToPeer(friend: FriendUserItem): Peer {
-  const raw = friend as Loose;
-  const id = firstText(raw.userID, raw.friendUserID);
-  const bot = _parseBotEx(textOf(raw.ex));
+  const id = firstText(friend.userID, friend.friendUserID);
+  const bot = _parseBotEx(friend.ex ?? '');
   const agent = bot.isBot;
   let rawName: string;
   if (agent && bot.name !== '') rawName = bot.name;
-  else if (present(raw.remark)) rawName = textOf(raw.remark);
-  else rawName = firstText(raw.nickname) || id;
+  else if (friend.remark !== undefined) rawName = friend.remark;
+  else rawName = friend.nickname || id;
   rawName = rawName.trim();
   return new Peer({
     id,
@@ -235,7 +221,7 @@ export function _friendToPeer(friend: FriendUserItem): Peer {
     bio: agent ? bot.bio || Texts.agentBio : Texts.contactBio,
     presence: agent ? agentPresence(bot.private) : Texts.synced,
     since: OPENIM_SINCE,
-    faceUrl: textOf(raw.faceURL).trim(),
+    faceUrl: (friend.faceURL ?? '').trim(),
     isBot: agent,
     isPrivate: agent && bot.private,
     ownerId: agent ? bot.ownerId : '',
@@ -247,18 +233,17 @@ export function _friendApplicationToRequest(
   ownId: string,
   now: () => Date = () => new Date(),
 ): ContactRequest {
-  const raw = application as Loose;
-  const incoming = textOf(raw.toUserID) === ownId;
-  const otherId = textOf(incoming ? raw.fromUserID : raw.toUserID);
-  const nickname = incoming ? raw.fromNickname : raw.toNickname;
-  const otherName = (present(nickname) ? textOf(nickname) : otherId).trim() || otherId;
+  const incoming = (application.toUserID ?? '') === ownId;
+  const otherId = (incoming ? application.fromUserID : application.toUserID) ?? '';
+  const nickname = incoming ? application.fromNickname : application.toNickname;
+  const otherName = (nickname ?? otherId).trim() || otherId;
   const status =
-    raw.handleResult === 1
+    application.handleResult === 1
       ? ContactRequestStatus.accepted
-      : raw.handleResult === -1
+      : application.handleResult === -1
         ? ContactRequestStatus.declined
         : ContactRequestStatus.pending;
-  const createTime = typeof raw.createTime === 'number' ? raw.createTime : null;
+  const createTime = application.createTime ?? null;
   const target = new Peer({
     id: otherId,
     name: otherName,
@@ -272,7 +257,7 @@ export function _friendApplicationToRequest(
   return new ContactRequest({
     id: `${incoming ? 'in' : 'out'}:${otherId}:${createTime ?? now().getTime()}`,
     target,
-    message: textOf(raw.reqMsg).trim(),
+    message: (application.reqMsg ?? '').trim(),
     createdAt: timeOf(positiveNumber(createTime), now),
     status,
     incoming,

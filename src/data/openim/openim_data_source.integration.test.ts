@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FetchHttpClient } from '../../platform/http';
 import { FakePreferenceStore } from '../../testing/fake_preferences';
-import { AuthSession } from '../auth';
 import { BotGatewayApi, BotGatewayEndpoints } from '../bot_api';
 import { type AppDataEvent, IncomingMessageEvent } from '../data_source';
 import { LocalImSdk, type WebSocketConstructor } from '../im_sdk/local_sdk';
 import { Chat } from '../models';
 import { OpenIMChatApi, OpenIMEndpoints } from '../openim_api';
+import { AuthSession } from '../session';
 import { AppStore } from '../store';
 import { OpenIMDataSource } from './openim_data_source';
 

@@ -7,7 +7,6 @@ import { FetchHttpClient, type HttpClient } from '../../platform/http';
 import type { PreferenceStore } from '../../platform/preferences';
 import { StateError } from '../../util/errors';
 import { GetuiPush } from '../../util/push_binding';
-import type { AuthSession } from '../auth';
 import {
   BotGatewayApi,
   BotGatewayEndpoints,
@@ -28,6 +27,7 @@ import { LocalMockDataSource } from '../mock_data';
 import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../models';
 import type { OpenIMChatApi } from '../openim_api';
 import { OpenIMSdkClient, type OpenIMSdkClientOptions, type SdkAddresses } from '../openim_client';
+import type { AuthSession } from '../session';
 import { _empty, SnapshotCache } from './cache';
 import type { OpenIMContext } from './context';
 import { LiveBinding } from './live';

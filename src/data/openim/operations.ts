@@ -1,12 +1,11 @@
 // The data source's remote operations: each checks the SDK session first, calls the SDK
 // adapter, the chat-server/IM API or the bot gateway, and maps the answer into domain records.
 import { AuthException, errorText } from '../../util/errors';
-import type { AuthSession } from '../auth';
 import type { CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
 import type { ProfileFieldResult } from '../data_source';
 import type { MessageItem } from '../im_sdk/im_sdk';
-import { textOf } from '../json';
 import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Peer } from '../models';
+import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
 import { _enrichProfiles } from './loading';
 import {
@@ -107,8 +106,8 @@ export class OpenIMOperations {
     const ownId = session.userId;
     const sent = memberIds.filter((id) => id !== '' && id !== ownId);
     const group = await this._ctx.sdk.createGroup(intro === '' ? null : intro, sent, name.trim());
-    const groupId = textOf(group.groupID);
-    const groupName = textOf(group.groupName ?? name).trim() || groupId;
+    const groupId = group.groupID ?? '';
+    const groupName = (group.groupName ?? name).trim() || groupId;
     const others = memberIds.filter((id) => id !== ownId);
     return new Peer({
       id: groupId,
@@ -116,11 +115,11 @@ export class OpenIMOperations {
       initials: initialsOf(groupName),
       kind: ChatKind.group,
       handle: groupId,
-      bio: textOf(group.introduction ?? introduction).trim(),
+      bio: (group.introduction ?? introduction).trim(),
       presence: Texts.groupBio,
       members: typeof group.memberCount === 'number' ? group.memberCount : memberIds.length + 1,
       since: OPENIM_SINCE,
-      role: textOf(group.ownerUserID) === ownId ? '群主' : '',
+      role: (group.ownerUserID ?? '') === ownId ? '群主' : '',
       memberIds: [ownId, ...others],
     });
   }
@@ -141,7 +140,7 @@ export class OpenIMOperations {
     const start = beforeId ? (this._messageCache.get(beforeId) ?? null) : null;
     const records = await this._ctx.sdk.getHistoryMessages(chat.id, count, start);
     for (const record of records) {
-      const id = textOf(record.clientMsgID);
+      const id = record.clientMsgID ?? '';
       if (id !== '') this._messageCache.set(id, record);
     }
     return records
@@ -261,8 +260,8 @@ export class OpenIMOperations {
       await this._ctx._ensureSession(session);
       const [record] = await this._ctx.sdk.getUsersInfo([userId]);
       if (!record) return null;
-      const bot = _parseBotEx(textOf(record.ex));
-      const name = textOf(record.nickname).trim() || userId;
+      const bot = _parseBotEx(record.ex ?? '');
+      const name = (record.nickname ?? '').trim() || userId;
       return new Peer({
         id: userId,
         name,
@@ -271,7 +270,7 @@ export class OpenIMOperations {
         handle: bot.handle || `@${userId}`,
         bio: bot.bio || Texts.userBio,
         presence: bot.isBot ? (bot.private ? Texts.privateAgent : Texts.publicAgent) : Texts.synced,
-        faceUrl: textOf(record.faceURL).trim(),
+        faceUrl: (record.faceURL ?? '').trim(),
         isBot: bot.isBot,
         isPrivate: bot.isBot && bot.private,
         ownerId: bot.isBot ? bot.ownerId : '',

@@ -46,10 +46,10 @@ export function _mergeSelfProfile(
   self: SelfUserInfo | null,
   session: SelfSession,
 ): Peer {
-  const counts = self !== null && textOf(self.userID).trim() === session.userId;
-  let name = counts ? textOf(self?.nickname).trim() : '';
-  let face = counts ? textOf(self?.faceURL).trim() : '';
-  const extra = counts ? _parseSelfProfileEx(textOf(self?.ex)) : {};
+  const counts = self !== null && (self.userID ?? '').trim() === session.userId;
+  let name = counts ? (self?.nickname ?? '').trim() : '';
+  let face = counts ? (self?.faceURL ?? '').trim() : '';
+  const extra = counts ? _parseSelfProfileEx(self?.ex ?? '') : {};
   if (name === '') name = profile.displayName;
   if (face === '') face = profile.faceURL || cachedMe.faceUrl;
   const handle = _normalizeSelfHandle(extra.handle ?? cachedMe.handle, session);

@@ -4,9 +4,9 @@ import type { HttpRequest } from '../../platform/http';
 import { FakeHttpClient, jsonReply } from '../../testing/fake_http';
 import { FakeImSdk } from '../../testing/fake_im_sdk';
 import { FakePreferenceStore } from '../../testing/fake_preferences';
-import { AuthSession } from '../auth';
 import { BotGatewayApi, BotGatewayEndpoints } from '../bot_api';
 import { OpenIMChatApi, OpenIMEndpoints } from '../openim_api';
+import { AuthSession } from '../session';
 import { OpenIMDataSource } from './openim_data_source';
 
 export const NOW = new Date(2026, 5, 1, 12, 0, 0);

@@ -1,7 +1,6 @@
 // The one state holder every screen reads and every command goes through. It applies loaded
 // snapshots, absorbs live events, decides on notifications and persists itself after each change.
 import { ChangeNotifier } from '../../util/change_notifier';
-import type { AuthSession } from '../auth';
 import {
   type AppDataEvent,
   type AppDataSource,
@@ -19,6 +18,7 @@ import {
   type NotificationPrefsFields,
   type Peer,
 } from '../models';
+import type { AuthSession } from '../session';
 import {
   type Alert,
   contactRequestAlert,

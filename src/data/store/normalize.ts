@@ -1,6 +1,6 @@
 // What every loaded snapshot goes through before screens see it: Agent naming, conversation
 // identifiers in the service's form, and one consistent record of the signed-in user.
-import type { AuthSession } from '../auth';
+
 import {
   type Chat,
   ChatKind,
@@ -9,6 +9,7 @@ import {
   openimSingleConversationId,
   Peer,
 } from '../models';
+import type { AuthSession } from '../session';
 import type { StoreState } from './state';
 
 /** The identifier the service gives the conversation with this peer. */

@@ -1,5 +1,5 @@
 // What the sign-in form holds between renders, and every change it goes through.
-import { EmailStatus } from '../../data/openim_api';
+import { EmailStatus } from '../../data/session';
 
 export type Stage = 'email' | 'credential';
 export type Method = 'password' | 'code';

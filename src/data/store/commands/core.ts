@@ -1,7 +1,8 @@
 // What a store command works on: the stored lists, the data source, the signed-in session, and
 // the two ways a command ends (touch: notify and save; load: switch to an account again).
-import type { AuthSession } from '../../auth';
+
 import type { AppDataSource } from '../../data_source';
+import type { AuthSession } from '../../session';
 import type { StoreState } from '../state';
 
 export interface StoreCore {

@@ -1,6 +1,7 @@
 // The lookups through which screens reach the store and the session controller. Reading one
-// subscribes the screen, so it re-renders whenever that notifier notifies.
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+// subscribes the screen, so it re-renders whenever that notifier notifies; a selector re-renders
+// only when what it selects changes.
+import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from 'react';
 import type { AuthController } from '../data/auth';
 import type { AppStore } from '../data/store';
 import type { ChangeNotifier } from '../util/change_notifier';
@@ -30,4 +31,27 @@ export function useAppStore(): AppStore {
 /** The session controller; the calling component re-renders on every session change. */
 export function useAuth(): AuthController {
   return useNotifier(useContext(AuthContext), 'AuthScope');
+}
+
+/**
+ * A value selected from the store; the caller re-renders only when a store change gives a value
+ * that `equal` tells apart from the previous one. Rows of long lists read the store this way.
+ */
+export function useStoreSelector<T>(
+  select: (store: AppStore) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const store = useContext(AppStoreContext);
+  if (!store) throw new Error('AppScope is missing above this screen');
+  const cache = useRef<{ version: number; select: (store: AppStore) => T; value: T } | null>(null);
+  const getSnapshot = (): T => {
+    const version = store.version;
+    const cached = cache.current;
+    if (cached && cached.version === version && cached.select === select) return cached.value;
+    const next = select(store);
+    const value = cached && equal(cached.value, next) ? cached.value : next;
+    cache.current = { version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(store.subscribe, getSnapshot);
 }

@@ -1,0 +1,44 @@
+// Plain views of stored records for list rows. Records are changed in place, so a row cannot tell
+// from a record's identity whether it changed; it compares these views instead.
+import type { Chat, ChatKind } from '../models';
+
+/** What a conversation row shows; flat, so `shallowEqual` decides whether the row re-renders. */
+export interface ChatRowView {
+  readonly id: string;
+  readonly kind: ChatKind;
+  readonly peerId: string;
+  readonly name: string;
+  readonly initials: string;
+  readonly pinned: boolean;
+  readonly muted: boolean;
+  readonly unread: number;
+  readonly lastId: string | null;
+  readonly lastText: string;
+  /** Milliseconds since the epoch; null without messages. */
+  readonly lastTime: number | null;
+  readonly lastMine: boolean;
+  readonly lastRead: boolean;
+  readonly lastSystem: boolean;
+  readonly lastPanelVersion: number;
+}
+
+export function chatRowView(chat: Chat): ChatRowView {
+  const last = chat.last;
+  return {
+    id: chat.id,
+    kind: chat.kind,
+    peerId: chat.peerId,
+    name: chat.name,
+    initials: chat.initials,
+    pinned: chat.pinned,
+    muted: chat.muted,
+    unread: chat.unread,
+    lastId: last?.id ?? null,
+    lastText: last?.text ?? '',
+    lastTime: last?.time.getTime() ?? null,
+    lastMine: last?.mine ?? false,
+    lastRead: last?.read ?? true,
+    lastSystem: last?.system ?? false,
+    lastPanelVersion: last?.panelVersion ?? 0,
+  };
+}

@@ -1,6 +1,7 @@
 // Entry point: reads the configuration, builds the object graph once and renders the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { showSaveFailed, showStaleCache } from './app/cache_notices';
 import { ChatApp } from './app/chat_app';
 import { pendingTabs } from './app/pending_tabs';
 import { loadConfig } from './config';
@@ -27,9 +28,14 @@ async function main(): Promise<void> {
     const http = new FetchHttpClient();
     const chatApi = OpenIMChatApi.fromConfig(http, config);
     const preferences = new CapacitorPreferenceStore();
-    const dataSource = createOpenIMDataSource({ config, chatApi, preferences });
+    const dataSource = createOpenIMDataSource({
+      config,
+      chatApi,
+      preferences,
+      onStaleCache: showStaleCache,
+    });
     const notifications = LocalNotificationService.instance;
-    const store = new AppStore(dataSource, { notifier: notifications });
+    const store = new AppStore(dataSource, { notifier: notifications, onSaveFailed: showSaveFailed });
     const controller = new AuthController(
       new OpenIMAuthService(chatApi, new PreferenceSessionStore(preferences)),
     );

@@ -10,6 +10,7 @@ import { FakeImSdk } from '../testing/fake_im_sdk';
 import { FakeLifecycle } from '../testing/fake_lifecycle';
 import { FakePreferenceStore } from '../testing/fake_preferences';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
+import { FakeSnapshotStore } from '../testing/fake_snapshot_store';
 import { ChatApp } from './chat_app';
 import { pendingTabs } from './pending_tabs';
 
@@ -25,6 +26,7 @@ it('a start-up without a session ends on the sign-in screen with the demo data s
     sdk,
     addresses: { apiAddr: 'http://127.0.0.1:1/api', wsAddr: 'ws://127.0.0.1:1/msg_gateway', platformId: 2 },
     preferences: new FakePreferenceStore(),
+    snapshots: new FakeSnapshotStore(),
     bot: new BotGatewayApi(http, new BotGatewayEndpoints('http://127.0.0.1:1/bot/')),
     bindPush: async () => undefined,
   });

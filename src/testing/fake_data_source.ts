@@ -98,6 +98,12 @@ export class FakeDataSource implements AppDataSource {
     for (const listener of [...this._listeners]) listener.deliver(event);
   }
 
+  /** Waits for the store's saves (a load ends in one) and drops them, so a test counts its own. */
+  async forgetSaves(store: { whenSaved(): Promise<void> }): Promise<void> {
+    await store.whenSaved();
+    this.saves.length = 0;
+  }
+
   // ---- saves held in flight
 
   /** From now on every save waits until `releaseSave` lets it finish. */

@@ -2,10 +2,12 @@
 // kept (plus the own record and the chats with known partners); agents and requests are never
 // cached because the service is their only source.
 import type { PreferenceStore } from '../../platform/preferences';
+import type { SnapshotStore } from '../../platform/snapshot_store';
 import type { LocalMockDataSource } from '../mock_data';
 import { AppStoreSnapshot, ChatKind, initialsOf, Peer } from '../models';
 import type { AuthSession } from '../session';
 import { OPENIM_SINCE, Texts } from './mapping';
+import { type RecordBaseline, recordsToWrite, snapshotFromRecords } from './snapshot_records';
 
 export const OPENIM_STATE_KEY = 'tarnwick_openim_state_v1';
 
@@ -64,28 +66,133 @@ export function _empty(demo: LocalMockDataSource, session: AuthSession | null): 
   });
 }
 
+/** Said when the cache an account opens from is older than its last successful write. */
+export interface StaleCacheNotice {
+  /** When the newest copy was written. */
+  readonly writtenAt: Date;
+  /** When the copy that opened was written; null when none could be read. */
+  readonly foundAt: Date | null;
+}
+
+export interface CachedSnapshot {
+  /** The sanitised snapshot; null when none is stored or it does not read. */
+  readonly snapshot: AppStoreSnapshot | null;
+  /** Set when what opens is older than what was last written successfully. */
+  readonly stale: StaleCacheNotice | null;
+}
+
+interface FoundSnapshot {
+  readonly snapshot: AppStoreSnapshot;
+  /** The stamp of the write that produced it; null when unknown (an older build's copy). */
+  readonly savedAt: number | null;
+}
+
+/** The preference holding the stamp of the account's last successful write (a small value). */
+export function _writtenKeyFor(userId: string): string {
+  return `${_prefsKeyFor(userId)}:written`;
+}
+
+function stampOf(text: string | null): number | null {
+  if (text === null) return null;
+  const stamp = Number(text);
+  return Number.isFinite(stamp) ? stamp : null;
+}
+
+/**
+ * Snapshots in the snapshot store, written record by record (only what changed since the last
+ * write of this process). Older builds kept the whole text under the same key in the preference
+ * store: it is read once, moved over and removed there.
+ */
 export class SnapshotCache {
-  constructor(private readonly _preferences: PreferenceStore) {}
+  /** What each name's records hold, as far as this process wrote or read them. */
+  private readonly _baselines = new Map<string, RecordBaseline>();
+  /** Counts writes per name, so a read that overlapped one does not set a stale baseline. */
+  private readonly _writes = new Map<string, number>();
+  private _lastStamp = 0;
+
+  constructor(
+    private readonly _preferences: PreferenceStore,
+    private readonly _store: SnapshotStore,
+    private readonly _clock: () => number = Date.now,
+  ) {}
 
   /** The sanitised cached snapshot, or null when there is none or it does not read. */
   async _loadCached(session: AuthSession): Promise<AppStoreSnapshot | null> {
+    return (await this.loadCached(session)).snapshot;
+  }
+
+  /** The cached snapshot, and whether it is older than the account's last successful write. */
+  async loadCached(session: AuthSession): Promise<CachedSnapshot> {
+    const name = _prefsKeyFor(session.userId);
+    const writtenAt = stampOf(await this._readPreference(_writtenKeyFor(session.userId)));
+    const found = (await this._readRecords(name)) ?? (await this._migrate(name, session));
+    const foundAt = found?.savedAt ?? null;
+    const stale =
+      writtenAt !== null && (foundAt === null || foundAt < writtenAt)
+        ? { writtenAt: new Date(writtenAt), foundAt: foundAt === null ? null : new Date(foundAt) }
+        : null;
+    return { snapshot: found ? _sanitizeSnapshot(found.snapshot, session) : null, stale };
+  }
+
+  async save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void> {
+    if (session) {
+      const savedAt = await this._write(_prefsKeyFor(session.userId), _sanitizeSnapshot(snapshot, session));
+      await this._preferences.setString(_writtenKeyFor(session.userId), String(savedAt));
+    } else {
+      await this._write(OPENIM_STATE_KEY, snapshot);
+    }
+  }
+
+  /** Writes what changed since the name's baseline; the baseline moves only once it landed. */
+  private async _write(name: string, snapshot: AppStoreSnapshot): Promise<number> {
+    const savedAt = Math.max(this._clock(), this._lastStamp + 1);
+    this._lastStamp = savedAt;
+    const { change, baseline } = recordsToWrite(snapshot, this._baselines.get(name) ?? null, savedAt);
+    this._writes.set(name, (this._writes.get(name) ?? 0) + 1);
+    await this._store.write(name, change);
+    this._baselines.set(name, baseline);
+    return savedAt;
+  }
+
+  private async _readRecords(name: string): Promise<FoundSnapshot | null> {
+    const writesBefore = this._writes.get(name) ?? 0;
     try {
-      const text = await this._preferences.getString(_prefsKeyFor(session.userId));
-      if (text === null) return null;
-      return _sanitizeSnapshot(AppStoreSnapshot.decode(text), session);
+      const records = await this._store.read(name);
+      if (records === null) return null;
+      const read = snapshotFromRecords(records);
+      if ((this._writes.get(name) ?? 0) === writesBefore) this._baselines.set(name, read.baseline);
+      // The move is done; a copy left behind by an interrupted one is dropped.
+      await this._preferences.remove(name).catch(() => undefined);
+      return read;
     } catch {
       return null;
     }
   }
 
-  async save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void> {
-    if (session) {
-      await this._preferences.setString(
-        _prefsKeyFor(session.userId),
-        _sanitizeSnapshot(snapshot, session).encode(),
-      );
-    } else {
-      await this._preferences.setString(OPENIM_STATE_KEY, snapshot.encode());
+  /** The old whole-text copy in the preference store, moved into the snapshot store. */
+  private async _migrate(name: string, session: AuthSession): Promise<FoundSnapshot | null> {
+    const text = await this._readPreference(name);
+    if (text === null) return null;
+    let snapshot: AppStoreSnapshot;
+    try {
+      snapshot = AppStoreSnapshot.decode(text);
+    } catch {
+      return null;
+    }
+    try {
+      await this.save(snapshot, session);
+      await this._preferences.remove(name);
+    } catch {
+      // Kept where it was; the next start tries again.
+    }
+    return { snapshot, savedAt: null };
+  }
+
+  private async _readPreference(key: string): Promise<string | null> {
+    try {
+      return await this._preferences.getString(key);
+    } catch {
+      return null;
     }
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppStoreSnapshot, Chat, ContactRequest, Message, NotificationPrefs, Peer } from '../models';
-import { _prefsKeyFor, OPENIM_STATE_KEY } from './cache';
+import { _prefsKeyFor, _writtenKeyFor, OPENIM_STATE_KEY, type StaleCacheNotice } from './cache';
+import { snapshotFromRecords } from './snapshot_records';
 import { harness, session } from './test_fixtures';
 
 const me = session();
@@ -243,16 +244,43 @@ describe('OpenIMDataSource.load from the service', () => {
   });
 });
 
+describe('OpenIMDataSource.load from an older copy', () => {
+  async function staleHarness() {
+    const notices: StaleCacheNotice[] = [];
+    const h = harness({ onStaleCache: (notice) => notices.push(notice) });
+    await h.source.save(cachedSnapshot(), me);
+    // The last successful write is newer than the records that are left.
+    const written = Number(await h.preferences.getString(_writtenKeyFor('u-me')));
+    await h.preferences.setString(_writtenKeyFor('u-me'), String(written + 60_000));
+    return { h, notices };
+  }
+
+  it('says so when it opens offline from it', async () => {
+    const { h, notices } = await staleHarness();
+    h.sdk.failOn('login', new Error('offline'));
+    const snapshot = await h.source.load(me);
+    expect(snapshot.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
+    expect(notices).toHaveLength(1);
+    expect(notices[0].foundAt!.getTime()).toBeLessThan(notices[0].writtenAt.getTime());
+  });
+
+  it('says nothing when the service answers and replaces it', async () => {
+    const { h, notices } = await staleHarness();
+    await h.source.load(me);
+    expect(notices).toEqual([]);
+  });
+});
+
 describe('OpenIMDataSource.save', () => {
   it('writes the sanitised snapshot under the account key, and unsanitised without a session', async () => {
     const h = harness();
     await h.source.save(cachedSnapshot(), me);
-    const stored = AppStoreSnapshot.decode((await h.preferences.getString(_prefsKeyFor('u-me'))) ?? '');
-    expect(stored.contacts.map((p) => p.id)).toEqual(['u-b', 'g1']);
-    expect([stored.agents, stored.requests]).toEqual([[], []]);
+    const stored = (await h.source.load(session({ chatToken: '' }))).contacts;
+    expect(stored.map((p) => p.id)).toEqual(['u-b', 'g1']);
     await h.source.save(cachedSnapshot(), null);
-    const plain = AppStoreSnapshot.decode((await h.preferences.getString(OPENIM_STATE_KEY)) ?? '');
+    const plain = snapshotFromRecords((await h.snapshots.read(OPENIM_STATE_KEY)) ?? new Map()).snapshot;
     expect(plain.contacts).toHaveLength(3);
+    expect(await h.preferences.getString(OPENIM_STATE_KEY)).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FetchHttpClient } from '../../platform/http';
 import { FakePreferenceStore } from '../../testing/fake_preferences';
+import { FakeSnapshotStore } from '../../testing/fake_snapshot_store';
 import { BotGatewayApi, BotGatewayEndpoints } from '../bot_api';
 import { type AppDataEvent, IncomingMessageEvent } from '../data_source';
 import { LocalImSdk, type WebSocketConstructor } from '../im_sdk/local_sdk';
@@ -79,6 +80,7 @@ function source(): OpenIMDataSource {
     sdk: new LocalImSdk(WebSocket as unknown as WebSocketConstructor),
     addresses: { apiAddr: `${server.url}/api`, wsAddr: `${ws}/msg_gateway`, platformId: 2 },
     preferences: new FakePreferenceStore(),
+    snapshots: new FakeSnapshotStore(),
     bot: new BotGatewayApi(new FetchHttpClient(), new BotGatewayEndpoints(`${server.url}/bot/`)),
     bindPush: async () => {},
   });

@@ -5,6 +5,7 @@ import type { AppConfig } from '../../config';
 import { serviceAddresses } from '../../config';
 import { FetchHttpClient, type HttpClient } from '../../platform/http';
 import type { PreferenceStore } from '../../platform/preferences';
+import { createSnapshotStore, type SnapshotStore } from '../../platform/snapshot_store';
 import { StateError } from '../../util/errors';
 import { GetuiPush } from '../../util/push_binding';
 import {
@@ -28,7 +29,7 @@ import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../m
 import type { OpenIMChatApi } from '../openim_api';
 import { OpenIMSdkClient, type OpenIMSdkClientOptions, type SdkAddresses } from '../openim_client';
 import type { AuthSession } from '../session';
-import { _empty, SnapshotCache } from './cache';
+import { _empty, SnapshotCache, type StaleCacheNotice } from './cache';
 import type { OpenIMContext } from './context';
 import { LiveBinding } from './live';
 import { loadContactRequests, loadFromService } from './loading';
@@ -39,6 +40,10 @@ export interface OpenIMDataSourceDeps {
   readonly sdk: ImSdk;
   readonly addresses: SdkAddresses;
   readonly preferences: PreferenceStore;
+  /** Where account snapshots are kept; the preference store holds only small values. */
+  readonly snapshots: SnapshotStore;
+  /** Told when an account opens offline from a cache older than its last successful write. */
+  readonly onStaleCache?: (notice: StaleCacheNotice) => void;
   readonly bot: BotGatewayApi;
   readonly demo?: LocalMockDataSource;
   /** Push alias binding, started without waiting; GetuiPush by default. */
@@ -60,6 +65,7 @@ export class OpenIMDataSource implements AppDataSource {
   private readonly _ops: OpenIMOperations;
   private readonly _ctx: OpenIMContext;
   private readonly _bindPush: (userId: string) => Promise<void>;
+  private readonly _onStaleCache: (notice: StaleCacheNotice) => void;
   /** Set by the first load: from then on only the loaded account may log the SDK in. */
   private _accountChosen = false;
   /** Peer names from the last loaded or saved snapshot, by id. */
@@ -68,7 +74,8 @@ export class OpenIMDataSource implements AppDataSource {
   constructor(deps: OpenIMDataSourceDeps) {
     this.sdk = new OpenIMSdkClient(deps.sdk, deps.addresses, deps.sdkOptions);
     this._demo = deps.demo ?? new LocalMockDataSource(deps.preferences);
-    this._cache = new SnapshotCache(deps.preferences);
+    this._cache = new SnapshotCache(deps.preferences, deps.snapshots);
+    this._onStaleCache = deps.onStaleCache ?? (() => {});
     this._bindPush = deps.bindPush ?? ((userId) => GetuiPush.bindUser(userId));
     const clock = deps.clock ?? (() => new Date());
     this._ctx = {
@@ -100,13 +107,18 @@ export class OpenIMDataSource implements AppDataSource {
       await this.sdk.clearSession();
       return this._demo.load();
     }
-    const cached = (await this._cache._loadCached(session)) ?? this._empty(session);
-    if (session.chatToken === '') return this._remember(cached);
+    const read = await this._cache.loadCached(session);
+    const cached = read.snapshot ?? this._empty(session);
+    const openCached = () => {
+      if (read.stale) this._onStaleCache(read.stale);
+      return this._remember(cached);
+    };
+    if (session.chatToken === '') return openCached();
     try {
       return this._remember(await loadFromService(this._ctx, session, cached));
     } catch {
       // Offline or refused: the app opens with what it knew last.
-      return this._remember(cached);
+      return openCached();
     }
   }
 
@@ -264,6 +276,9 @@ export interface OpenIMDataSourceFactoryArgs {
   readonly config: AppConfig;
   readonly chatApi: OpenIMChatApi;
   readonly preferences: PreferenceStore;
+  /** IndexedDB in the browser, files on the device by default. */
+  readonly snapshots?: SnapshotStore;
+  readonly onStaleCache?: (notice: StaleCacheNotice) => void;
   /** The gateway's own HTTP client; a fresh fetch client by default. */
   readonly botHttp?: HttpClient;
   /** Reads a local image for avatar upload (see OpenIMSdkClientOptions). */
@@ -282,6 +297,8 @@ export function createOpenIMDataSource(args: OpenIMDataSourceFactoryArgs): OpenI
       platformId: platformIdFor(args.config.sdk),
     },
     preferences: args.preferences,
+    snapshots: args.snapshots ?? createSnapshotStore(),
+    onStaleCache: args.onStaleCache,
     bot: new BotGatewayApi(args.botHttp ?? new FetchHttpClient(), new BotGatewayEndpoints(addresses.botBase)),
     sdkOptions: args.readFile ? { readFile: args.readFile } : undefined,
   });

@@ -4,9 +4,11 @@ import type { HttpRequest } from '../../platform/http';
 import { FakeHttpClient, jsonReply } from '../../testing/fake_http';
 import { FakeImSdk } from '../../testing/fake_im_sdk';
 import { FakePreferenceStore } from '../../testing/fake_preferences';
+import { FakeSnapshotStore } from '../../testing/fake_snapshot_store';
 import { BotGatewayApi, BotGatewayEndpoints } from '../bot_api';
 import { OpenIMChatApi, OpenIMEndpoints } from '../openim_api';
 import { AuthSession } from '../session';
+import type { StaleCacheNotice } from './cache';
 import { OpenIMDataSource } from './openim_data_source';
 
 export const NOW = new Date(2026, 5, 1, 12, 0, 0);
@@ -52,11 +54,12 @@ export function ok(data: unknown = {}) {
   return { errCode: 0, data };
 }
 
-export function harness() {
+export function harness(options: { onStaleCache?: (notice: StaleCacheNotice) => void } = {}) {
   const sdk = new FakeImSdk();
   const chat = new ScriptedServer();
   const gateway = new ScriptedServer();
   const preferences = new FakePreferenceStore();
+  const snapshots = new FakeSnapshotStore();
   const pushes: string[] = [];
   const source = new OpenIMDataSource({
     chatApi: new OpenIMChatApi(
@@ -66,6 +69,8 @@ export function harness() {
     sdk,
     addresses: { apiAddr: 'https://im.test/api', wsAddr: 'wss://im.test/msg_gateway', platformId: 2 },
     preferences,
+    snapshots,
+    onStaleCache: options.onStaleCache,
     bot: new BotGatewayApi(gateway.http, new BotGatewayEndpoints('https://im.test/bot/')),
     bindPush: async (userId) => {
       pushes.push(userId);
@@ -75,5 +80,5 @@ export function harness() {
   chat.on('/chat/user/find/full', (body) =>
     ok({ users: (body.userIDs as string[]).map((userID) => ({ userID, email: `${userID}@example.org` })) }),
   );
-  return { sdk, chat, gateway, preferences, pushes, source };
+  return { sdk, chat, gateway, preferences, snapshots, pushes, source };
 }

@@ -41,6 +41,10 @@ export interface AppStoreOptions {
   notifier?: MessageNotifier;
   /** The local time used for quiet hours. */
   clock?: () => Date;
+  /** Told once when the offline copy cannot be written; the store keeps retrying meanwhile. */
+  onSaveFailed?: (error: unknown) => void;
+  /** Pauses between retries of a failed save (a default back-off without). */
+  saveRetryDelaysMs?: readonly number[];
 }
 
 export class AppStore extends ChangeNotifier {
@@ -70,7 +74,10 @@ export class AppStore extends ChangeNotifier {
     this.dataSource = dataSource;
     this._notifier = options.notifier ?? silentNotifier;
     this._clock = options.clock ?? (() => new Date());
-    this._saves = new SaveQueue(() => this._save());
+    this._saves = new SaveQueue(() => this._save(), {
+      onFailure: options.onSaveFailed,
+      retryDelaysMs: options.saveRetryDelaysMs,
+    });
     const seed = dataSource.seed(null);
     this._state = new StoreState(seed.me);
     const store = this;
@@ -115,7 +122,11 @@ export class AppStore extends ChangeNotifier {
   get saveQueued(): boolean {
     return this._saves.saveQueued;
   }
-  /** Resolves when no save is in flight or queued. */
+  /** A save failed and is waiting to be retried. */
+  get saveRetryPending(): boolean {
+    return this._saves.retryPending;
+  }
+  /** Resolves when no save is in flight, queued or waiting to be retried. */
   whenSaved(): Promise<void> {
     return this._saves.whenIdle();
   }
@@ -154,6 +165,8 @@ export class AppStore extends ChangeNotifier {
     this._applySnapshot(snapshot);
     this._subscribe(session);
     this.notifyListeners();
+    // What the service just gave is kept for the next offline start (unchanged records cost nothing).
+    if (session) this._scheduleSave();
   }
 
   private _subscribe(session: AuthSession | null): void {

@@ -55,6 +55,7 @@ async function setup({
   const now = { time: new Date(2024, 4, 1, hour, 30) };
   const store = new AppStore(source, { notifier, clock: () => now.time });
   await store.load(authSession('ME-0001', 'RowanVale'));
+  await source.forgetSaves(store);
   let notified = 0;
   store.addListener(() => {
     notified += 1;

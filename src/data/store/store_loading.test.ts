@@ -72,7 +72,7 @@ function demoAdapter(demo: LocalMockDataSource): FakeDataSource {
 }
 
 describe('load', () => {
-  it('applies the snapshot, subscribes once, notifies once and does not save', async () => {
+  it('applies the snapshot, subscribes once, notifies once and saves it for the next offline start', async () => {
     const source = new FakeDataSource();
     const friend = person('U-1');
     source.onLoad = async () => snapshotWith({ contacts: [friend], chats: [chatWith(friend)] });
@@ -83,12 +83,23 @@ describe('load', () => {
     });
     const session = authSession('ME-0001');
     await store.load(session);
-    await settle();
+    await store.whenSaved();
     expect(notified).toBe(1);
     expect(store.session).toBe(session);
     expect(store.contacts).toEqual([friend]);
     expect(source.listeningSessions).toEqual([session]);
-    expect(source.saves).toHaveLength(0);
+    expect(source.saves.map((save) => save.session)).toEqual([session]);
+    const saved = AppStoreSnapshot.decode(source.saves[0].json);
+    expect(saved.contacts.map((peer) => peer.id)).toEqual(['U-1']);
+    expect(saved.chats.map((chat) => chat.id)).toEqual(['si_ME-0001_U-1']);
+  });
+
+  it('a signed-out load (the demo set) is not saved', async () => {
+    const source = new FakeDataSource();
+    const store = new AppStore(source);
+    await store.load(null);
+    await store.whenSaved();
+    expect(source.saves).toEqual([]);
   });
 
   it('falls back to the empty snapshot of the session when the source fails', async () => {
@@ -158,6 +169,7 @@ describe('load', () => {
 
   it('a save started during a load goes to the account its state belongs to', async () => {
     const { store, source } = await loadedStore(emptySnapshot(person('A')), authSession('A'));
+    await source.forgetSaves(store);
     const gate = deferred<AppStoreSnapshot>();
     source.onLoad = () => gate.promise;
     const loading = store.load(authSession('B'));
@@ -167,8 +179,10 @@ describe('load', () => {
     await loading;
     store.setDarkMode(false);
     await store.whenSaved();
+    // The change made while B was loading is A's; B's own load and change follow.
     expect(source.saves.map((save) => [save.session?.userId, save.snapshot.me.id])).toEqual([
       ['A', 'A'],
+      ['B', 'B'],
       ['B', 'B'],
     ]);
   });

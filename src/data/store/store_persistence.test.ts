@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   authSession,
   emptySnapshot,
@@ -14,6 +14,7 @@ async function signedInStore() {
   const source = new FakeDataSource();
   const store = new AppStore(source);
   await store.load(authSession('ME-0001'));
+  await source.forgetSaves(store);
   let notified = 0;
   store.addListener(() => {
     notified += 1;
@@ -56,33 +57,26 @@ describe('coalesced saves', () => {
     expect(source.saves.map((save) => AppStoreSnapshot.decode(save.json).darkMode)).toEqual([false, true]);
   });
 
-  it('a failed write is not reported and a queued write still runs', async () => {
-    const source = new FakeDataSource();
-    let attempts = 0;
-    source.save = async () => {
-      attempts += 1;
-      if (attempts === 1) throw new Error('disk full');
-    };
-    const store = new AppStore(source);
-    store.setDarkMode(false);
-    store.setDarkMode(true);
-    await store.whenSaved();
-    expect(attempts).toBe(2);
-    expect(store.saving).toBe(false);
-  });
-
-  it('a write that throws before its first await still frees the queue', async () => {
-    let calls = 0;
-    const queue = new SaveQueue(() => {
-      calls += 1;
-      if (calls === 1) throw new Error('sync failure');
-      return Promise.resolve();
-    });
-    queue.schedule();
-    await queue.whenIdle();
-    queue.schedule();
-    await queue.whenIdle();
-    expect(calls).toBe(2);
+  it('a write that throws before its first await still frees the queue for its retry', async () => {
+    vi.useFakeTimers();
+    try {
+      let calls = 0;
+      const queue = new SaveQueue(
+        () => {
+          calls += 1;
+          if (calls === 1) throw new Error('sync failure');
+          return Promise.resolve();
+        },
+        { retryDelaysMs: [10] },
+      );
+      queue.schedule();
+      const idle = queue.whenIdle();
+      await vi.advanceTimersByTimeAsync(10);
+      await idle;
+      expect([calls, queue.saving, queue.retryPending]).toEqual([2, false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('saves under the session the store was loaded for', async () => {
@@ -133,10 +127,88 @@ describe('the saved snapshot', () => {
     await store.load(authSession('ME-0001'));
     store.updateNotificationPrefs({ preview: false });
     await store.whenSaved();
-    const saved = AppStoreSnapshot.decode(source.saves[0].json);
+    const saved = AppStoreSnapshot.decode(source.saves[source.saves.length - 1].json);
     expect(saved.me.id).toBe('ME-0001');
     expect(saved.contacts.map((peer) => peer.id)).toEqual(['G-1']);
     expect(saved.darkMode).toBe(false);
     expect(saved.notifications.preview).toBe(false);
+  });
+});
+
+describe('failed saves', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A store whose writes are refused until `accept` is called. */
+  async function refusingStore(delays = [100, 400]) {
+    const source = new FakeDataSource();
+    const reports: unknown[] = [];
+    const store = new AppStore(source, {
+      onSaveFailed: (error) => reports.push(error),
+      saveRetryDelaysMs: delays,
+    });
+    await store.load(authSession('ME-0001'));
+    await source.forgetSaves(store);
+    const attempts: boolean[] = [];
+    let refusing = true;
+    const record = source.save.bind(source);
+    source.save = async (snapshot, session) => {
+      attempts.push(snapshot.darkMode);
+      if (refusing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      await record(snapshot, session);
+    };
+    vi.useFakeTimers();
+    return {
+      store,
+      source,
+      reports,
+      attempts,
+      accept: () => {
+        refusing = false;
+      },
+      refuse: () => {
+        refusing = true;
+      },
+    };
+  }
+
+  it('a refused write keeps the state, is retried after growing pauses and is reported once', async () => {
+    const { store, source, reports, attempts, accept } = await refusingStore();
+    store.setDarkMode(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toEqual([false]);
+    expect(store.saveRetryPending).toBe(true);
+    // Changes during the pause ride along with the retry instead of writing at once.
+    store.updateNotificationPrefs({ sound: false });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(attempts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(attempts).toHaveLength(2);
+    accept();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(attempts).toHaveLength(3);
+    expect(reports).toHaveLength(1);
+    expect((reports[0] as Error).name).toBe('QuotaExceededError');
+    const written = AppStoreSnapshot.decode(source.saves[0].json);
+    expect([written.darkMode, written.notifications.sound]).toEqual([false, false]);
+    expect(store.darkMode).toBe(false);
+    await store.whenSaved();
+    expect([store.saving, store.saveQueued, store.saveRetryPending]).toEqual([false, false, false]);
+  });
+
+  it('a failure after a successful write is reported again', async () => {
+    const { store, reports, accept, refuse } = await refusingStore([10]);
+    store.setDarkMode(false);
+    await vi.advanceTimersByTimeAsync(0);
+    accept();
+    await vi.advanceTimersByTimeAsync(10);
+    refuse();
+    store.setDarkMode(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toHaveLength(2);
   });
 });

@@ -24,6 +24,7 @@ async function storeWith(init: Partial<AppStoreSnapshotInit>) {
   source.onLoad = async () => new AppStoreSnapshot({ ...emptySnapshot(), ...init });
   const store = new AppStore(source);
   await store.load(authSession('ME-0001'));
+  await source.forgetSaves(store);
   return { store, source };
 }
 

@@ -20,6 +20,7 @@ async function setup(chats: Chat[] = []) {
   source.onLoad = async () => new AppStoreSnapshot({ ...emptySnapshot(), chats, contacts: [friend] });
   const store = new AppStore(source);
   await store.load(authSession('ME-0001', 'RowanVale'));
+  await source.forgetSaves(store);
   return { store, source };
 }
 

@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { FakePreferenceStore } from '../../testing/fake_preferences';
+import { FakeSnapshotStore, quotaExceeded } from '../../testing/fake_snapshot_store';
+import { fixtureAccount, fixtureMessage } from '../../testing/snapshot_fixture';
+import {
+  AppStoreSnapshot,
+  Chat,
+  ChatKind,
+  ContactRequest,
+  Message,
+  NotificationPrefs,
+  Peer,
+} from '../models';
+import { _prefsKeyFor, _sanitizeSnapshot, _writtenKeyFor, SnapshotCache } from './cache';
+import { MESSAGES_KEPT_PER_CHAT } from './snapshot_records';
+import { session } from './test_fixtures';
+
+const me = session();
+const key = _prefsKeyFor(me.userId);
+
+function setup(clock = () => 1_000) {
+  const preferences = new FakePreferenceStore();
+  const store = new FakeSnapshotStore();
+  let now = clock();
+  const cache = new SnapshotCache(preferences, store, () => now);
+  return {
+    preferences,
+    store,
+    cache,
+    /** A fresh cache over the same storage, as at the next start. */
+    restart: () => new SnapshotCache(preferences, store, () => now),
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+function account(chats = 3, messagesPerChat = 4): AppStoreSnapshot {
+  return fixtureAccount({ chats, messagesPerChat }, me.userId);
+}
+
+/** Records put by the last write, by kind of key. */
+function lastPut(store: FakeSnapshotStore): string[] {
+  return [...(store.writes.at(-1)?.change.put.keys() ?? [])].sort();
+}
+
+describe('a snapshot written by this build', () => {
+  it.each([
+    ['an empty account', fixtureAccount({ chats: 0, messagesPerChat: 0 }, me.userId)],
+    ['a few chats', account()],
+    // More peers than one record holds, and texts that need escaping.
+    ['many peers and odd texts', withOddTexts(account(600, 2))],
+    ['preferences and a request', withPreferences(account(1, 1))],
+  ])('reads back exactly: %s', async (_, snapshot) => {
+    const { cache, restart } = setup();
+    await cache.save(snapshot, me);
+    const read = await restart()._loadCached(me);
+    expect(read?.encode()).toBe(_sanitizeSnapshot(snapshot, me).encode());
+  });
+
+  it('keeps the newest messages of a long chat, at least a first page of the chat screen', async () => {
+    const snapshot = account(1, MESSAGES_KEPT_PER_CHAT + 30);
+    const { cache, restart } = setup();
+    await cache.save(snapshot, me);
+    const messages = (await restart()._loadCached(me))?.chats[0].messages ?? [];
+    expect(MESSAGES_KEPT_PER_CHAT).toBeGreaterThanOrEqual(100);
+    expect(messages.map((m) => m.id)).toEqual(snapshot.chats[0].messages.slice(30).map((m) => m.id));
+  });
+
+  it('a corrupt record reads as no cache', async () => {
+    const { cache, store, restart } = setup();
+    await cache.save(account(), me);
+    store.names.get(key)?.set('chat:1', '{"id": "c"');
+    expect(await restart()._loadCached(me)).toBeNull();
+  });
+});
+
+function withOddTexts(snapshot: AppStoreSnapshot): AppStoreSnapshot {
+  const chat = snapshot.chats[0];
+  chat.messages.push(
+    new Message({
+      id: 'odd',
+      text: '"引号" \\ 反斜杠 \n 换行 \u2028 😀',
+      time: new Date(Date.UTC(2024, 0, 1)),
+    }),
+  );
+  return snapshot;
+}
+
+function withPreferences(snapshot: AppStoreSnapshot): AppStoreSnapshot {
+  const target = snapshot.contacts[0];
+  return new AppStoreSnapshot({
+    ...snapshot,
+    notifications: new NotificationPrefs({ sound: false, dndEnabled: true }),
+    darkMode: false,
+    requests: [new ContactRequest({ id: 'r1', target, createdAt: new Date(Date.UTC(2024, 0, 2)) })],
+  });
+}
+
+describe('writing only what changed', () => {
+  it.each([
+    [
+      'a message arrives in one chat',
+      (s: AppStoreSnapshot) => s.chats[1].messages.push(fixtureMessage(1, 99, Date.UTC(2024, 5, 1))),
+      ['chat:1', 'head'],
+    ],
+    [
+      'a message is marked read',
+      (s: AppStoreSnapshot) => {
+        s.chats[2].messages[0].read = !s.chats[2].messages[0].read;
+      },
+      ['chat:2', 'head'],
+    ],
+    [
+      'a chat is muted',
+      (s: AppStoreSnapshot) => {
+        s.chats[0].muted = !s.chats[0].muted;
+      },
+      ['chat:0', 'head'],
+    ],
+    ['nothing changed', () => {}, ['head']],
+  ])('%s', async (_, change, written) => {
+    const snapshot = account();
+    const { cache, store } = setup();
+    await cache.save(snapshot, me);
+    change(snapshot);
+    await cache.save(snapshot, me);
+    expect(lastPut(store)).toEqual(written);
+    expect(store.writes.at(-1)?.change.replaceAll).toBe(false);
+  });
+
+  it('a peer replaced by an equal record writes nothing for it; a changed one writes its chunk', async () => {
+    const snapshot = account(300, 1);
+    const { cache, store } = setup();
+    await cache.save(snapshot, me);
+    const contacts = [...snapshot.contacts];
+    contacts[5] = contacts[5].copyWith({});
+    await cache.save(new AppStoreSnapshot({ ...snapshot, contacts }), me);
+    expect(lastPut(store)).toEqual(['head']);
+    contacts[280] = contacts[280].copyWith({ name: 'Renamed' });
+    await cache.save(new AppStoreSnapshot({ ...snapshot, contacts }), me);
+    expect(lastPut(store)).toEqual(['contacts:1', 'head']);
+  });
+
+  it('a shorter list drops the records past its end', async () => {
+    const snapshot = account(4, 1);
+    const { cache, store, restart } = setup();
+    await cache.save(snapshot, me);
+    const shorter = new AppStoreSnapshot({ ...snapshot, chats: snapshot.chats.slice(0, 2) });
+    await cache.save(shorter, me);
+    expect([...(store.writes.at(-1)?.change.remove ?? [])].sort()).toEqual(['chat:2', 'chat:3']);
+    expect((await restart()._loadCached(me))?.chats.map((c) => c.id)).toEqual(shorter.chats.map((c) => c.id));
+  });
+
+  it('after reading the cache, saving the same state writes only the head', async () => {
+    const { cache, store, restart } = setup();
+    await cache.save(account(), me);
+    const next = restart();
+    const read = await next._loadCached(me);
+    await next.save(read!, me);
+    expect(lastPut(store)).toEqual(['head']);
+  });
+
+  it('after a refused write the next one still carries the change', async () => {
+    const snapshot = account();
+    const { cache, store, restart } = setup();
+    await cache.save(snapshot, me);
+    snapshot.chats[0].messages.push(fixtureMessage(0, 50, Date.UTC(2024, 5, 1)));
+    store.failWrites = quotaExceeded;
+    await expect(cache.save(snapshot, me)).rejects.toThrow(/quota/);
+    store.failWrites = null;
+    await cache.save(snapshot, me);
+    expect(lastPut(store)).toEqual(['chat:0', 'head']);
+    expect((await restart()._loadCached(me))?.chats[0].messages).toHaveLength(5);
+  });
+});
+
+describe('moving the old preference copy', () => {
+  function oldCopy(preferences: FakePreferenceStore, snapshot = account()) {
+    preferences.values.set(key, snapshot.encode());
+    return snapshot;
+  }
+
+  it('is read once, written to the snapshot store and removed from the preferences', async () => {
+    const { cache, preferences, store, restart } = setup();
+    const snapshot = oldCopy(preferences);
+    const read = await cache.loadCached(me);
+    expect(read.snapshot?.encode()).toBe(_sanitizeSnapshot(snapshot, me).encode());
+    expect(read.stale).toBeNull();
+    expect(preferences.values.has(key)).toBe(false);
+    expect(store.names.get(key)?.size).toBeGreaterThan(1);
+    expect((await restart()._loadCached(me))?.encode()).toBe(read.snapshot?.encode());
+  });
+
+  it('stays where it was when the snapshot store refuses it, and still opens', async () => {
+    const { cache, preferences, store } = setup();
+    const snapshot = oldCopy(preferences);
+    store.failWrites = quotaExceeded;
+    const read = await cache._loadCached(me);
+    expect(read?.chats.length).toBe(snapshot.chats.length);
+    expect(preferences.values.get(key)).toBe(snapshot.encode());
+  });
+
+  it('a copy left behind next to newer records is ignored and dropped', async () => {
+    const { cache, preferences, restart } = setup();
+    const newer = account(2, 2);
+    await cache.save(newer, me);
+    oldCopy(preferences, account(5, 1));
+    const read = await restart()._loadCached(me);
+    expect(read?.chats).toHaveLength(2);
+    expect(preferences.values.has(key)).toBe(false);
+  });
+});
+
+describe('opening from an older copy', () => {
+  it('is said when the records are older than the last successful write', async () => {
+    const { cache, preferences, restart, advance } = setup();
+    await cache.save(account(), me);
+    const firstStamp = Number(preferences.values.get(_writtenKeyFor(me.userId)));
+    // A later write landed, then the records were rolled back (e.g. a restored backup).
+    advance(5_000);
+    preferences.values.set(_writtenKeyFor(me.userId), String(firstStamp + 5_000));
+    const read = await restart().loadCached(me);
+    expect(read.stale).toEqual({ writtenAt: new Date(firstStamp + 5_000), foundAt: new Date(firstStamp) });
+    expect(read.snapshot?.chats).toHaveLength(3);
+  });
+
+  it('is said when the records are gone although a write succeeded', async () => {
+    const { cache, store, restart } = setup();
+    await cache.save(account(), me);
+    store.names.clear();
+    const read = await restart().loadCached(me);
+    expect(read.snapshot).toBeNull();
+    expect(read.stale?.foundAt).toBeNull();
+  });
+
+  it('is not said for the copy of the last write, nor for a first start', async () => {
+    const { cache, restart } = setup();
+    expect((await cache.loadCached(me)).stale).toBeNull();
+    await cache.save(account(), me);
+    expect((await restart().loadCached(me)).stale).toBeNull();
+  });
+});
+
+describe('signed out', () => {
+  it('saves the snapshot unsanitised under the plain key and leaves the stamp alone', async () => {
+    const { cache, store, preferences } = setup();
+    const demo = new AppStoreSnapshot({
+      me: new Peer({ id: 'ME-0001', name: 'RowanVale', initials: 'RV', kind: ChatKind.direct }),
+      chats: [new Chat({ id: 'c', kind: ChatKind.group, peerId: 'G', name: 'G', initials: 'G' })],
+      contacts: [],
+      members: [],
+    });
+    await cache.save(demo, null);
+    expect(store.names.get('tarnwick_openim_state_v1')?.has('chat:0')).toBe(true);
+    expect([...preferences.values.keys()]).toEqual([]);
+  });
+});

@@ -1,0 +1,267 @@
+// A snapshot as a group of records, so a save writes only what changed since the last write:
+// a head (own user, preferences, list sizes, save stamp), one record per chat and the peer lists
+// in fixed-size chunks. Records hold the snapshot format's own JSON and reassemble into one
+// snapshot document read by the same rules, so the stored text stays that format piece by piece.
+import type { SnapshotChange } from '../../platform/snapshot_store';
+import { AppStoreSnapshot, Chat, type Message, type Peer, SnapshotFormatError } from '../models';
+
+/** The cache keeps the newest messages of each chat, well above the chat screen's first page. */
+export const MESSAGES_KEPT_PER_CHAT = 500;
+const PEERS_PER_CHUNK = 256;
+
+const HEAD = 'head';
+const chatKey = (index: number) => `chat:${index}`;
+const contactsKey = (index: number) => `contacts:${index}`;
+const membersKey = (index: number) => `members:${index}`;
+
+/** What was last written for one chat record: compared by value and by message identity. */
+interface ChatMark {
+  readonly id: string;
+  readonly kind: string;
+  readonly peerId: string;
+  readonly name: string;
+  readonly initials: string;
+  readonly pinned: boolean;
+  readonly muted: boolean;
+  readonly unread: number;
+  readonly messages: readonly Message[];
+  readonly reads: readonly boolean[];
+}
+
+/** Peers are immutable: the same object is the same record. JSON is known once encoded. */
+interface ChunkMark {
+  readonly peers: readonly Peer[];
+  readonly json: ReadonlyArray<string | null>;
+}
+
+/** What the stored records hold, as far as this process knows. */
+export interface RecordBaseline {
+  readonly chats: readonly ChatMark[];
+  readonly contacts: readonly ChunkMark[];
+  readonly members: readonly ChunkMark[];
+}
+
+function keptMessages(chat: Chat): readonly Message[] {
+  const count = chat.messages.length;
+  return count > MESSAGES_KEPT_PER_CHAT ? chat.messages.slice(count - MESSAGES_KEPT_PER_CHAT) : chat.messages;
+}
+
+function markOf(chat: Chat, kept: readonly Message[]): ChatMark {
+  return {
+    id: chat.id,
+    kind: chat.kind,
+    peerId: chat.peerId,
+    name: chat.name,
+    initials: chat.initials,
+    pinned: chat.pinned,
+    muted: chat.muted,
+    unread: chat.unread,
+    messages: [...kept],
+    reads: kept.map((message) => message.read),
+  };
+}
+
+function unchanged(mark: ChatMark, chat: Chat, kept: readonly Message[]): boolean {
+  if (
+    mark.id !== chat.id ||
+    mark.kind !== chat.kind ||
+    mark.peerId !== chat.peerId ||
+    mark.name !== chat.name ||
+    mark.initials !== chat.initials ||
+    mark.pinned !== chat.pinned ||
+    mark.muted !== chat.muted ||
+    mark.unread !== chat.unread ||
+    mark.messages.length !== kept.length
+  ) {
+    return false;
+  }
+  for (let i = 0; i < kept.length; i += 1) {
+    if (mark.messages[i] !== kept[i] || mark.reads[i] !== kept[i].read) return false;
+  }
+  return true;
+}
+
+function chatJson(chat: Chat, kept: readonly Message[]): string {
+  const record =
+    kept === chat.messages
+      ? chat
+      : new Chat({
+          id: chat.id,
+          kind: chat.kind,
+          peerId: chat.peerId,
+          name: chat.name,
+          initials: chat.initials,
+          messages: [...kept],
+          pinned: chat.pinned,
+          muted: chat.muted,
+          unread: chat.unread,
+        });
+  return JSON.stringify(record.toJson());
+}
+
+function peerChunks(
+  peers: readonly Peer[],
+  previous: readonly ChunkMark[],
+  keyOf: (index: number) => string,
+  put: Map<string, string>,
+  remove: string[],
+): ChunkMark[] {
+  const marks: ChunkMark[] = [];
+  const count = Math.ceil(peers.length / PEERS_PER_CHUNK);
+  for (let index = 0; index < count; index += 1) {
+    const slice = peers.slice(index * PEERS_PER_CHUNK, (index + 1) * PEERS_PER_CHUNK);
+    const mark = previous[index];
+    let same = mark !== undefined && mark.peers.length === slice.length;
+    const json: Array<string | null> = slice.map((peer, i) => {
+      if (mark && mark.peers[i] === peer) return mark.json[i] ?? null;
+      const text = JSON.stringify(peer.toJson());
+      if (mark?.json[i] !== text) same = false;
+      return text;
+    });
+    if (same && mark) {
+      marks.push({ peers: slice, json });
+      continue;
+    }
+    const full = slice.map((peer, i) => json[i] ?? JSON.stringify(peer.toJson()));
+    put.set(keyOf(index), `[${full.join(',')}]`);
+    marks.push({ peers: slice, json: full });
+  }
+  for (let index = count; index < previous.length; index += 1) remove.push(keyOf(index));
+  return marks;
+}
+
+export interface RecordWrite {
+  readonly change: SnapshotChange;
+  /** What the records hold once the change has landed. */
+  readonly baseline: RecordBaseline;
+}
+
+/**
+ * The records to write so the store holds the snapshot, given what it held (none: rewrite
+ * everything). Runs synchronously; its cost follows what changed, plus one identity pass.
+ */
+export function recordsToWrite(
+  snapshot: AppStoreSnapshot,
+  previous: RecordBaseline | null,
+  savedAt: number,
+): RecordWrite {
+  const put = new Map<string, string>();
+  const remove: string[] = [];
+  const chats: ChatMark[] = [];
+  snapshot.chats.forEach((chat, index) => {
+    const kept = keptMessages(chat);
+    const mark = previous?.chats[index];
+    if (mark && unchanged(mark, chat, kept)) {
+      chats.push(mark);
+      return;
+    }
+    put.set(chatKey(index), chatJson(chat, kept));
+    chats.push(markOf(chat, kept));
+  });
+  for (let index = snapshot.chats.length; index < (previous?.chats.length ?? 0); index += 1) {
+    remove.push(chatKey(index));
+  }
+  const contacts = peerChunks(snapshot.contacts, previous?.contacts ?? [], contactsKey, put, remove);
+  const members = peerChunks(snapshot.members, previous?.members ?? [], membersKey, put, remove);
+  put.set(
+    HEAD,
+    JSON.stringify({
+      me: snapshot.me.toJson(),
+      agents: snapshot.agents.map((peer) => peer.toJson()),
+      requests: snapshot.requests.map((request) => request.toJson()),
+      notifications: snapshot.notifications.toJson(),
+      darkMode: snapshot.darkMode,
+      chatCount: snapshot.chats.length,
+      contactCount: snapshot.contacts.length,
+      memberCount: snapshot.members.length,
+      savedAt,
+    }),
+  );
+  return {
+    change: { put, remove, replaceAll: previous === null },
+    baseline: { chats, contacts, members },
+  };
+}
+
+export interface ReadRecords {
+  readonly snapshot: AppStoreSnapshot;
+  /** The stamp of the write that produced the records. */
+  readonly savedAt: number;
+  /** What the records hold, for the next write to start from. */
+  readonly baseline: RecordBaseline;
+}
+
+function parseRecord(records: ReadonlyMap<string, string>, key: string): unknown {
+  const text = records.get(key);
+  if (text === undefined) throw new SnapshotFormatError(`record ${key} is missing`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SnapshotFormatError(`record ${key} is not JSON`);
+  }
+}
+
+function countOf(head: Record<string, unknown>, key: string): number {
+  const value = head[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new SnapshotFormatError(`head.${key} is not a count`);
+  }
+  return value;
+}
+
+function peerList(
+  records: ReadonlyMap<string, string>,
+  count: number,
+  keyOf: (i: number) => string,
+): unknown[] {
+  const peers: unknown[] = [];
+  for (let index = 0; index * PEERS_PER_CHUNK < count; index += 1) {
+    const chunk = parseRecord(records, keyOf(index));
+    if (!Array.isArray(chunk)) throw new SnapshotFormatError(`record ${keyOf(index)} is not a list`);
+    peers.push(...chunk);
+  }
+  if (peers.length !== count) throw new SnapshotFormatError('peer records do not match the head');
+  return peers;
+}
+
+function chunkMarks(peers: readonly Peer[]): ChunkMark[] {
+  const marks: ChunkMark[] = [];
+  for (let start = 0; start < peers.length; start += PEERS_PER_CHUNK) {
+    const slice = peers.slice(start, start + PEERS_PER_CHUNK);
+    marks.push({ peers: slice, json: slice.map(() => null) });
+  }
+  return marks;
+}
+
+/** Reassembles the records into one snapshot document and reads it; any fault fails the whole read. */
+export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadRecords {
+  const head = parseRecord(records, HEAD);
+  if (typeof head !== 'object' || head === null || Array.isArray(head)) {
+    throw new SnapshotFormatError('head is not an object');
+  }
+  const fields = head as Record<string, unknown>;
+  const savedAt = fields.savedAt;
+  if (typeof savedAt !== 'number') throw new SnapshotFormatError('head.savedAt is not a number');
+  const chats: unknown[] = [];
+  const chatCount = countOf(fields, 'chatCount');
+  for (let index = 0; index < chatCount; index += 1) chats.push(parseRecord(records, chatKey(index)));
+  const snapshot = AppStoreSnapshot.fromJson({
+    me: fields.me,
+    chats,
+    contacts: peerList(records, countOf(fields, 'contactCount'), contactsKey),
+    members: peerList(records, countOf(fields, 'memberCount'), membersKey),
+    agents: fields.agents,
+    requests: fields.requests,
+    notifications: fields.notifications,
+    darkMode: fields.darkMode,
+  });
+  return {
+    snapshot,
+    savedAt,
+    baseline: {
+      chats: snapshot.chats.map((chat) => markOf(chat, keptMessages(chat))),
+      contacts: chunkMarks(snapshot.contacts),
+      members: chunkMarks(snapshot.members),
+    },
+  };
+}

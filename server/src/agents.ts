@@ -128,7 +128,10 @@ export class Agents {
     return this.agentRow(agentId)?.owner_id ?? '';
   }
 
-  /** A user by handle (with or without "@"), e-mail name or id; private Agents only for their owner. */
+  /**
+   * A user by handle (with or without "@"), e-mail name or id; private Agents only for their owner.
+   * An Agent comes with its flags (isBot, private, ownerId).
+   */
   async resolve(viewerId: string, query: string): Promise<JsonObject> {
     const q = query.trim();
     if (!q) return {};
@@ -141,12 +144,16 @@ export class Agents {
       if (this.isPrivateAgentOfOther(id, viewerId)) continue;
       const user = await this.im.user(id);
       if (!user) continue;
-      return {
+      const found: JsonObject = {
         userId: user.userID,
         name: user.nickname,
         handle: this.handleOf(user),
         bio: exText(user, 'bio'),
       };
+      // Agent facts, for clients whose profile source carries no ex (the OpenIM chat server).
+      const agent = this.agentRow(user.userID);
+      if (agent) Object.assign(found, { isBot: true, private: agent.private === 1, ownerId: agent.owner_id });
+      return found;
     }
     return {};
   }

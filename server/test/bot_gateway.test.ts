@@ -68,10 +68,17 @@ describe('agents', () => {
     );
     expect(
       (await d.bot('v1/admin/users/resolve', ada.imToken, { query: '@secret_agent' })).result,
-    ).toMatchObject({ userId: id });
+    ).toMatchObject({ userId: id, isBot: true, private: true, ownerId: ada.userID });
     expect(
       (await d.bot('v1/admin/users/resolve', bob.imToken, { query: 'open_agent' })).result,
-    ).toMatchObject({ userId: open.userId });
+    ).toMatchObject({ userId: open.userId, isBot: true, private: false, ownerId: ada.userID });
+    // By id too: a client whose search results carry no ex asks this way.
+    expect((await d.bot('v1/admin/users/resolve', bob.imToken, { query: id })).result).toEqual({});
+    expect((await d.bot('v1/admin/users/resolve', ada.imToken, { query: id })).result).toMatchObject({
+      userId: id,
+      isBot: true,
+      private: true,
+    });
 
     const search = await d.post(
       '/chat/user/search/full',

@@ -172,16 +172,27 @@ describe('BotGatewayApi results', () => {
     expect(await api.resolveHandle('@x', session)).toBeNull();
   });
 
-  it('resolves a user', async () => {
+  it.each([
+    ['a person', {}, null],
+    ['a public Agent', { isBot: true, private: false, ownerId: 'u-o' }, { isPrivate: false, ownerId: 'u-o' }],
+    ['a private Agent', { isBot: true, private: true, ownerId: 'u-o' }, { isPrivate: true, ownerId: 'u-o' }],
+    ['an Agent flag given as text', { isBot: 'true', private: true }, null],
+    [
+      'an Agent without a clear private flag',
+      { isBot: true, private: 'false' },
+      { isPrivate: true, ownerId: '' },
+    ],
+  ])('resolves %s', async (_name, facts, agent) => {
     const { api } = setup({
       ok: true,
-      result: { userId: 'u1', name: 'Rowan', handle: '@rowan', bio: 'ops' },
+      result: { userId: 'u1', name: 'Rowan', handle: '@rowan', bio: 'ops', ...facts },
     });
     expect(await api.resolveHandle('@rowan', session)).toEqual({
       userId: 'u1',
       name: 'Rowan',
       handle: '@rowan',
       bio: 'ops',
+      agent,
     });
   });
 

@@ -43,12 +43,19 @@ export class GroupInvite implements GroupInviteRecord {
   ) {}
 }
 
+/** What the gateway tells of a resolved Agent; a person has none. */
+export interface AgentFacts {
+  readonly isPrivate: boolean;
+  readonly ownerId: string;
+}
+
 export class ResolvedUser {
   constructor(
     readonly userId: string,
     readonly name: string,
     readonly handle: string,
     readonly bio: string,
+    readonly agent: AgentFacts | null = null,
   ) {}
 }
 
@@ -72,6 +79,8 @@ export class BotGatewayApi {
       textOf(result.name),
       textOf(result.handle),
       textOf(result.bio),
+      // Booleans only: the text "true" does not make an Agent, and only false makes one public.
+      result.isBot === true ? { isPrivate: result.private !== false, ownerId: textOf(result.ownerId) } : null,
     );
     return user.userId === '' ? null : user;
   }

@@ -110,6 +110,18 @@ export class OpenIMUserProfile {
     );
   }
 
+  withEx(ex: string): OpenIMUserProfile {
+    return new OpenIMUserProfile(
+      this.userID,
+      this.email,
+      this.nickname,
+      this.faceURL,
+      this.phoneNumber,
+      this.areaCode,
+      ex,
+    );
+  }
+
   /** The nickname; else the e-mail's local part with a capital first letter; else the user id. */
   get displayName(): string {
     const nickname = this.nickname.trim();

@@ -56,9 +56,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function account(nickname: string): Promise<AuthSession> {
+async function account(nickname: string, localPart = nickname.toLowerCase()): Promise<AuthSession> {
   counter += 1;
-  const email = `${nickname.toLowerCase()}${counter}@example.org`;
+  const email = `${localPart}${counter}@example.org`;
   await chatApi.sendCode(email, 1);
   const code = codes.get(email) ?? '';
   await chatApi.register(email, code, 'correct horse battery', nickname);
@@ -177,5 +177,26 @@ describe('OpenIMDataSource against the local deployment', () => {
     expect(agent.name).toMatch(/-Agent$/);
     expect(agent.apiKey).not.toBe('');
     expect(await erinSource.agentKey(agent.userId, erin)).toBe(agent.apiKey);
+  });
+
+  it('matches search keywords literally: "(" fails nothing and "+" matches only itself', async () => {
+    const me = await account('Searcher');
+    const lee = await account('Lee (ops)', 'lee');
+    const ada = await account('Ada', 'ada+tw');
+    const cpp = await account('C++ fan', 'cpp');
+    const aaa = await account('aaa');
+    const ds = source();
+    await ds.load(me);
+
+    const byParenthesis = await ds.searchUsers('Lee (ops)', me);
+    expect(byParenthesis.map((peer) => peer.id)).toEqual([lee.userId]);
+    const byPlus = await ds.searchUsers(ada.email, me);
+    expect(byPlus.map((peer) => peer.id)).toEqual([ada.userId]);
+    // Read as patterns, "(" and "c++" would be refused and "a+" would match "aaa".
+    const ids = async (keyword: string) =>
+      (await chatApi.searchUsers(me.chatToken, keyword)).map((profile) => profile.userID);
+    expect(await ids('(')).toEqual([lee.userId]);
+    expect(await ids('c++')).toEqual([cpp.userId]);
+    expect(await ids('a+')).not.toContain(aaa.userId);
   });
 });

@@ -29,7 +29,11 @@ describe('searchUsers', () => {
         ],
       }),
     );
-    h.gateway.on('/bot/v1/admin/users/resolve', () => ({ ok: true, result: resolved }));
+    // By id the gateway knows every listed account; anything else is the keyword's answer.
+    h.gateway.on('/bot/v1/admin/users/resolve', (body) => ({
+      ok: true,
+      result: ['u-ann', 'u-anna'].includes(body.query as string) ? { userId: body.query } : resolved,
+    }));
     return h;
   }
 
@@ -55,6 +59,81 @@ describe('searchUsers', () => {
         });
     },
   );
+
+  describe('profiles without ex (the OpenIM chat server)', () => {
+    const other = 'u-other';
+    // What the gateway answers when asked by id; absent ids resolve to nobody.
+    const byId: Record<string, unknown> = {
+      'u-ann': { userId: 'u-ann', name: 'ann' },
+      'u-mine': { userId: 'u-mine', name: 'ann2-Agent', isBot: true, private: true, ownerId: 'u-me' },
+      'u-pub': {
+        userId: 'u-pub',
+        name: 'annbot-Agent',
+        handle: '@annbot',
+        isBot: true,
+        private: false,
+        ownerId: other,
+      },
+      'u-odd': { userId: 'u-someone-else' },
+      'u-wolf': { userId: 'u-wolf', name: 'ann' },
+    };
+
+    const gatewayQueries = (h: ReturnType<typeof harness>) =>
+      h.gateway.http.requests.map(
+        (request) => (JSON.parse(request.body as string) as { query: string }).query,
+      );
+
+    function exlessHarness(users: Array<Record<string, unknown>>) {
+      const h = harness();
+      h.chat.on('/chat/user/search/full', () => ok({ users }));
+      h.gateway.on('/bot/v1/admin/users/resolve', (body) => ({
+        ok: true,
+        result: byId[body.query as string] ?? {},
+      }));
+      return h;
+    }
+
+    it('lists people and public Agents as the gateway tells, never a private Agent', async () => {
+      const h = exlessHarness([
+        { userID: 'u-ann', nickname: 'ann', email: 'ann@example.org' },
+        { userID: 'u-priv', nickname: 'ann-Agent' },
+        { userID: 'u-mine', nickname: 'ann2-Agent' },
+        { userID: 'u-pub', nickname: 'annbot-Agent' },
+        { userID: 'u-odd', nickname: 'ann' },
+      ]);
+      const peers = await h.source.searchUsers('ann', me);
+      expect(peers.map((peer) => peer.id)).toEqual(['u-ann', 'u-pub']);
+      expect(peers[1]).toMatchObject({ isBot: true, isPrivate: false, ownerId: other, verified: true });
+      expect(gatewayQueries(h)).toEqual(['u-ann', 'u-priv', 'u-mine', 'u-pub', 'u-odd', 'ann']);
+    });
+
+    it('drops an account whose SDK record shows a private Agent', async () => {
+      const h = exlessHarness([{ userID: 'u-wolf', nickname: 'ann' }]);
+      h.sdk.users = [
+        {
+          userID: 'u-wolf',
+          nickname: 'ann',
+          ex: JSON.stringify({ isBot: true, private: true, ownerId: other }),
+        },
+      ];
+      expect(await h.source.searchUsers('ann', me)).toEqual([]);
+    });
+
+    it('asks the gateway nothing for profiles that carry ex', async () => {
+      const h = exlessHarness([
+        { userID: 'u-pub', nickname: 'annbot-Agent', ex: JSON.stringify({ isBot: true, private: false }) },
+      ]);
+      const peers = await h.source.searchUsers('ann', me);
+      expect(peers.map((peer) => peer.id)).toEqual(['u-pub']);
+      expect(gatewayQueries(h)).toEqual(['ann']);
+    });
+
+    it('fails the search when the gateway cannot vouch for an account', async () => {
+      const h = exlessHarness([{ userID: 'u-ann', nickname: 'ann' }]);
+      h.gateway.on('/bot/v1/admin/users/resolve', () => ({ ok: false, error: 'down' }));
+      await expect(h.source.searchUsers('ann', me)).rejects.toThrow('Bot 网关错误：down');
+    });
+  });
 
   it('fails the whole search when the gateway fails', async () => {
     const h = searchHarness(null);

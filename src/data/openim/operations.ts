@@ -1,10 +1,11 @@
 // The data source's remote operations: each checks the SDK session first, calls the SDK
 // adapter, the chat-server/IM API or the bot gateway, and maps the answer into domain records.
 import { AuthException, errorText } from '../../util/errors';
-import type { CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
+import type { AgentFacts, CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
 import type { ProfileFieldResult } from '../data_source';
 import type { MessageItem } from '../im_sdk/im_sdk';
 import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Peer } from '../models';
+import type { OpenIMUserProfile } from '../openim_api';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
 import { _enrichProfiles } from './loading';
@@ -17,6 +18,17 @@ import {
   Texts,
   withoutAgentSuffix,
 } from './mapping';
+
+/** The ex the gateway would have written for this Agent, for the search filter and mapping. */
+function agentEx(user: ResolvedUser, agent: AgentFacts): string {
+  return JSON.stringify({
+    isBot: true,
+    private: agent.isPrivate,
+    ownerId: agent.ownerId,
+    handle: user.handle,
+    bio: user.bio,
+  });
+}
 
 /** A user-facing failure as it is, anything else under the operation's own prefix. */
 function wrapped(prefix: string, error: unknown): AuthException {
@@ -33,10 +45,12 @@ export class OpenIMOperations {
     const q = query.trim();
     if (q === '' || !session || session.chatToken === '') return [];
     const profiles = await this._ctx.chatApi.searchUsers(session.chatToken, q);
-    const found = profiles
+    const others = profiles.filter((profile) => profile.userID !== session.userId);
+    const found = (await this._withAgentFacts(others, session))
       .filter((profile) => passesSearchFilter(profile, q, session.userId))
       .map(_searchProfileToPeer);
-    const peers = await _enrichProfiles(this._ctx, found, session);
+    // The SDK's user records may still name a private Agent that came without facts.
+    const peers = (await _enrichProfiles(this._ctx, found, session)).filter((peer) => !peer.isPrivate);
     const resolved = await this.resolveHandle(session, q);
     if (
       resolved &&
@@ -58,6 +72,26 @@ export class OpenIMOperations {
       );
     }
     return peers;
+  }
+
+  /**
+   * The OpenIM chat server's profiles carry no ex, hence no Agent flags; the bot gateway, which
+   * resolves every account the asker may see, supplies them. A profile without ex that the gateway
+   * does not resolve to itself is dropped: that is how another user's private Agent stays hidden.
+   */
+  private async _withAgentFacts(
+    profiles: OpenIMUserProfile[],
+    session: AuthSession,
+  ): Promise<OpenIMUserProfile[]> {
+    const checked = await Promise.all(
+      profiles.map(async (profile) => {
+        if (profile.ex.trim() !== '') return profile;
+        const resolved = await this.resolveHandle(session, profile.userID);
+        if (!resolved || resolved.userId !== profile.userID) return null;
+        return resolved.agent ? profile.withEx(agentEx(resolved, resolved.agent)) : profile;
+      }),
+    );
+    return checked.filter((profile): profile is OpenIMUserProfile => profile !== null);
   }
 
   resolveHandle(session: AuthSession, query: string): Promise<ResolvedUser | null> {

@@ -14,6 +14,9 @@ export const MAX_AGENT_BASE_NAME = 24;
 /** The client's description fields take 255 characters. */
 export const MAX_BIO = 255;
 const USER_HANDLE = /^[A-Za-z0-9_.]{2,32}$/;
+/** Forms a person cannot choose: digits only (how user ids look, and "@" + id is a default handle)
+ *  and the Agent forms the client recognises ("_agent", and "_bot" which it shows as "_agent"). */
+const RESERVED_HANDLE = /^\d+$|_agent|_bot/i;
 
 interface AgentRow {
   user_id: string;
@@ -139,7 +142,8 @@ export class Agents {
     const byHandle = [this.chosenHandleOwner(`@${name}`), this.agentByHandle(`@${name}`)?.user_id];
     const candidates: string[] = byHandle.filter((id): id is string => id !== undefined);
     for (const person of await this.peopleByDefaultHandle(name)) candidates.push(person.userID);
-    if (!q.startsWith('@')) candidates.push(q);
+    // An exact user id always names that user, whatever handle someone else holds.
+    if (await this.im.user(name)) candidates.unshift(name);
     for (const id of candidates) {
       if (this.isPrivateAgentOfOther(id, viewerId)) continue;
       const user = await this.im.user(id);
@@ -167,6 +171,8 @@ export class Agents {
       const bare = fields.handle.trim().replace(/^@/, '');
       if (bare !== '') {
         if (!USER_HANDLE.test(bare)) throw argsError('handle must be 2-32 letters, digits, "_" or "."');
+        if (RESERVED_HANDLE.test(bare) || (await this.im.user(bare)))
+          throw argsError('handle is reserved: user ids and Agent handles cannot be chosen');
         if (await this.handleTaken(`@${bare}`, userId)) throw argsError('handle is taken');
       }
       chosen = bare === '' ? '' : `@${bare}`;

@@ -69,7 +69,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const relations = new Relations(core);
   const groupStore = new GroupStore(db);
   const messaging = new Messaging(core, relations, groupStore);
-  const groups = new Groups(core, groupStore, messaging);
+  const groups = new Groups(core, groupStore, messaging, relations);
   const uploads = new Uploads(core);
   const sealer = new KeySealer(sealingSecret(options.keySecret, options.db));
   createGatewayTables(db);

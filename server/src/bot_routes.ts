@@ -128,7 +128,9 @@ export function botRoutes(deps: BotDeps): Hono {
     if ((await im.group(chatId)) && (await im.isGroupMember(chatId, agentId))) {
       return { sessionType: SessionType.group, conversationId: groupConversationId(chatId) };
     }
-    if (chatId === agents.ownerOf(agentId) || (await im.isFriend(agentId, chatId))) {
+    // The person must still have the Agent as a contact: removing it on either side ends its messages.
+    const keeps = await im.isFriend(chatId, agentId);
+    if (keeps && (chatId === agents.ownerOf(agentId) || (await im.isFriend(agentId, chatId)))) {
       return { sessionType: SessionType.single, conversationId: singleConversationId(agentId, chatId) };
     }
     throw notFound(`chat ${chatId}`);

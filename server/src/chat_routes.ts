@@ -143,14 +143,11 @@ export function chatRoutes(deps: ChatDeps): Hono {
     const size = Math.min(SEARCH_PAGE, Math.max(1, integer(pagination, 'showNumber', SEARCH_PAGE)));
     if (!keyword) return chatOk(c, { total: 0, users: [] });
     const { total, rows } = core.users.search(keyword, viewerId, (page - 1) * size, size);
-    const exact = keyword.toLowerCase();
+    const typed = keyword.toLowerCase();
     return chatOk(c, {
       total,
-      users: rows.map((row) => {
-        const mail = row.email ?? '';
-        const named = mail === exact || mail.split('@')[0] === exact;
-        return profile(row, named || showsEmail(viewerId, row));
-      }),
+      // Someone who typed the whole address learns nothing new when it is shown back.
+      users: rows.map((row) => profile(row, row.email === typed || showsEmail(viewerId, row))),
     });
   });
 
@@ -165,7 +162,7 @@ export function chatRoutes(deps: ChatDeps): Hono {
     return chatOk(c);
   });
 
-  // Others' e-mail addresses are shown only to their friends (and to someone who typed the address).
+  // Others' e-mail addresses are shown only to their friends (and to someone who typed the whole address).
   function showsEmail(viewerId: string, row: UserRow): boolean {
     return row.user_id === viewerId || relations.isFriend(viewerId, row.user_id);
   }

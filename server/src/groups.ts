@@ -2,8 +2,9 @@
 import type { Core } from './context.ts';
 import { groupConversationId } from './conversation_ids.ts';
 import type { Db } from './db.ts';
-import { argsError, noPermission, notFound } from './errors.ts';
+import { argsError, ErrCode, noPermission, notFound, ServiceError } from './errors.ts';
 import type { Messaging } from './messaging.ts';
+import type { Relations } from './relations.ts';
 import { randomUserId } from './secrets.ts';
 import type { JsonObject } from './validate.ts';
 import { isPrivateAgentOfOther } from './visibility.ts';
@@ -58,6 +59,7 @@ export class Groups {
     private readonly core: Core,
     readonly store: GroupStore,
     private readonly messaging: Messaging,
+    private readonly relations: Relations,
   ) {}
 
   create(
@@ -118,7 +120,7 @@ export class Groups {
     };
   }
 
-  /** Distinct, existing, visible users that are not members yet; unknown ids fail the call. */
+  /** Distinct, existing, visible users that are not members yet; unknown ids and blocks fail the call. */
   private checkedNewMembers(actorId: string, userIds: string[], existing: ReadonlySet<string>): string[] {
     if (userIds.length > MAX_GROUP_MEMBERS) throw argsError('too many members');
     const out: string[] = [];
@@ -126,6 +128,8 @@ export class Groups {
       if (!id || existing.has(id) || out.includes(id)) continue;
       const user = this.core.users.byId(id);
       if (!user || isPrivateAgentOfOther(user, actorId)) throw notFound(`user ${id}`);
+      // Someone who blocked the actor cannot be put into a group with them by the actor.
+      if (this.relations.isBlockedBy(id, actorId)) throw new ServiceError(ErrCode.blocked, 'BlockedByPeer');
       out.push(id);
     }
     return out;

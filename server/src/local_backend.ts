@@ -74,7 +74,6 @@ export class LocalImBackend implements ImBackend {
       recvID: message.recvID,
       groupID: message.groupID,
       clientMsgID: this.messaging.newClientMsgId(),
-      createTime: 0,
       content: message.content,
     });
     return { clientMsgID: sent.clientMsgID as string, sendTime: sent.sendTime as number };

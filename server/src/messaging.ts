@@ -51,7 +51,6 @@ export interface Outgoing {
   recvID: string;
   groupID: string;
   clientMsgID: string;
-  createTime: number;
   content: MessageContent;
 }
 
@@ -119,7 +118,8 @@ export class Messaging {
           sender.face_url,
           message.content.kind === 'text' ? message.content.text : '',
           message.content.kind === 'custom' ? message.content.data : '',
-          message.createTime > 0 && message.createTime <= now ? message.createTime : now,
+          // The server's clock, never the client's: a sender cannot backdate or postdate a message.
+          now,
           now,
         );
       const seq = Number(info.lastInsertRowid);

@@ -25,6 +25,8 @@ interface ApplicationRow {
 export const MAX_REQ_MSG = 200;
 
 export const HandleResult = { pending: 0, accepted: 1, refused: -1 } as const;
+/** After a refusal the applicant waits this long before asking the same person again. */
+export const ASK_AGAIN_AFTER_MS = 24 * 60 * 60 * 1000;
 
 export class Relations {
   constructor(private readonly core: Core) {}
@@ -91,6 +93,17 @@ export class Relations {
     if (this.isFriend(fromId, toId))
       throw new ServiceError(ErrCode.relationExists, 'RelationshipAlreadyError: already friends');
     if (this.isBlockedBy(toId, fromId)) throw new ServiceError(ErrCode.blocked, 'BlockedByPeer');
+    const earlier = this.application(fromId, toId);
+    // One open request per pair: asking again while it waits changes nothing and notifies nobody.
+    if (earlier?.handle_result === HandleResult.pending) return;
+    if (
+      earlier?.handle_result === HandleResult.refused &&
+      this.core.clock.now() - earlier.handle_time < ASK_AGAIN_AFTER_MS
+    )
+      throw new ServiceError(
+        ErrCode.tooFrequent,
+        'FriendRequestTooFrequent: declined recently, try again later',
+      );
     this.core.db
       .prepare(
         `INSERT INTO friend_requests (from_id, to_id, req_msg, handle_result, handle_msg, create_time, handle_time)
@@ -146,10 +159,14 @@ export class Relations {
     if (changed.changes === 0) throw notFound(`pending application from ${applicantId}`);
   }
 
-  private announce(fromId: string, toId: string, event: string): void {
-    const row = this.core.db
+  private application(fromId: string, toId: string): ApplicationRow | undefined {
+    return this.core.db
       .prepare('SELECT * FROM friend_requests WHERE from_id = ? AND to_id = ?')
       .get(fromId, toId) as ApplicationRow | undefined;
+  }
+
+  private announce(fromId: string, toId: string, event: string): void {
+    const row = this.application(fromId, toId);
     if (!row) return;
     const record = this.record(row);
     this.core.hub.push(fromId, event, record);

@@ -103,7 +103,6 @@ export function sdkOps(deps: OpDeps): Record<string, SdkOp> {
           recvID: text(args, 'recvID', { max: 64 }),
           groupID: text(args, 'groupID', { max: 64 }),
           clientMsgID: text(message, 'clientMsgID', { max: 64, required: true }),
-          createTime: integer(message, 'createTime', 0),
           content: { kind: 'text', text: content },
         },
         origin,

@@ -92,17 +92,20 @@ export class UserStore {
     this.db.prepare('DELETE FROM users WHERE user_id = ?').run(userId);
   }
 
-  /** Users whose id, nickname or e-mail contains the keyword; private Agents only for their owner. */
+  /** Users whose id or nickname contains the keyword, or whose whole e-mail address it is (a part of
+   *  an address matches nothing, so search cannot spell out someone's address); private Agents only
+   *  for their owner. */
   search(
     keyword: string,
     viewerId: string,
     offset: number,
     limit: number,
   ): { total: number; rows: UserRow[] } {
-    const where = `(lower(user_id) LIKE @pattern ESCAPE '\\' OR lower(nickname) LIKE @pattern ESCAPE '\\' OR lower(email) LIKE @pattern ESCAPE '\\')
+    const where = `(lower(user_id) LIKE @pattern ESCAPE '\\' OR lower(nickname) LIKE @pattern ESCAPE '\\' OR lower(email) = @address)
       AND CASE WHEN is_bot = 1 THEN NOT (json_extract(ex, '$.private') = 1 AND json_extract(ex, '$.ownerId') <> @viewer) ELSE 1 END`;
     const params = {
       pattern: `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+      address: keyword.trim().toLowerCase(),
       viewer: viewerId,
     };
     const total = (

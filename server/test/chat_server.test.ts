@@ -246,12 +246,12 @@ describe('profiles and search', () => {
     expect(await users('member')).toHaveLength(20);
     expect((await search('member')).data).toMatchObject({ total: 22 });
     expect(await users('member', 2)).toHaveLength(2);
-    expect((await users('zed3@')).map((u) => u.nickname)).toEqual(['Member 3']);
     expect((await users(ada.userID.slice(2, 8))).map((u) => u.userID)).toContain(ada.userID);
-    // Typing someone's full address shows it back; a fragment does not reveal it.
-    expect((await users('zed3@example.org'))[0]?.email).toBe('zed3@example.org');
-    expect((await users('zed3'))[0]?.email).toBe('zed3@example.org');
-    expect((await users('zed1')).find((u) => u.nickname === 'Member 10')?.email).toBe('');
+    // Only the whole address finds by e-mail, and typing it shows it back.
+    expect((await users('ZED3@example.org')).map((u) => [u.nickname, u.email])).toEqual([
+      ['Member 3', 'zed3@example.org'],
+    ]);
+    expect(await users('zed3@')).toEqual([]);
     expect(await users('100%')).toEqual([]);
   });
 

@@ -77,7 +77,7 @@ export interface AppDataSource {
   /** A snapshot of the account; the demo data set without a session. May fail. */
   load(session?: AuthSession | null): Promise<AppStoreSnapshot>;
   /** Empty lists and a `me` built from the session (the demo own user without one). */
-  _empty(session: AuthSession | null): AppStoreSnapshot;
+  empty(session: AuthSession | null): AppStoreSnapshot;
   /** The account's live events; nothing for no session. */
   watch(session: AuthSession | null): AppDataEventStream;
   /** Persists the snapshot for that account; completes when written. */

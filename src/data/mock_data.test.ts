@@ -124,7 +124,7 @@ describe('the demo data set', () => {
 
 describe('the demo own user', () => {
   it('is a fixed record without a session', () => {
-    expect(source()._seedUser(null)).toMatchObject({
+    expect(source().seedUser(null)).toMatchObject({
       id: 'ME-0001',
       name: 'RowanVale',
       initials: 'RV',
@@ -140,7 +140,7 @@ describe('the demo own user', () => {
     ['  ', 'RowanVale', 'RO'],
     ['  Ada Lovelace ', 'Ada Lovelace', 'AL'],
   ])('with a session named %j is %s', (name, expectedName, initials) => {
-    const me = source()._seedUser(authSession('u-7', name, 'ada@example.test'));
+    const me = source().seedUser(authSession('u-7', name, 'ada@example.test'));
     expect(me).toMatchObject({ id: 'u-7', name: expectedName, initials, handle: '@ada', since: '2023-08' });
   });
 });

@@ -476,7 +476,7 @@ export class LocalMockDataSource {
   /** A fresh demo set every time (new records, a fresh "now"). */
   seed(session: AuthSession | null = null): AppStoreSnapshot {
     return new AppStoreSnapshot({
-      me: this._seedUser(session),
+      me: this.seedUser(session),
       chats: seedChats(this._clock()),
       contacts: seedContacts(),
       members: seedMembers(),
@@ -498,7 +498,7 @@ export class LocalMockDataSource {
     }
   }
 
-  _seedUser(session: AuthSession | null): Peer {
+  seedUser(session: AuthSession | null): Peer {
     const name = session ? session.name.trim() || ownName : ownName;
     return new Peer({
       id: session ? session.userId : ownId,

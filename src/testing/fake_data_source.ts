@@ -141,7 +141,7 @@ export class FakeDataSource implements AppDataSource {
     return this.onLoad(session);
   }
 
-  _empty(session: AuthSession | null): AppStoreSnapshot {
+  empty(session: AuthSession | null): AppStoreSnapshot {
     const me = session
       ? new Peer({
           id: session.userId,

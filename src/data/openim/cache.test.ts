@@ -11,12 +11,12 @@ import {
   NotificationPrefs,
   Peer,
 } from '../models';
-import { _prefsKeyFor, _sanitizeSnapshot, _writtenKeyFor, SnapshotCache } from './cache';
+import { prefsKeyFor, SnapshotCache, sanitizeSnapshot, writtenKeyFor } from './cache';
 import { MESSAGES_KEPT_PER_CHAT } from './snapshot_records';
 import { session } from './test_fixtures';
 
 const me = session();
-const key = _prefsKeyFor(me.userId);
+const key = prefsKeyFor(me.userId);
 
 function setup(clock = () => 1_000) {
   const preferences = new FakePreferenceStore();
@@ -54,15 +54,15 @@ describe('a snapshot written by this build', () => {
   ])('reads back exactly: %s', async (_, snapshot) => {
     const { cache, restart } = setup();
     await cache.save(snapshot, me);
-    const read = await restart()._loadCached(me);
-    expect(read?.encode()).toBe(_sanitizeSnapshot(snapshot, me).encode());
+    const read = await restart().cachedSnapshot(me);
+    expect(read?.encode()).toBe(sanitizeSnapshot(snapshot, me).encode());
   });
 
   it('keeps the newest messages of a long chat, at least a first page of the chat screen', async () => {
     const snapshot = account(1, MESSAGES_KEPT_PER_CHAT + 30);
     const { cache, restart } = setup();
     await cache.save(snapshot, me);
-    const messages = (await restart()._loadCached(me))?.chats[0].messages ?? [];
+    const messages = (await restart().cachedSnapshot(me))?.chats[0].messages ?? [];
     expect(MESSAGES_KEPT_PER_CHAT).toBeGreaterThanOrEqual(100);
     expect(messages.map((m) => m.id)).toEqual(snapshot.chats[0].messages.slice(30).map((m) => m.id));
   });
@@ -71,7 +71,7 @@ describe('a snapshot written by this build', () => {
     const { cache, store, restart } = setup();
     await cache.save(account(), me);
     store.names.get(key)?.set('chat:1', '{"id": "c"');
-    expect(await restart()._loadCached(me)).toBeNull();
+    expect(await restart().cachedSnapshot(me)).toBeNull();
   });
 });
 
@@ -149,14 +149,16 @@ describe('writing only what changed', () => {
     const shorter = new AppStoreSnapshot({ ...snapshot, chats: snapshot.chats.slice(0, 2) });
     await cache.save(shorter, me);
     expect([...(store.writes.at(-1)?.change.remove ?? [])].sort()).toEqual(['chat:2', 'chat:3']);
-    expect((await restart()._loadCached(me))?.chats.map((c) => c.id)).toEqual(shorter.chats.map((c) => c.id));
+    expect((await restart().cachedSnapshot(me))?.chats.map((c) => c.id)).toEqual(
+      shorter.chats.map((c) => c.id),
+    );
   });
 
   it('after reading the cache, saving the same state writes only the head', async () => {
     const { cache, store, restart } = setup();
     await cache.save(account(), me);
     const next = restart();
-    const read = await next._loadCached(me);
+    const read = await next.cachedSnapshot(me);
     await next.save(read!, me);
     expect(lastPut(store)).toEqual(['head']);
   });
@@ -171,7 +173,7 @@ describe('writing only what changed', () => {
     store.failWrites = null;
     await cache.save(snapshot, me);
     expect(lastPut(store)).toEqual(['chat:0', 'head']);
-    expect((await restart()._loadCached(me))?.chats[0].messages).toHaveLength(5);
+    expect((await restart().cachedSnapshot(me))?.chats[0].messages).toHaveLength(5);
   });
 });
 
@@ -185,18 +187,18 @@ describe('moving the old preference copy', () => {
     const { cache, preferences, store, restart } = setup();
     const snapshot = oldCopy(preferences);
     const read = await cache.loadCached(me);
-    expect(read.snapshot?.encode()).toBe(_sanitizeSnapshot(snapshot, me).encode());
+    expect(read.snapshot?.encode()).toBe(sanitizeSnapshot(snapshot, me).encode());
     expect(read.stale).toBeNull();
     expect(preferences.values.has(key)).toBe(false);
     expect(store.names.get(key)?.size).toBeGreaterThan(1);
-    expect((await restart()._loadCached(me))?.encode()).toBe(read.snapshot?.encode());
+    expect((await restart().cachedSnapshot(me))?.encode()).toBe(read.snapshot?.encode());
   });
 
   it('stays where it was when the snapshot store refuses it, and still opens', async () => {
     const { cache, preferences, store } = setup();
     const snapshot = oldCopy(preferences);
     store.failWrites = quotaExceeded;
-    const read = await cache._loadCached(me);
+    const read = await cache.cachedSnapshot(me);
     expect(read?.chats.length).toBe(snapshot.chats.length);
     expect(preferences.values.get(key)).toBe(snapshot.encode());
   });
@@ -206,7 +208,7 @@ describe('moving the old preference copy', () => {
     const newer = account(2, 2);
     await cache.save(newer, me);
     oldCopy(preferences, account(5, 1));
-    const read = await restart()._loadCached(me);
+    const read = await restart().cachedSnapshot(me);
     expect(read?.chats).toHaveLength(2);
     expect(preferences.values.has(key)).toBe(false);
   });
@@ -216,10 +218,10 @@ describe('opening from an older copy', () => {
   it('is said when the records are older than the last successful write', async () => {
     const { cache, preferences, restart, advance } = setup();
     await cache.save(account(), me);
-    const firstStamp = Number(preferences.values.get(_writtenKeyFor(me.userId)));
+    const firstStamp = Number(preferences.values.get(writtenKeyFor(me.userId)));
     // A later write landed, then the records were rolled back (e.g. a restored backup).
     advance(5_000);
-    preferences.values.set(_writtenKeyFor(me.userId), String(firstStamp + 5_000));
+    preferences.values.set(writtenKeyFor(me.userId), String(firstStamp + 5_000));
     const read = await restart().loadCached(me);
     expect(read.stale).toEqual({ writtenAt: new Date(firstStamp + 5_000), foundAt: new Date(firstStamp) });
     expect(read.snapshot?.chats).toHaveLength(3);

@@ -11,18 +11,18 @@ import { type RecordBaseline, recordsToWrite, snapshotFromRecords } from './snap
 
 export const OPENIM_STATE_KEY = 'tarnwick_openim_state_v1';
 
-export function _prefsKeyFor(userId: string): string {
+export function prefsKeyFor(userId: string): string {
   return `${OPENIM_STATE_KEY}:${userId}`;
 }
 
-export function _isRemotePeer(peer: Peer, ownId: string): boolean {
+export function isRemotePeer(peer: Peer, ownId: string): boolean {
   return peer.id === ownId || peer.since === OPENIM_SINCE || peer.bio.startsWith('OpenIM');
 }
 
-export function _sanitizeSnapshot(snapshot: AppStoreSnapshot, session: AuthSession): AppStoreSnapshot {
+export function sanitizeSnapshot(snapshot: AppStoreSnapshot, session: AuthSession): AppStoreSnapshot {
   const ownId = session.userId;
-  const contacts = snapshot.contacts.filter((peer) => _isRemotePeer(peer, ownId));
-  const members = snapshot.members.filter((peer) => _isRemotePeer(peer, ownId));
+  const contacts = snapshot.contacts.filter((peer) => isRemotePeer(peer, ownId));
+  const members = snapshot.members.filter((peer) => isRemotePeer(peer, ownId));
   const known = new Set<string>([ownId, ...contacts.map((p) => p.id), ...members.map((p) => p.id)]);
   return new AppStoreSnapshot({
     me: snapshot.me,
@@ -37,7 +37,7 @@ export function _sanitizeSnapshot(snapshot: AppStoreSnapshot, session: AuthSessi
 }
 
 /** The account's first snapshot: only the own user, with the demo set's preferences. */
-export function _empty(demo: LocalMockDataSource, session: AuthSession | null): AppStoreSnapshot {
+export function emptySnapshotFor(demo: LocalMockDataSource, session: AuthSession | null): AppStoreSnapshot {
   const base = demo.seed(session);
   let me = base.me;
   if (session) {
@@ -88,8 +88,8 @@ interface FoundSnapshot {
 }
 
 /** The preference holding the stamp of the account's last successful write (a small value). */
-export function _writtenKeyFor(userId: string): string {
-  return `${_prefsKeyFor(userId)}:written`;
+export function writtenKeyFor(userId: string): string {
+  return `${prefsKeyFor(userId)}:written`;
 }
 
 function stampOf(text: string | null): number | null {
@@ -117,27 +117,27 @@ export class SnapshotCache {
   ) {}
 
   /** The sanitised cached snapshot, or null when there is none or it does not read. */
-  async _loadCached(session: AuthSession): Promise<AppStoreSnapshot | null> {
+  async cachedSnapshot(session: AuthSession): Promise<AppStoreSnapshot | null> {
     return (await this.loadCached(session)).snapshot;
   }
 
   /** The cached snapshot, and whether it is older than the account's last successful write. */
   async loadCached(session: AuthSession): Promise<CachedSnapshot> {
-    const name = _prefsKeyFor(session.userId);
-    const writtenAt = stampOf(await this._readPreference(_writtenKeyFor(session.userId)));
+    const name = prefsKeyFor(session.userId);
+    const writtenAt = stampOf(await this._readPreference(writtenKeyFor(session.userId)));
     const found = (await this._readRecords(name)) ?? (await this._migrate(name, session));
     const foundAt = found?.savedAt ?? null;
     const stale =
       writtenAt !== null && (foundAt === null || foundAt < writtenAt)
         ? { writtenAt: new Date(writtenAt), foundAt: foundAt === null ? null : new Date(foundAt) }
         : null;
-    return { snapshot: found ? _sanitizeSnapshot(found.snapshot, session) : null, stale };
+    return { snapshot: found ? sanitizeSnapshot(found.snapshot, session) : null, stale };
   }
 
   async save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void> {
     if (session) {
-      const savedAt = await this._write(_prefsKeyFor(session.userId), _sanitizeSnapshot(snapshot, session));
-      await this._preferences.setString(_writtenKeyFor(session.userId), String(savedAt));
+      const savedAt = await this._write(prefsKeyFor(session.userId), sanitizeSnapshot(snapshot, session));
+      await this._preferences.setString(writtenKeyFor(session.userId), String(savedAt));
     } else {
       await this._write(OPENIM_STATE_KEY, snapshot);
     }

@@ -12,8 +12,8 @@ export interface OpenIMContext {
   readonly bot: BotGatewayApi;
   readonly clock: () => Date;
   /** Logs the SDK in for the session and renews the push alias binding without waiting. */
-  _ensureSession(session: AuthSession): Promise<void>;
+  ensureSession(session: AuthSession): Promise<void>;
   /** Fails when another account (or nobody) was loaded since: a late step of an older load must
    *  not log the SDK back in. */
-  _assertActive(session: AuthSession): void;
+  assertActive(session: AuthSession): void;
 }

@@ -18,10 +18,10 @@ import {
 import type { OpenIMSdkClient } from '../openim_client';
 import { BroadcastStream } from './broadcast_stream';
 import {
-  _conversationToChat,
-  _friendApplicationToRequest,
-  _sdkMessageToLocal,
+  conversationToChat,
+  friendApplicationToRequest,
   OPENIM_SINCE,
+  sdkMessageToLocal,
   Texts,
 } from './mapping';
 
@@ -39,42 +39,42 @@ export class LiveBinding {
     private readonly _clock: () => Date,
   ) {}
 
-  _bindRealtime(): void {
+  bindRealtime(): void {
     if (this._bound) return;
     this._bound = true;
-    this._sdk.incomingMessages.listen((message) => void this._handleIncomingMessage(message));
-    this._sdk.conversationChanges.listen((list) => this._handleConversationChanges(list));
+    this._sdk.incomingMessages.listen((message) => void this.handleIncomingMessage(message));
+    this._sdk.conversationChanges.listen((list) => this.handleConversationChanges(list));
     this._sdk.friendApplicationChanges.listen((application) =>
-      this._handleFriendApplicationChanges(application),
+      this.handleFriendApplicationChanges(application),
     );
   }
 
-  _handleConversationChanges(list: ConversationItem[]): void {
+  handleConversationChanges(list: ConversationItem[]): void {
     const userId = this.activeUserId;
     if (userId === null) return;
     for (const conversation of list) {
-      const { chat, peer } = _conversationToChat(conversation, userId, this._clock);
+      const { chat, peer } = conversationToChat(conversation, userId, this._clock);
       this.events.add(new ConversationSyncEvent(chat, peer));
     }
   }
 
-  _handleFriendApplicationChanges(application: FriendApplicationItem): void {
+  handleFriendApplicationChanges(application: FriendApplicationItem): void {
     const userId = this.activeUserId;
     if (userId === null) return;
     this.events.add(
-      new ContactRequestSyncEvent(_friendApplicationToRequest(application, userId, this._clock)),
+      new ContactRequestSyncEvent(friendApplicationToRequest(application, userId, this._clock)),
     );
   }
 
-  async _handleIncomingMessage(message: MessageItem): Promise<void> {
+  async handleIncomingMessage(message: MessageItem): Promise<void> {
     const userId = this.activeUserId;
     if (userId === null) return;
-    const event = await this._incomingMessageEvent(message, userId);
+    const event = await this.incomingMessageEvent(message, userId);
     // Signed out while the conversation id was looked up: drop it.
     if (event && this.activeUserId === userId) this.events.add(event);
   }
 
-  async _incomingMessageEvent(message: MessageItem, userId: string): Promise<IncomingMessageEvent | null> {
+  async incomingMessageEvent(message: MessageItem, userId: string): Promise<IncomingMessageEvent | null> {
     const groupId = (message.groupID ?? '').trim();
     const isGroup = groupId !== '';
     const mine = (message.sendID ?? '') === userId;
@@ -121,6 +121,6 @@ export class LiveBinding {
       initials,
       messages: [],
     });
-    return new IncomingMessageEvent(chat, peer, _sdkMessageToLocal(message, userId, this._clock));
+    return new IncomingMessageEvent(chat, peer, sdkMessageToLocal(message, userId, this._clock));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppStoreSnapshot, Chat, ContactRequest, Message, NotificationPrefs, Peer } from '../models';
-import { _prefsKeyFor, _writtenKeyFor, OPENIM_STATE_KEY, type StaleCacheNotice } from './cache';
+import { OPENIM_STATE_KEY, prefsKeyFor, type StaleCacheNotice, writtenKeyFor } from './cache';
 import { snapshotFromRecords } from './snapshot_records';
 import { harness, session } from './test_fixtures';
 
@@ -56,7 +56,7 @@ function cachedSnapshot(): AppStoreSnapshot {
 }
 
 async function withCache(h: ReturnType<typeof harness>) {
-  await h.preferences.setString(_prefsKeyFor('u-me'), cachedSnapshot().encode());
+  await h.preferences.setString(prefsKeyFor('u-me'), cachedSnapshot().encode());
 }
 
 describe('OpenIMDataSource.load from the cache', () => {
@@ -99,7 +99,7 @@ describe('OpenIMDataSource.load from the cache', () => {
 
   it('treats an unreadable cache as none', async () => {
     const h = harness();
-    await h.preferences.setString(_prefsKeyFor('u-me'), '{"me": 1}');
+    await h.preferences.setString(prefsKeyFor('u-me'), '{"me": 1}');
     h.sdk.failOn('login', new Error('offline'));
     expect((await h.source.load(me)).me.name).toBe('Me');
   });
@@ -167,7 +167,7 @@ describe('OpenIMDataSource.load from the service', () => {
     h.sdk.friends = [{ userID: friendId, nickname: 'Friend' }];
     const cached = cachedSnapshot();
     await h.preferences.setString(
-      _prefsKeyFor('u-me'),
+      prefsKeyFor('u-me'),
       new AppStoreSnapshot({
         ...cached,
         contacts: [...cached.contacts, peer(friendId, { avatarPath: '/local/friend.jpg' })],
@@ -250,8 +250,8 @@ describe('OpenIMDataSource.load from an older copy', () => {
     const h = harness({ onStaleCache: (notice) => notices.push(notice) });
     await h.source.save(cachedSnapshot(), me);
     // The last successful write is newer than the records that are left.
-    const written = Number(await h.preferences.getString(_writtenKeyFor('u-me')));
-    await h.preferences.setString(_writtenKeyFor('u-me'), String(written + 60_000));
+    const written = Number(await h.preferences.getString(writtenKeyFor('u-me')));
+    await h.preferences.setString(writtenKeyFor('u-me'), String(written + 60_000));
     return { h, notices };
   }
 

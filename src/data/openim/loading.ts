@@ -7,39 +7,39 @@ import { AppStoreSnapshot, type Chat, type ContactRequest, initialsOf, Peer } fr
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
 import {
-  _conversationToChat,
-  _friendApplicationToRequest,
-  _friendToPeer,
-  _parseBotEx,
+  conversationToChat,
+  friendApplicationToRequest,
+  friendToPeer,
+  parseBotEx,
   Texts,
   withoutAgentSuffix,
 } from './mapping';
-import { _mergeSelfProfile } from './self_profile';
+import { mergeSelfProfile } from './self_profile';
 
 export async function loadContactRequests(
   ctx: OpenIMContext,
   session: AuthSession,
 ): Promise<ContactRequest[]> {
-  await ctx._ensureSession(session);
+  await ctx.ensureSession(session);
   const received = await ctx.sdk.getFriendApplicationsAsRecipient();
   const sent = await ctx.sdk.getFriendApplicationsAsApplicant();
   const byId = new Map<string, ContactRequest>();
   for (const application of [...received, ...sent]) {
-    const request = _friendApplicationToRequest(application, session.userId, ctx.clock);
+    const request = friendApplicationToRequest(application, session.userId, ctx.clock);
     byId.set(request.id, request);
   }
   return [...byId.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 
 /** Refines peers from the SDK's public user records; never fails (falls back to its input). */
-export async function _enrichProfiles(
+export async function enrichProfiles(
   ctx: OpenIMContext,
   peers: Peer[],
   session: AuthSession,
 ): Promise<Peer[]> {
   if (peers.length === 0) return peers;
   try {
-    await ctx._ensureSession(session);
+    await ctx.ensureSession(session);
     const records = await ctx.sdk.getUsersInfo(peers.map((peer) => peer.id));
     const byId = new Map<string, PublicUserItem>();
     for (const record of records) byId.set(record.userID ?? '', record);
@@ -53,7 +53,7 @@ export async function _enrichProfiles(
 }
 
 function enrichedPeer(peer: Peer, record: PublicUserItem): Peer {
-  const extra = _parseBotEx(record.ex ?? '');
+  const extra = parseBotEx(record.ex ?? '');
   const name = (record.nickname ?? '').trim() || peer.name;
   return new Peer({
     ...peer.fields(),
@@ -97,7 +97,7 @@ export async function loadFromService(
   session: AuthSession,
   cached: AppStoreSnapshot,
 ): Promise<AppStoreSnapshot> {
-  ctx._assertActive(session);
+  ctx.assertActive(session);
   await ctx.sdk.syncSession(session);
   let self: SelfUserInfo | null;
   try {
@@ -114,13 +114,13 @@ export async function loadFromService(
   for (const peer of cached.contacts) known.set(peer.id, peer);
   for (const peer of cached.members) known.set(peer.id, peer);
 
-  const friendPeers = await _enrichProfiles(ctx, friends.map(_friendToPeer), session);
+  const friendPeers = await enrichProfiles(ctx, friends.map(friendToPeer), session);
   const direct = new Map<string, Peer>();
   for (const peer of friendPeers) direct.set(peer.id, withLocalAvatar(peer, known.get(peer.id)));
   const groups: Peer[] = [];
   const chats: Chat[] = [];
   for (const conversation of conversations) {
-    const { chat, peer: conversationPeer } = _conversationToChat(conversation, session.userId, ctx.clock);
+    const { chat, peer: conversationPeer } = conversationToChat(conversation, session.userId, ctx.clock);
     chats.push(chat);
     const peer = withKnownDetails(conversationPeer, known.get(conversationPeer.id));
     if (peer.kind === 'direct') {
@@ -131,7 +131,7 @@ export async function loadFromService(
     }
   }
 
-  const me = _mergeSelfProfile(cached.me, profile, self, session);
+  const me = mergeSelfProfile(cached.me, profile, self, session);
   const contacts = [...direct.values(), ...groups];
   return new AppStoreSnapshot({
     me,

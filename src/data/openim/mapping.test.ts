@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { OpenIMUserProfile } from '../openim_api';
 import {
-  _conversationToChat,
-  _friendApplicationToRequest,
-  _friendToPeer,
-  _isPublicDirectoryProfile,
-  _parseBotEx,
-  _profileToPeer,
-  _sdkMessageToLocal,
-  _searchProfileToPeer,
-  _tryParsePanel,
+  conversationToChat,
+  friendApplicationToRequest,
+  friendToPeer,
+  isPublicDirectoryProfile,
+  parseBotEx,
   passesSearchFilter,
+  profileToPeer,
+  sdkMessageToLocal,
+  searchProfileToPeer,
   toPeer,
+  tryParsePanel,
 } from './mapping';
 
 const NOW = new Date(2026, 0, 2, 3, 4, 5);
@@ -30,7 +30,7 @@ function profile(fields: Partial<Record<keyof OpenIMUserProfile, string>>): Open
   );
 }
 
-describe('_tryParsePanel', () => {
+describe('tryParsePanel', () => {
   it.each([
     ['empty', '  ', null],
     ['not JSON', '{panel', null],
@@ -46,11 +46,11 @@ describe('_tryParsePanel', () => {
     ],
     ['a numeric panel id', '{"panel_id":7,"version":2}', { panelId: '7', text: '', version: 2 }],
   ])('%s', (_name, data, expected) => {
-    expect(_tryParsePanel(data)).toEqual(expected);
+    expect(tryParsePanel(data)).toEqual(expected);
   });
 });
 
-describe('_sdkMessageToLocal', () => {
+describe('sdkMessageToLocal', () => {
   it.each([
     ['a text', { textElem: { content: ' hi ' } }, 'hi', '', 0],
     ['an @-text', { advancedTextElem: { text: 'at you' } }, 'at you', '', 0],
@@ -86,39 +86,39 @@ describe('_sdkMessageToLocal', () => {
     ['a file with nickname', { sendID: 'u-7', senderNickname: 'Ann' }, 'Ann 发来了一条消息', '', 0],
     ['nothing at all', {}, 'OpenIM 发来了一条消息', '', 0],
   ])('shows %s', (_name, record, text, panelId, version) => {
-    const message = _sdkMessageToLocal(record, ME, now);
+    const message = sdkMessageToLocal(record, ME, now);
     expect([message.text, message.panelId, message.panelVersion]).toEqual([text, panelId, version]);
   });
 
   it('takes the send time, then the create time, then now; ids fall back to the time', () => {
-    const sent = _sdkMessageToLocal(
+    const sent = sdkMessageToLocal(
       { sendTime: 1_700_000_000_000, createTime: 5, serverMsgID: 's1' },
       ME,
       now,
     );
     expect([sent.id, sent.time.getTime()]).toEqual(['s1', 1_700_000_000_000]);
-    const created = _sdkMessageToLocal({ createTime: 1_600_000_000_000 }, ME, now);
+    const created = sdkMessageToLocal({ createTime: 1_600_000_000_000 }, ME, now);
     expect([created.id, created.time.getTime()]).toEqual(['1600000000000', 1_600_000_000_000]);
-    const bare = _sdkMessageToLocal({}, ME, now);
+    const bare = sdkMessageToLocal({}, ME, now);
     expect([bare.id, bare.time]).toEqual(['0', NOW]);
   });
 
   it('takes now for a send time beyond what a date holds, so the message can still be saved', () => {
-    const message = _sdkMessageToLocal({ clientMsgID: 'c1', sendTime: 1e18 }, ME, now);
+    const message = sdkMessageToLocal({ clientMsgID: 'c1', sendTime: 1e18 }, ME, now);
     expect(message.time).toEqual(NOW);
     expect(() => message.toJson()).not.toThrow();
   });
 
   it('is mine by sender id; read defaults to true; never a system line', () => {
-    const mine = _sdkMessageToLocal({ clientMsgID: 'c', sendID: ME, isRead: false }, ME, now);
+    const mine = sdkMessageToLocal({ clientMsgID: 'c', sendID: ME, isRead: false }, ME, now);
     expect([mine.mine, mine.read, mine.system]).toEqual([true, false, false]);
-    expect(_sdkMessageToLocal({ sendID: 'other' }, ME, now)).toMatchObject({ mine: false, read: true });
+    expect(sdkMessageToLocal({ sendID: 'other' }, ME, now)).toMatchObject({ mine: false, read: true });
   });
 });
 
-describe('_conversationToChat', () => {
+describe('conversationToChat', () => {
   it('maps a one-to-one conversation with its last message', () => {
-    const { chat, peer } = _conversationToChat(
+    const { chat, peer } = conversationToChat(
       {
         conversationID: 'si_u-a_u-me',
         conversationType: 1,
@@ -157,13 +157,13 @@ describe('_conversationToChat', () => {
   });
 
   it('takes the conversation id for a one-to-one peer without user id', () => {
-    const { peer, chat } = _conversationToChat({ conversationID: 'si_x', conversationType: 1 }, ME, now);
+    const { peer, chat } = conversationToChat({ conversationID: 'si_x', conversationType: 1 }, ME, now);
     expect([peer.id, peer.handle, peer.name, chat.peerId]).toEqual(['si_x', '@si_x', 'si_x', 'si_x']);
   });
 
   it('treats groups and notification conversations as groups', () => {
     for (const type of [3, 4]) {
-      const { peer } = _conversationToChat(
+      const { peer } = conversationToChat(
         { conversationID: 'sg_g1', conversationType: type, groupID: 'g1' },
         ME,
         now,
@@ -185,7 +185,7 @@ describe('_conversationToChat', () => {
     [undefined, false],
   ])('recvMsgOpt %s gives muted %s', (recvMsgOpt, muted) => {
     expect(
-      _conversationToChat({ conversationID: 'c', conversationType: 3, recvMsgOpt }, ME, now).chat.muted,
+      conversationToChat({ conversationID: 'c', conversationType: 3, recvMsgOpt }, ME, now).chat.muted,
     ).toBe(muted);
   });
 
@@ -195,13 +195,13 @@ describe('_conversationToChat', () => {
     ['[]', 'a list'],
     ['{}', 'an empty record'],
   ])('has no messages when latestMsg is %j (%s)', (latestMsg) => {
-    expect(_conversationToChat({ conversationID: 'c', latestMsg }, ME, now).chat.messages).toEqual([]);
+    expect(conversationToChat({ conversationID: 'c', latestMsg }, ME, now).chat.messages).toEqual([]);
   });
 });
 
-describe('_friendToPeer', () => {
+describe('friendToPeer', () => {
   it('maps a person, with remark before nickname', () => {
-    const peer = _friendToPeer({
+    const peer = friendToPeer({
       userID: 'u-a',
       nickname: 'Ann',
       remark: ' Boss ',
@@ -220,7 +220,7 @@ describe('_friendToPeer', () => {
   });
 
   it('takes an empty remark as given, falling back to the id', () => {
-    expect(_friendToPeer({ userID: 'u-a', nickname: 'Ann', remark: '' }).name).toBe('u-a');
+    expect(friendToPeer({ userID: 'u-a', nickname: 'Ann', remark: '' }).name).toBe('u-a');
   });
 
   it('maps an Agent from its extension, initials without the -Agent suffix', () => {
@@ -231,7 +231,7 @@ describe('_friendToPeer', () => {
       handle: '@deploy',
       ownerId: ME,
     });
-    const peer = _friendToPeer({ userID: 'b-1', nickname: 'x', ex });
+    const peer = friendToPeer({ userID: 'b-1', nickname: 'x', ex });
     expect(peer).toMatchObject({
       name: 'Deploy-Agent',
       initials: 'DE',
@@ -245,7 +245,7 @@ describe('_friendToPeer', () => {
   });
 
   it('does not make an Agent from the text "true"', () => {
-    const peer = _friendToPeer({
+    const peer = friendToPeer({
       userID: 'b-1',
       nickname: 'Bot',
       ex: '{"isBot":"true","private":true,"ownerId":"x"}',
@@ -254,9 +254,9 @@ describe('_friendToPeer', () => {
   });
 });
 
-describe('_parseBotEx', () => {
+describe('parseBotEx', () => {
   it.each(['', '   ', 'nope', '[true]', '"isBot"'])('gives defaults for %j', (ex) => {
-    expect(_parseBotEx(ex)).toEqual({
+    expect(parseBotEx(ex)).toEqual({
       bio: '',
       handle: '',
       isBot: false,
@@ -267,9 +267,9 @@ describe('_parseBotEx', () => {
   });
 });
 
-describe('_friendApplicationToRequest', () => {
+describe('friendApplicationToRequest', () => {
   it('maps an incoming request', () => {
-    const request = _friendApplicationToRequest(
+    const request = friendApplicationToRequest(
       {
         fromUserID: 'u-a',
         toUserID: ME,
@@ -296,18 +296,14 @@ describe('_friendApplicationToRequest', () => {
   });
 
   it('maps an outgoing request without nickname or time', () => {
-    const request = _friendApplicationToRequest(
-      { fromUserID: ME, toUserID: 'u-b', handleResult: 1 },
-      ME,
-      now,
-    );
+    const request = friendApplicationToRequest({ fromUserID: ME, toUserID: 'u-b', handleResult: 1 }, ME, now);
     expect(request).toMatchObject({ id: `out:u-b:${NOW.getTime()}`, status: 'accepted', incoming: false });
     expect(request.createdAt).toEqual(NOW);
     expect(request.target).toMatchObject({ name: 'u-b', presence: '等待对方处理' });
   });
 
   it('takes now for a create time beyond what a date holds, so the request can still be saved', () => {
-    const request = _friendApplicationToRequest({ fromUserID: 'a', toUserID: ME, createTime: 1e18 }, ME, now);
+    const request = friendApplicationToRequest({ fromUserID: 'a', toUserID: ME, createTime: 1e18 }, ME, now);
     expect(request.createdAt).toEqual(NOW);
     expect(() => request.toJson()).not.toThrow();
   });
@@ -317,7 +313,7 @@ describe('_friendApplicationToRequest', () => {
     [0, 'pending'],
     [2, 'pending'],
   ])('handleResult %i is %s', (handleResult, status) => {
-    expect(_friendApplicationToRequest({ fromUserID: 'a', toUserID: ME, handleResult }, ME, now).status).toBe(
+    expect(friendApplicationToRequest({ fromUserID: 'a', toUserID: ME, handleResult }, ME, now).status).toBe(
       status,
     );
   });
@@ -325,7 +321,7 @@ describe('_friendApplicationToRequest', () => {
 
 describe('profiles', () => {
   it('maps a profile with phone and e-mail handle', () => {
-    const peer = _profileToPeer(
+    const peer = profileToPeer(
       profile({
         userID: 'u-1',
         email: 'rowan.v@ex.org',
@@ -341,7 +337,7 @@ describe('profiles', () => {
       faceUrl: 'f',
       bio: 'OpenIM 用户',
     });
-    expect(_profileToPeer(profile({ userID: 'u-1' })).handle).toBe('@u-1');
+    expect(profileToPeer(profile({ userID: 'u-1' })).handle).toBe('@u-1');
   });
 
   it('maps the own profile online, without face, with the session e-mail as handle fallback', () => {
@@ -350,9 +346,9 @@ describe('profiles', () => {
   });
 
   it('shows a nickname with "official" in any case as a verified public account', () => {
-    const peer = _searchProfileToPeer(profile({ nickname: 'The OffICIAL News' }));
+    const peer = searchProfileToPeer(profile({ nickname: 'The OffICIAL News' }));
     expect(peer).toMatchObject({ verified: true, presence: '公开目录', isBot: false });
-    expect(_isPublicDirectoryProfile(profile({ nickname: 'Ann' }))).toBe(false);
+    expect(isPublicDirectoryProfile(profile({ nickname: 'Ann' }))).toBe(false);
   });
 
   it.each([
@@ -367,7 +363,7 @@ describe('profiles', () => {
       { isBot: true, verified: false, presence: '私密 Agent', isPrivate: true },
     ],
   ])('shows %s in search results', (_name, ex, expected) => {
-    expect(_searchProfileToPeer(profile({ nickname: 'Deploy', ex }))).toMatchObject(expected);
+    expect(searchProfileToPeer(profile({ nickname: 'Deploy', ex }))).toMatchObject(expected);
   });
 });
 

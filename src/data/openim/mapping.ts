@@ -75,7 +75,7 @@ export interface BotEx {
 
 const NO_BOT_EX: BotEx = { bio: '', handle: '', isBot: false, private: false, name: '', ownerId: '' };
 
-export function _parseBotEx(ex: string): BotEx {
+export function parseBotEx(ex: string): BotEx {
   if (ex.trim() === '') return NO_BOT_EX;
   let parsed: unknown;
   try {
@@ -107,7 +107,7 @@ export interface Panel {
   readonly version: number;
 }
 
-export function _tryParsePanel(data: string): Panel | null {
+export function tryParsePanel(data: string): Panel | null {
   const trimmed = data.trim();
   if (trimmed === '') return null;
   let parsed: unknown;
@@ -126,7 +126,7 @@ export function _tryParsePanel(data: string): Panel | null {
 
 // ---- messages and conversations -----------------------------------------------------------
 
-export function _sdkMessageToLocal(
+export function sdkMessageToLocal(
   message: MessageItem,
   ownId: string,
   now: () => Date = () => new Date(),
@@ -136,7 +136,7 @@ export function _sdkMessageToLocal(
   let panelVersion = 0;
   if (text === '') {
     const data = (message.customElem?.data ?? '').trim();
-    const panel = data === '' ? null : _tryParsePanel(data);
+    const panel = data === '' ? null : tryParsePanel(data);
     if (panel) {
       panelId = panel.panelId;
       panelVersion = panel.version;
@@ -166,7 +166,7 @@ function parseLatestMessage(latestMsg: string | undefined): MessageItem | null {
   return parsed && Object.keys(parsed).length > 0 ? pick(parsed, messageShape) : null;
 }
 
-export function _conversationToChat(
+export function conversationToChat(
   conversation: ConversationItem,
   ownId: string,
   now: () => Date = () => new Date(),
@@ -193,7 +193,7 @@ export function _conversationToChat(
     peerId: id,
     name,
     initials,
-    messages: latest ? [_sdkMessageToLocal(latest, ownId, now)] : [],
+    messages: latest ? [sdkMessageToLocal(latest, ownId, now)] : [],
     pinned: conversation.isPinned === true,
     muted: (conversation.recvMsgOpt ?? 0) !== 0,
     unread: conversation.unreadCount ?? 0,
@@ -203,9 +203,9 @@ export function _conversationToChat(
 
 // ---- friends and friend applications ------------------------------------------------------
 
-export function _friendToPeer(friend: FriendUserItem): Peer {
+export function friendToPeer(friend: FriendUserItem): Peer {
   const id = firstText(friend.userID, friend.friendUserID);
-  const bot = _parseBotEx(friend.ex ?? '');
+  const bot = parseBotEx(friend.ex ?? '');
   const agent = bot.isBot;
   let rawName: string;
   if (agent && bot.name !== '') rawName = bot.name;
@@ -228,7 +228,7 @@ export function _friendToPeer(friend: FriendUserItem): Peer {
   });
 }
 
-export function _friendApplicationToRequest(
+export function friendApplicationToRequest(
   application: FriendApplicationItem,
   ownId: string,
   now: () => Date = () => new Date(),
@@ -266,7 +266,7 @@ export function _friendApplicationToRequest(
 
 // ---- chat-server profiles -----------------------------------------------------------------
 
-export function _profileToPeer(profile: OpenIMUserProfile): Peer {
+export function profileToPeer(profile: OpenIMUserProfile): Peer {
   const name = profile.displayName;
   return new Peer({
     id: profile.userID,
@@ -285,7 +285,7 @@ export function _profileToPeer(profile: OpenIMUserProfile): Peer {
 /** The own user from the chat server's profile; its face is set by the self-profile merge. */
 export function toPeer(profile: OpenIMUserProfile, session: { readonly email: string }): Peer {
   const email = profile.email.includes('@') ? profile.email : session.email;
-  const base = _profileToPeer(profile);
+  const base = profileToPeer(profile);
   return new Peer({
     ...base.fields(),
     handle: `@${emailLocalPart(email)}`,
@@ -294,28 +294,28 @@ export function toPeer(profile: OpenIMUserProfile, session: { readonly email: st
   });
 }
 
-export function _normalizedHandle(profile: OpenIMUserProfile): string {
+export function normalizedHandle(profile: OpenIMUserProfile): string {
   const source = profile.email !== '' ? emailLocalPart(profile.email) : profile.userID;
   return `@${source}`.toLowerCase();
 }
 
-export function _isPublicDirectoryProfile(profile: OpenIMUserProfile): boolean {
+export function isPublicDirectoryProfile(profile: OpenIMUserProfile): boolean {
   const candidates = [
     profile.displayName.toLowerCase(),
     profile.nickname.trim().toLowerCase(),
     profile.email.trim().toLowerCase(),
-    _normalizedHandle(profile),
+    normalizedHandle(profile),
   ];
   return candidates.some((candidate) => PUBLIC_WORDS.some((word) => candidate.includes(word)));
 }
 
-export function _searchProfileToPeer(profile: OpenIMUserProfile): Peer {
-  const bot = _parseBotEx(profile.ex);
+export function searchProfileToPeer(profile: OpenIMUserProfile): Peer {
+  const bot = parseBotEx(profile.ex);
   const agent = profile.displayName.toLowerCase().includes('agent') || bot.isBot;
-  const verified = agent ? !bot.private : _isPublicDirectoryProfile(profile);
+  const verified = agent ? !bot.private : isPublicDirectoryProfile(profile);
   const presence = agent ? agentPresence(bot.private) : verified ? Texts.publicDirectory : Texts.onOpenIM;
   return new Peer({
-    ..._profileToPeer(profile).fields(),
+    ...profileToPeer(profile).fields(),
     isBot: agent,
     isPrivate: agent && bot.private,
     ownerId: agent ? bot.ownerId : '',
@@ -328,12 +328,12 @@ function normalizedQuery(query: string): string {
   return query.trim().toLowerCase();
 }
 
-export function _matchesExactPrivateQuery(profile: OpenIMUserProfile, query: string): boolean {
+export function matchesExactPrivateQuery(profile: OpenIMUserProfile, query: string): boolean {
   const q = normalizedQuery(query);
   // An empty query would match every account with an empty field.
   if (q === '') return false;
   const email = profile.email.trim().toLowerCase();
-  const handle = _normalizedHandle(profile);
+  const handle = normalizedHandle(profile);
   return [
     email,
     emailLocalPart(email),
@@ -345,10 +345,10 @@ export function _matchesExactPrivateQuery(profile: OpenIMUserProfile, query: str
   ].includes(q);
 }
 
-export function _matchesFuzzyPublicQuery(profile: OpenIMUserProfile, query: string): boolean {
+export function matchesFuzzyPublicQuery(profile: OpenIMUserProfile, query: string): boolean {
   const q = normalizedQuery(query);
   if (q === '') return false;
-  const handle = _normalizedHandle(profile);
+  const handle = normalizedHandle(profile);
   return [
     profile.userID.trim().toLowerCase(),
     profile.displayName.trim().toLowerCase(),
@@ -365,8 +365,8 @@ export function _matchesFuzzyPublicQuery(profile: OpenIMUserProfile, query: stri
  */
 export function passesSearchFilter(profile: OpenIMUserProfile, query: string, ownId: string): boolean {
   if (profile.userID === ownId) return false;
-  const bot = _parseBotEx(profile.ex);
-  if (bot.isBot) return !bot.private && _matchesFuzzyPublicQuery(profile, query);
-  if (_isPublicDirectoryProfile(profile)) return _matchesFuzzyPublicQuery(profile, query);
-  return _matchesExactPrivateQuery(profile, query);
+  const bot = parseBotEx(profile.ex);
+  if (bot.isBot) return !bot.private && matchesFuzzyPublicQuery(profile, query);
+  if (isPublicDirectoryProfile(profile)) return matchesFuzzyPublicQuery(profile, query);
+  return matchesExactPrivateQuery(profile, query);
 }

@@ -29,7 +29,7 @@ import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../m
 import type { OpenIMChatApi } from '../openim_api';
 import { OpenIMSdkClient, type OpenIMSdkClientOptions, type SdkAddresses } from '../openim_client';
 import type { AuthSession } from '../session';
-import { _empty, SnapshotCache, type StaleCacheNotice } from './cache';
+import { emptySnapshotFor, SnapshotCache, type StaleCacheNotice } from './cache';
 import type { OpenIMContext } from './context';
 import { LiveBinding } from './live';
 import { loadContactRequests, loadFromService } from './loading';
@@ -83,8 +83,8 @@ export class OpenIMDataSource implements AppDataSource {
       chatApi: deps.chatApi,
       bot: deps.bot,
       clock,
-      _ensureSession: (session) => this._ensureSession(session),
-      _assertActive: (session) => this._assertActive(session),
+      ensureSession: (session) => this.ensureSession(session),
+      assertActive: (session) => this.assertActive(session),
     };
     this._live = new LiveBinding(this.sdk, (id) => this._knownNames.get(id), clock);
     this._ops = new OpenIMOperations(this._ctx);
@@ -93,11 +93,11 @@ export class OpenIMDataSource implements AppDataSource {
   // ---- snapshots -------------------------------------------------------------------------
 
   seed(session: AuthSession | null = null): AppStoreSnapshot {
-    return this._empty(session);
+    return this.empty(session);
   }
 
-  _empty(session: AuthSession | null): AppStoreSnapshot {
-    return _empty(this._demo, session);
+  empty(session: AuthSession | null): AppStoreSnapshot {
+    return emptySnapshotFor(this._demo, session);
   }
 
   async load(session: AuthSession | null = null): Promise<AppStoreSnapshot> {
@@ -108,7 +108,7 @@ export class OpenIMDataSource implements AppDataSource {
       return this._demo.load();
     }
     const read = await this._cache.loadCached(session);
-    const cached = read.snapshot ?? this._empty(session);
+    const cached = read.snapshot ?? this.empty(session);
     const openCached = () => {
       if (read.stale) this._onStaleCache(read.stale);
       return this._remember(cached);
@@ -137,7 +137,7 @@ export class OpenIMDataSource implements AppDataSource {
   watch(session: AuthSession | null): AppDataEventStream {
     this._live.activeUserId = session?.userId ?? null;
     if (!session) return emptyDataEventStream;
-    this._live._bindRealtime();
+    this._live.bindRealtime();
     return this._live.events;
   }
 
@@ -145,14 +145,14 @@ export class OpenIMDataSource implements AppDataSource {
     return loadContactRequests(this._ctx, session);
   }
 
-  _assertActive(session: AuthSession): void {
+  assertActive(session: AuthSession): void {
     if (this._accountChosen && this._live.activeUserId !== session.userId) {
       throw new StateError('the account was switched or signed out');
     }
   }
 
-  async _ensureSession(session: AuthSession): Promise<void> {
-    this._assertActive(session);
+  async ensureSession(session: AuthSession): Promise<void> {
+    this.assertActive(session);
     await this.sdk.syncSession(session);
     void this._bindPush(session.userId).catch(() => {});
   }

@@ -8,13 +8,13 @@ import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Pee
 import type { OpenIMUserProfile } from '../openim_api';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
-import { _enrichProfiles } from './loading';
+import { enrichProfiles } from './loading';
 import {
-  _parseBotEx,
-  _sdkMessageToLocal,
-  _searchProfileToPeer,
   OPENIM_SINCE,
+  parseBotEx,
   passesSearchFilter,
+  sdkMessageToLocal,
+  searchProfileToPeer,
   Texts,
   withoutAgentSuffix,
 } from './mapping';
@@ -48,9 +48,9 @@ export class OpenIMOperations {
     const others = profiles.filter((profile) => profile.userID !== session.userId);
     const found = (await this._withAgentFacts(others, session))
       .filter((profile) => passesSearchFilter(profile, q, session.userId))
-      .map(_searchProfileToPeer);
+      .map(searchProfileToPeer);
     // The SDK's user records may still name a private Agent that came without facts.
-    const peers = (await _enrichProfiles(this._ctx, found, session)).filter((peer) => !peer.isPrivate);
+    const peers = (await enrichProfiles(this._ctx, found, session)).filter((peer) => !peer.isPrivate);
     const resolved = await this.resolveHandle(session, q);
     if (
       resolved &&
@@ -120,12 +120,12 @@ export class OpenIMOperations {
   }
 
   async acceptContactRequest(request: ContactRequest, session: AuthSession): Promise<void> {
-    await this._ctx._ensureSession(session);
+    await this._ctx.ensureSession(session);
     await this._ctx.sdk.acceptFriendApplication('', request.target.id);
   }
 
   async declineContactRequest(request: ContactRequest, session: AuthSession): Promise<void> {
-    await this._ctx._ensureSession(session);
+    await this._ctx.ensureSession(session);
     await this._ctx.sdk.refuseFriendApplication('', request.target.id);
   }
 
@@ -135,7 +135,7 @@ export class OpenIMOperations {
     name: string,
     session: AuthSession,
   ): Promise<Peer> {
-    await this._ctx._ensureSession(session);
+    await this._ctx.ensureSession(session);
     const intro = introduction.trim();
     const ownId = session.userId;
     const sent = memberIds.filter((id) => id !== '' && id !== ownId);
@@ -159,7 +159,7 @@ export class OpenIMOperations {
   }
 
   async inviteUsersToGroup(group: Peer, session: AuthSession, userIds: readonly string[]): Promise<void> {
-    await this._ctx._ensureSession(session);
+    await this._ctx.ensureSession(session);
     await this._ctx.sdk.inviteUsersToGroup(group.id, [...userIds]);
   }
 
@@ -178,7 +178,7 @@ export class OpenIMOperations {
       if (id !== '') this._messageCache.set(id, record);
     }
     return records
-      .map((record) => _sdkMessageToLocal(record, session.userId, this._ctx.clock))
+      .map((record) => sdkMessageToLocal(record, session.userId, this._ctx.clock))
       .sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
@@ -191,7 +191,7 @@ export class OpenIMOperations {
       text,
       direct ? chat.peerId : null,
     );
-    return _sdkMessageToLocal(record, session.userId, this._ctx.clock);
+    return sdkMessageToLocal(record, session.userId, this._ctx.clock);
   }
 
   async markConversationAsRead(chat: Chat, session: AuthSession | null): Promise<void> {
@@ -201,7 +201,7 @@ export class OpenIMOperations {
   }
 
   async updateSelfProfile(me: Peer, name: string, session: AuthSession): Promise<Peer> {
-    await this._ctx._ensureSession(session);
+    await this._ctx.ensureSession(session);
     const nickname = name.trim() || me.name;
     let failure: unknown = null;
     try {
@@ -291,10 +291,10 @@ export class OpenIMOperations {
 
   async refreshPeerRemote(session: AuthSession, userId: string): Promise<Peer | null> {
     try {
-      await this._ctx._ensureSession(session);
+      await this._ctx.ensureSession(session);
       const [record] = await this._ctx.sdk.getUsersInfo([userId]);
       if (!record) return null;
-      const bot = _parseBotEx(record.ex ?? '');
+      const bot = parseBotEx(record.ex ?? '');
       const name = (record.nickname ?? '').trim() || userId;
       return new Peer({
         id: userId,
@@ -317,12 +317,12 @@ export class OpenIMOperations {
   }
 
   async blockFriendRemote(session: AuthSession, userId: string): Promise<void> {
-    await this._ctx._ensureSession(session);
+    await this._ctx.ensureSession(session);
     await this._ctx.sdk.addBlacklist(userId);
   }
 
   async deleteFriendRemote(session: AuthSession, userId: string): Promise<void> {
-    await this._ctx._ensureSession(session);
+    await this._ctx.ensureSession(session);
     await this._ctx.sdk.deleteFriend(userId);
   }
 }

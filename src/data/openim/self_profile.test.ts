@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Peer } from '../models';
 import { OpenIMUserProfile } from '../openim_api';
-import { _mergeSelfProfile, _normalizeSelfHandle, _parseSelfProfileEx } from './self_profile';
+import { mergeSelfProfile, normalizeSelfHandle, parseSelfProfileEx } from './self_profile';
 import { session } from './test_fixtures';
 
 const me = session();
@@ -18,7 +18,7 @@ const cachedMe = new Peer({
 });
 const profile = new OpenIMUserProfile('u-me', 'me@example.org', 'Profile Name', '', '', '', '');
 
-describe('_parseSelfProfileEx', () => {
+describe('parseSelfProfileEx', () => {
   it.each([
     ['', {}],
     ['not json', {}],
@@ -27,24 +27,24 @@ describe('_parseSelfProfileEx', () => {
     ['{"handle":"  ","bio":null}', { bio: '' }],
     ['{"bio":""}', { bio: '' }],
   ])('%j', (ex, expected) => {
-    expect(_parseSelfProfileEx(ex)).toEqual(expected);
+    expect(parseSelfProfileEx(ex)).toEqual(expected);
   });
 });
 
-describe('_normalizeSelfHandle', () => {
+describe('normalizeSelfHandle', () => {
   it.each([
     ['rowan', '@rowan'],
     [' @rowan ', '@rowan'],
     ['@', '@me'],
     ['  ', '@me'],
   ])('%j gives %j', (handle, expected) => {
-    expect(_normalizeSelfHandle(handle, me)).toBe(expected);
+    expect(normalizeSelfHandle(handle, me)).toBe(expected);
   });
 });
 
-describe('_mergeSelfProfile', () => {
+describe('mergeSelfProfile', () => {
   it('keeps the cached handle and bio when ex is unparsable, and the profile name without an SDK name', () => {
-    const merged = _mergeSelfProfile(cachedMe, profile, { userID: 'u-me', ex: '{oops' }, me);
+    const merged = mergeSelfProfile(cachedMe, profile, { userID: 'u-me', ex: '{oops' }, me);
     expect(merged).toMatchObject({
       name: 'Profile Name',
       initials: 'PN',
@@ -58,7 +58,7 @@ describe('_mergeSelfProfile', () => {
   });
 
   it('ignores an SDK record of another user', () => {
-    const merged = _mergeSelfProfile(
+    const merged = mergeSelfProfile(
       cachedMe,
       profile,
       { userID: 'u-other', nickname: 'Intruder', ex: '{"bio":"x"}' },
@@ -70,8 +70,8 @@ describe('_mergeSelfProfile', () => {
   it('prefers the SDK face, then the profile face', () => {
     const withFace = new OpenIMUserProfile('u-me', 'me@example.org', '', 'https://f/profile.png', '', '', '');
     expect(
-      _mergeSelfProfile(cachedMe, withFace, { userID: 'u-me', faceURL: ' https://f/sdk.png ' }, me).faceUrl,
+      mergeSelfProfile(cachedMe, withFace, { userID: 'u-me', faceURL: ' https://f/sdk.png ' }, me).faceUrl,
     ).toBe('https://f/sdk.png');
-    expect(_mergeSelfProfile(cachedMe, withFace, null, me).faceUrl).toBe('https://f/profile.png');
+    expect(mergeSelfProfile(cachedMe, withFace, null, me).faceUrl).toBe('https://f/profile.png');
   });
 });

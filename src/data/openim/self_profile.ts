@@ -18,7 +18,7 @@ interface SelfSession {
   readonly handle: string;
 }
 
-export function _parseSelfProfileEx(ex: string): SelfProfileEx {
+export function parseSelfProfileEx(ex: string): SelfProfileEx {
   if (ex.trim() === '') return {};
   try {
     const parsed: unknown = JSON.parse(ex);
@@ -34,13 +34,13 @@ export function _parseSelfProfileEx(ex: string): SelfProfileEx {
   }
 }
 
-export function _normalizeSelfHandle(handle: string, session: SelfSession): string {
+export function normalizeSelfHandle(handle: string, session: SelfSession): string {
   const trimmed = handle.trim();
   if (trimmed === '' || trimmed === '@') return session.handle;
   return trimmed.startsWith('@') ? trimmed : `@${trimmed}`;
 }
 
-export function _mergeSelfProfile(
+export function mergeSelfProfile(
   cachedMe: Peer,
   profile: OpenIMUserProfile,
   self: SelfUserInfo | null,
@@ -49,10 +49,10 @@ export function _mergeSelfProfile(
   const counts = self !== null && (self.userID ?? '').trim() === session.userId;
   let name = counts ? (self?.nickname ?? '').trim() : '';
   let face = counts ? (self?.faceURL ?? '').trim() : '';
-  const extra = counts ? _parseSelfProfileEx(self?.ex ?? '') : {};
+  const extra = counts ? parseSelfProfileEx(self?.ex ?? '') : {};
   if (name === '') name = profile.displayName;
   if (face === '') face = profile.faceURL || cachedMe.faceUrl;
-  const handle = _normalizeSelfHandle(extra.handle ?? cachedMe.handle, session);
+  const handle = normalizeSelfHandle(extra.handle ?? cachedMe.handle, session);
   const bio = extra.bio !== undefined ? extra.bio : cachedMe.bio;
   return new Peer({
     ...toPeer(profile, session).fields(),

@@ -157,7 +157,7 @@ export class AppStore extends ChangeNotifier {
     try {
       snapshot = await this.dataSource.load(session);
     } catch {
-      snapshot = this.dataSource._empty(session);
+      snapshot = this.dataSource.empty(session);
     }
     if (generation !== this._loadGeneration) return;
 
@@ -190,7 +190,7 @@ export class AppStore extends ChangeNotifier {
   }
 
   private _resolvedMe(peer: Peer): Peer {
-    return resolvedMe(peer, this._session, this.dataSource._empty(this._session).me);
+    return resolvedMe(peer, this._session, this.dataSource.empty(this._session).me);
   }
 
   // -------------------------------------------------------------------------------------------

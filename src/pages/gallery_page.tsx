@@ -1,6 +1,6 @@
 // Development gallery: every kit control in the current scheme, a switch to flip the scheme, and
 // buttons that open a toast, a dialog, a sheet and a page. Not reachable from the product's
-// navigation; the root shows it for the `#gallery` address in development builds.
+// navigation: the dev server shows it alone at /gallery.html (src/gallery_main.tsx).
 import { useState } from 'react';
 import { DialogFrame, DialogText, SheetTitle, showConfirmDialog, showToast, useNavigator } from '../nav';
 import { PaletteScope } from '../theme/palette_scope';

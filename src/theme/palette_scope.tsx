@@ -11,6 +11,7 @@ import {
   useRef,
 } from 'react';
 import './global.css';
+import './tokens.css';
 import { applySchemeToElement, Palette, PaletteScheme, schemeCssVars } from './palette';
 
 export interface PaletteScopeValue {

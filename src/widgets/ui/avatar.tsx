@@ -1,5 +1,6 @@
 // The square avatar: remote face, else the local file, else the initials; optional marks.
 import '../kit.css';
+import './avatar.css';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { usePress } from './press';
 

@@ -1,5 +1,6 @@
 // The three-tab bar of the main shell; the shell owns the index and the unread total.
 import '../kit.css';
+import './bottom_tabs.css';
 import { countBadgeText } from '../../util/fmt';
 import { Icon } from './icon';
 

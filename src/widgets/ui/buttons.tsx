@@ -1,5 +1,6 @@
 // Box buttons (full-width ChipButton, label-sized MiniButton) and the bare icon button.
 import '../kit.css';
+import './buttons.css';
 import { type KitColor, kitColor } from './colors';
 import { Icon } from './icon';
 

@@ -1,15 +1,10 @@
-// Colour inputs of the kit: a palette role (drawn through its custom property) or any CSS colour.
-import { cssColor, type PaletteRole, paletteRoles } from '../../theme/palette';
+// Colour inputs of the kit: a palette role only, drawn through its custom property, so every
+// control follows the scheme and no screen brings colours of its own.
+import { cssColor, type PaletteRole } from '../../theme/palette';
 
-export type KitColor = PaletteRole | (string & {});
+export type KitColor = PaletteRole;
 
-export function isPaletteRole(value: string): value is PaletteRole {
-  return (paletteRoles as readonly string[]).includes(value);
-}
-
-/** The CSS colour of a kit colour input, optionally at an opacity (roles only). */
+/** The CSS colour of a palette role, optionally at an opacity. */
 export function kitColor(color: KitColor, opacity?: number): string {
-  if (isPaletteRole(color)) return cssColor(color, opacity);
-  if (opacity === undefined) return color;
-  return `color-mix(in srgb, ${color} ${opacity * 100}%, transparent)`;
+  return cssColor(color, opacity);
 }

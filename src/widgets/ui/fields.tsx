@@ -1,5 +1,6 @@
 // Text inputs. The screen owns the text; these only show it and report every edit.
 import '../kit.css';
+import './fields.css';
 import type { HTMLAttributes, Ref } from 'react';
 import { Icon } from './icon';
 

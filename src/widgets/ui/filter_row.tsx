@@ -1,5 +1,6 @@
 // A scrolling row of chips; the chip whose value equals the current value is selected.
 import '../kit.css';
+import './filter_row.css';
 
 export interface FilterRowProps<T> {
   labels: readonly string[];

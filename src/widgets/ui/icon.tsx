@@ -4,6 +4,7 @@
 import 'material-icons/iconfont/filled.css';
 import 'material-icons/iconfont/outlined.css';
 import '../kit.css';
+import './icon.css';
 import type { CSSProperties } from 'react';
 import { type KitColor, kitColor } from './colors';
 

@@ -1,5 +1,6 @@
 // Small passive pieces: captions, divider lines, statistics, hints, notes and tags.
 import '../kit.css';
+import './labels.css';
 import type { ReactNode } from 'react';
 import { type KitColor, kitColor } from './colors';
 

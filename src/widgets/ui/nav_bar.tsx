@@ -1,5 +1,7 @@
 // The bar and frame of every sub-screen.
 import '../kit.css';
+import './buttons.css';
+import './nav_bar.css';
 import type { ReactNode } from 'react';
 import { useOptionalNavigator } from '../../nav/contexts';
 import { GridBackground } from '../grid_background';
@@ -24,7 +26,7 @@ export function NavBar({ title, subtitle, actions }: NavBarProps) {
         <Icon name="arrow_back" size={20} />
       </button>
       <span className="tw-nav-bar-titles">
-        <h1 className="tw-nav-bar-title tw-ellipsis" style={{ margin: 0 }}>
+        <h1 className="tw-nav-bar-title tw-ellipsis">
           {title}
         </h1>
         {subtitle ? <span className="tw-nav-bar-subtitle tw-ellipsis">{subtitle}</span> : null}

@@ -1,5 +1,6 @@
 // A person, Agent, group or channel as a list row, optionally with a selection checkbox.
 import '../kit.css';
+import './peer_tile.css';
 import type { ReactNode } from 'react';
 import { Avatar } from './avatar';
 import type { KitColor } from './colors';

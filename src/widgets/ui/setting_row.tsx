@@ -1,5 +1,6 @@
 // One row of a settings-style list: icon, title and subtitle, value text, trailing control.
 import '../kit.css';
+import './setting_row.css';
 import type { ReactNode } from 'react';
 import { type KitColor, kitColor } from './colors';
 import { Icon } from './icon';

@@ -1,5 +1,6 @@
 // Header of a main tab: the mark square, title and subtitle, actions, and a statistics line.
 import '../kit.css';
+import './tab_header.css';
 import type { ReactNode } from 'react';
 
 export interface TabHeaderProps {
@@ -18,7 +19,7 @@ export function TabHeader({ mark, title, subtitle, actions, stats = [] }: TabHea
           {mark}
         </span>
         <span className="tw-tab-header-titles">
-          <h1 className="tw-tab-header-title tw-ellipsis" style={{ margin: 0 }}>
+          <h1 className="tw-tab-header-title tw-ellipsis">
             {title}
           </h1>
           <span className="tw-tab-header-subtitle tw-ellipsis">{subtitle}</span>

@@ -1,5 +1,6 @@
 // The on/off switch; the screen keeps the value and rebuilds it.
 import '../kit.css';
+import './terminal_switch.css';
 
 export interface TerminalSwitchProps {
   value: boolean;

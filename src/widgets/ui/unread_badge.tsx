@@ -1,4 +1,5 @@
 import '../kit.css';
+import './unread_badge.css';
 import { countBadgeText } from '../../util/fmt';
 
 /** The unread count of a session row; the caller shows it only above 0. */

@@ -1,5 +1,5 @@
 // Builds the local deployment: storage, services, HTTP routes and the SDK transport, on one port.
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -22,8 +22,10 @@ import {
   toServiceError,
 } from './http.ts';
 import { EventHub } from './hub.ts';
+import { DEFAULT_ADMIN_USER_ID, imAdminRoutes } from './im_admin_routes.ts';
 import { imRoutes } from './im_routes.ts';
 import { KeySealer, sealingSecret } from './key_sealer.ts';
+import { listen, stop } from './listen.ts';
 import { LocalImBackend } from './local_backend.ts';
 import { Messaging } from './messaging.ts';
 import { type CodeMailer, consoleMailer, silentMailer } from './outbox.ts';
@@ -47,6 +49,10 @@ export interface ServerOptions {
   clientDir?: string;
   /** Secret that seals Agent API keys; without it a secret file beside the database is used. */
   keySecret?: string;
+  /** Secret of the IM admin API under /api/ (as a real IM server has); without it no admin token is issued. */
+  adminSecret?: string;
+  /** Who may get an admin token; the IM server's default admin when not set. */
+  adminUserIds?: readonly string[];
   clock?: Clock;
   /** Where codes go; by default printed in development mode and dropped otherwise. */
   mailer?: CodeMailer;
@@ -100,6 +106,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.route('/chat', chatRoutes({ core, codes, tokens, relations, mailer }));
   app.route('/api', imRoutes({ tokens, relations, uploads, origin: originOf }));
+  app.route(
+    '/api',
+    imAdminRoutes({
+      access: { secret: options.adminSecret, userIds: options.adminUserIds ?? [DEFAULT_ADMIN_USER_ID] },
+      db,
+      tokens,
+      users: core.users,
+      relations,
+      groups,
+      messaging,
+    }),
+  );
   app.route('/bot', gatewayRoutes({ db, clock, im, sealer, origin: originOf }));
   app.route('/uploads', uploads.routes());
 
@@ -127,29 +145,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server = createAdaptorServer({ fetch: app.fetch });
   server.on('upgrade', (request, socket, head) => transport.handleUpgrade(request, socket, head));
 
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolvePromise());
-  });
-  const address = server.address() as AddressInfo;
-  // A wildcard listener is still reached through loopback from this machine.
-  const bound = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.address;
-  const host = bound.includes(':') ? `[${bound}]` : bound;
-  origin = `http://${host}:${address.port}`;
+  const bound = await listen(server as Server, options.port, options.host);
+  origin = bound.origin;
 
   let closed: Promise<void> | undefined;
   return {
     url: origin,
-    port: address.port,
+    port: bound.port,
     close() {
-      closed ??= new Promise<void>((resolveClose) => {
+      closed ??= (async () => {
         transport.close();
-        server.close(() => {
-          db.close();
-          resolveClose();
-        });
-        if ('closeAllConnections' in server) server.closeAllConnections();
-      });
+        await stop(server as Server);
+        db.close();
+      })();
       return closed;
     },
   };

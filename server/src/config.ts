@@ -17,6 +17,7 @@ export function parseConfig(argv: readonly string[], env: NodeJS.ProcessEnv): Se
     dev: flag(env.TARNWICK_DEV),
     clientDir: env.TARNWICK_CLIENT_DIR || undefined,
     keySecret: env.TARNWICK_KEY_SECRET || undefined,
+    adminSecret: env.TARNWICK_ADMIN_SECRET || undefined,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] as string;

@@ -15,8 +15,11 @@ export const ErrCode = {
   noPermission: 1002,
   recordNotFound: 1004,
   relationExists: 1303,
+  userNotFound: 1101,
   registeredAlready: 1102,
   groupNotFound: 1201,
+  notInGroup: 1203,
+  cannotAddYourself: 1301,
   relationshipAlready: 1304,
   blocked: 1302,
   tokenExpired: 1501,
@@ -34,6 +37,8 @@ export const ErrCode = {
   /** Too many failed sign-ins for the address or from the client; ours, outside the service's codes. */
   signInLimited: 20015,
   internal: 500,
+  /** The IM service could not be reached or answered nonsense (its own "network error"). */
+  imUnavailable: 90004,
   /** The bot gateway's answer to a missing or unknown API key (its envelope carries only the text). */
   botUnauthorized: 401,
 } as const;

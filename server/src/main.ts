@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startServer } from './app.ts';
 import { ConfigError, parseConfig } from './config.ts';
+import { closeOnSignals } from './listen.ts';
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseConfig>;
@@ -18,14 +19,7 @@ async function main(): Promise<void> {
   if (options.db !== ':memory:') mkdirSync(dirname(options.db), { recursive: true });
   const server = await startServer(options);
   console.log(`Tarnwick local deployment listening on ${server.url}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(() => server.close());
 }
 
 main().catch((err: unknown) => {

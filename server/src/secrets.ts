@@ -1,5 +1,5 @@
 // Random identifiers and bearer secrets, and the one-way digest under which bearer secrets are kept.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
@@ -22,4 +22,9 @@ export function randomUserId(): string {
 
 export function randomId(prefix: string): string {
   return prefix + randomBytes(12).toString('hex');
+}
+
+/** Compares two secrets in constant time (their digests have the same length). */
+export function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(Buffer.from(digest(given), 'hex'), Buffer.from(digest(expected), 'hex'));
 }

@@ -1,10 +1,11 @@
-// Bearer tokens for the chat server ("chat") and the IM side ("im"); only their digests are stored.
+// Bearer tokens for the chat server ("chat"), the IM side ("im") and the IM admin API ("admin"); only
+// their digests are stored.
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import { ErrCode, ServiceError } from './errors.ts';
 import { digest, randomToken } from './secrets.ts';
 
-export type TokenKind = 'chat' | 'im';
+export type TokenKind = 'chat' | 'im' | 'admin';
 
 const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
@@ -14,16 +15,21 @@ export class TokenStore {
     private readonly clock: Clock,
   ) {}
 
-  issue(userId: string, kind: TokenKind): string {
+  issue(userId: string, kind: TokenKind, lifetimeMs = TOKEN_LIFETIME_MS): string {
     const token = randomToken();
     this.db
       .prepare('INSERT INTO tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digest(token), userId, kind, this.clock.now() + TOKEN_LIFETIME_MS);
+      .run(digest(token), userId, kind, this.clock.now() + lifetimeMs);
     return token;
   }
 
   /** The user id the token belongs to; a token error otherwise. */
   verify(token: string | undefined, kind: TokenKind): string {
+    return this.inspect(token, kind).userId;
+  }
+
+  /** The token's user and when it runs out; a token error when it is not a live token of that kind. */
+  inspect(token: string | undefined, kind: TokenKind): { userId: string; expiresAt: number } {
     if (!token || token.length > 200)
       throw new ServiceError(ErrCode.tokenMalformed, 'TokenMalformedError', 401);
     const row = this.db
@@ -32,6 +38,6 @@ export class TokenStore {
     if (!row || row.kind !== kind) throw new ServiceError(ErrCode.tokenInvalid, 'TokenInvalidError', 401);
     if (row.expires_at <= this.clock.now())
       throw new ServiceError(ErrCode.tokenExpired, 'TokenExpiredError', 401);
-    return row.user_id;
+    return { userId: row.user_id, expiresAt: row.expires_at };
   }
 }

@@ -18,8 +18,10 @@ describe('settings', () => {
       TARNWICK_DB: '/tmp/x.db',
       TARNWICK_DEV: 'true',
       TARNWICK_CLIENT_DIR: 'dist',
+      TARNWICK_ADMIN_SECRET: 'open sesame',
     };
     expect(parseConfig([], env)).toMatchObject({
+      adminSecret: 'open sesame',
       host: '::1',
       port: 4000,
       db: '/tmp/x.db',

@@ -1,103 +1,23 @@
 // OpenIMDataSource over the `local` ImSdk against a local deployment started in this process:
 // real HTTP, real WebSocket, an in-memory database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { FetchHttpClient } from '../../platform/http';
-import { FakePreferenceStore } from '../../testing/fake_preferences';
-import { FakeSnapshotStore } from '../../testing/fake_snapshot_store';
-import { BotGatewayApi, BotGatewayEndpoints } from '../bot_api';
+import { LocalDeployment, until } from '../../testing/local_deployment';
 import { type AppDataEvent, IncomingMessageEvent } from '../data_source';
-import { LocalImSdk, type WebSocketConstructor } from '../im_sdk/local_sdk';
 import { Chat } from '../models';
-import { OpenIMChatApi, OpenIMEndpoints } from '../openim_api';
-import { AuthSession } from '../session';
 import { AppStore } from '../store';
-import { OpenIMDataSource } from './openim_data_source';
 
-interface RunningServer {
-  url: string;
-  close(): Promise<void>;
-}
-interface ServerModule {
-  startServer(options: {
-    host: string;
-    port: number;
-    db: string;
-    dev: boolean;
-    keySecret?: string;
-    mailer?: { send(email: string, code: string, purpose: number): void };
-  }): Promise<RunningServer>;
-}
-
-// The deployment is its own program (NodeNext, .ts imports); it is loaded, not type-checked, here.
-const serverEntry = '../../../server/src/app.ts';
-const codes = new Map<string, string>();
-let server: RunningServer;
-let chatApi: OpenIMChatApi;
-let counter = 0;
+let deployment: LocalDeployment;
 
 beforeAll(async () => {
-  const { startServer } = (await import(/* @vite-ignore */ serverEntry)) as ServerModule;
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    keySecret: 'integration-secret',
-    mailer: { send: (email, code) => codes.set(email, code) },
-  });
-  chatApi = new OpenIMChatApi(
-    new FetchHttpClient(),
-    new OpenIMEndpoints(`${server.url}/chat/`, `${server.url}/api/`),
-  );
+  deployment = await LocalDeployment.start();
 });
 
 afterAll(async () => {
-  await server?.close();
+  await deployment?.close();
 });
 
-async function account(nickname: string, localPart = nickname.toLowerCase()): Promise<AuthSession> {
-  counter += 1;
-  const email = `${localPart}${counter}@example.org`;
-  await chatApi.sendCode(email, 1);
-  const code = codes.get(email) ?? '';
-  await chatApi.register(email, code, 'correct horse battery', nickname);
-  // Registration may not hand out both tokens; a sign-in does.
-  const payload = await chatApi.loginWithPassword(email, 'correct horse battery');
-  return new AuthSession({
-    userId: payload.userID,
-    email,
-    name: nickname,
-    chatToken: payload.chatToken,
-    imToken: payload.imToken,
-  });
-}
-
-function source(): OpenIMDataSource {
-  const ws = server.url.replace(/^http/, 'ws');
-  return new OpenIMDataSource({
-    chatApi,
-    sdk: new LocalImSdk(WebSocket as unknown as WebSocketConstructor),
-    addresses: { apiAddr: `${server.url}/api`, wsAddr: `${ws}/msg_gateway`, platformId: 2 },
-    preferences: new FakePreferenceStore(),
-    snapshots: new FakeSnapshotStore(),
-    bot: new BotGatewayApi(new FetchHttpClient(), new BotGatewayEndpoints(`${server.url}/bot/`)),
-    bindPush: async () => {},
-  });
-}
-
-function until<T>(probe: () => T | undefined | null | false, timeoutMs = 5_000): Promise<T> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      const value = probe();
-      if (value) return resolve(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error('condition not met in time'));
-      setTimeout(tick, 20);
-    };
-    tick();
-  });
-}
+const account = (nickname: string, localPart?: string) => deployment.account(nickname, localPart);
+const source = () => deployment.source();
 
 function directChat(ownId: string, partnerId: string): Chat {
   const [low, high] = [ownId, partnerId].sort();
@@ -194,7 +114,7 @@ describe('OpenIMDataSource against the local deployment', () => {
     expect(byPlus.map((peer) => peer.id)).toEqual([ada.userId]);
     // Read as patterns, "(" and "c++" would be refused and "a+" would match "aaa".
     const ids = async (keyword: string) =>
-      (await chatApi.searchUsers(me.chatToken, keyword)).map((profile) => profile.userID);
+      (await deployment.chatApi.searchUsers(me.chatToken, keyword)).map((profile) => profile.userID);
     expect(await ids('(')).toEqual([lee.userId]);
     expect(await ids('c++')).toEqual([cpp.userId]);
     expect(await ids('a+')).not.toContain(aaa.userId);

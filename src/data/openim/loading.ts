@@ -53,8 +53,19 @@ export async function enrichProfiles(
 }
 
 function enrichedPeer(peer: Peer, record: PublicUserItem): Peer {
-  const extra = parseBotEx(record.ex ?? '');
+  const ex = record.ex ?? '';
+  const extra = parseBotEx(ex);
   const name = (record.nickname ?? '').trim() || peer.name;
+  // A record without ex says nothing about Agents: what the peer already knew stays.
+  const agent =
+    ex.trim() === ''
+      ? { presence: peer.presence, isBot: peer.isBot, isPrivate: peer.isPrivate, ownerId: peer.ownerId }
+      : {
+          presence: extra.isBot ? (extra.private ? Texts.privateAgent : Texts.publicAgent) : peer.presence,
+          isBot: extra.isBot,
+          isPrivate: extra.isBot && extra.private,
+          ownerId: extra.isBot ? extra.ownerId : '',
+        };
   return new Peer({
     ...peer.fields(),
     name,
@@ -62,10 +73,7 @@ function enrichedPeer(peer: Peer, record: PublicUserItem): Peer {
     handle: extra.handle || peer.handle,
     bio: extra.bio || peer.bio,
     faceUrl: (record.faceURL ?? '').trim(),
-    presence: extra.isBot ? (extra.private ? Texts.privateAgent : Texts.publicAgent) : peer.presence,
-    isBot: extra.isBot,
-    isPrivate: extra.isBot && extra.private,
-    ownerId: extra.isBot ? extra.ownerId : '',
+    ...agent,
   });
 }
 

@@ -101,9 +101,21 @@ describe('searchUsers', () => {
         { userID: 'u-pub', nickname: 'annbot-Agent' },
         { userID: 'u-odd', nickname: 'ann' },
       ]);
+      // SDK records without ex add nothing about Agents and take nothing away.
+      h.sdk.users = [
+        { userID: 'u-ann', nickname: 'ann' },
+        { userID: 'u-pub', nickname: 'annbot-Agent' },
+      ];
       const peers = await h.source.searchUsers('ann', me);
       expect(peers.map((peer) => peer.id)).toEqual(['u-ann', 'u-pub']);
-      expect(peers[1]).toMatchObject({ isBot: true, isPrivate: false, ownerId: other, verified: true });
+      expect(peers[0]).toMatchObject({ isBot: false, isPrivate: false });
+      expect(peers[1]).toMatchObject({
+        isBot: true,
+        isPrivate: false,
+        ownerId: other,
+        verified: true,
+        presence: '公开 Agent',
+      });
       expect(gatewayQueries(h)).toEqual(['u-ann', 'u-priv', 'u-mine', 'u-pub', 'u-odd', 'ann']);
     });
 

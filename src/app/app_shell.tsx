@@ -34,11 +34,13 @@ export function AppShell({ lifecycle, tabs }: { lifecycle: AppLifecycle; tabs: T
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
-    // Shown means in front, unless the page is already hidden.
-    store.foreground = isForegroundState(lifecycle.current());
-    return lifecycle.subscribe((state) => {
+    // Subscribed first: the state read after it is current, also when the page was hidden
+    // before the shell was shown.
+    const unsubscribe = lifecycle.subscribe((state) => {
       store.foreground = isForegroundState(state);
     });
+    store.foreground = isForegroundState(lifecycle.current());
+    return unsubscribe;
   }, [lifecycle, store]);
 
   const pages: ComponentType[] = [tabs.sessions, tabs.contacts, tabs.settings];

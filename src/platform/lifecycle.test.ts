@@ -1,36 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { FakePage } from '../testing/fake_page';
 import { BrowserLifecycle, type LifecycleState } from './lifecycle';
 
-class FakePage {
-  readonly doc = Object.assign(new EventTarget(), {
-    visibilityState: 'visible' as DocumentVisibilityState,
-    focused: true,
-    hasFocus(): boolean {
-      return this.focused;
-    },
-  });
-  readonly win = new EventTarget();
-
-  hide(): void {
-    this.doc.visibilityState = 'hidden';
-    this.doc.dispatchEvent(new Event('visibilitychange'));
-  }
-  show(): void {
-    this.doc.visibilityState = 'visible';
-    this.doc.dispatchEvent(new Event('visibilitychange'));
-  }
-  blur(): void {
-    this.doc.focused = false;
-    this.win.dispatchEvent(new Event('blur'));
-  }
-  focus(): void {
-    this.doc.focused = true;
-    this.win.dispatchEvent(new Event('focus'));
-  }
-}
-
 function observed(page: FakePage) {
-  const lifecycle = new BrowserLifecycle(page.doc as unknown as Document, page.win as unknown as Window);
+  const lifecycle = new BrowserLifecycle(page.document, page.window);
   const states: LifecycleState[] = [];
   const unsubscribe = lifecycle.subscribe((state) => states.push(state));
   return { lifecycle, states, unsubscribe };

@@ -1,0 +1,31 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppStore } from '../data/store';
+import { BrowserLifecycle } from '../platform/lifecycle';
+import { FakeDataSource } from '../testing/fake_data_source';
+import { FakePage } from '../testing/fake_page';
+import { AppShell } from './app_shell';
+import { AppScope } from './scopes';
+
+const tabs = { sessions: () => <div>SESSIONS</div>, contacts: () => null, settings: () => null };
+
+describe('AppShell foreground flag', () => {
+  it.each([
+    ['hidden before the shell is shown', (page: FakePage) => page.hide(), false],
+    ['shown and focused', () => {}, true],
+  ])('is current at mount when the page was %s', async (_name, before, expected) => {
+    const page = new FakePage();
+    // Built at start-up, while the page was still visible.
+    const lifecycle = new BrowserLifecycle(page.document, page.window);
+    before(page);
+    const store = new AppStore(new FakeDataSource());
+    store.foreground = !expected;
+    render(
+      <AppScope store={store}>
+        <AppShell lifecycle={lifecycle} tabs={tabs} />
+      </AppScope>,
+    );
+    await screen.findByText('SESSIONS');
+    expect(store.foreground).toBe(expected);
+  });
+});

@@ -34,6 +34,18 @@ describe('BotGatewayApi envelopes', () => {
     );
   });
 
+  it("fails with the decoder's error on a body that is not UTF-8, instead of repairing it", async () => {
+    const http = new FakeHttpClient(() => ({
+      status: 200,
+      headers: {},
+      body: new Uint8Array([0x7b, 0xff, 0x7d]),
+    }));
+    const api = new BotGatewayApi(http, new BotGatewayEndpoints(base));
+    const error = await api.agentKey('a1', session).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(AuthException);
+  });
+
   it('ignores the HTTP status when the envelope says ok', async () => {
     const http = new FakeHttpClient(() => jsonReply({ ok: true, result: { apiKey: 'k-1' } }, 500));
     const api = new BotGatewayApi(http, new BotGatewayEndpoints(base));

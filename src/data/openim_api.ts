@@ -2,7 +2,7 @@
 // the IM HTTP API (friend requests). Every reply becomes its JSON envelope or an AuthException
 // whose message the user sees unchanged. HTTP status codes are ignored: the envelope decides.
 import { type AppConfig, type PasswordEncoding, serviceAddresses } from '../config';
-import type { HttpClient } from '../platform/http';
+import { type HttpClient, utf8Text } from '../platform/http';
 import { AuthException } from '../util/errors';
 import { md5Hex } from '../util/md5';
 import { probePassword } from './auth_settings';
@@ -150,9 +150,6 @@ const CHAT_ERROR_MESSAGES: ReadonlyMap<number, string> = new Map([
   [20009, '验证码已使用，请重新获取。'],
   [20015, '登录失败次数过多，请稍后再试。'],
 ]);
-
-// Fatal: a reply that is not valid UTF-8 fails with the decoder's own error.
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 let lastOperationMicros = 0;
 
@@ -320,7 +317,7 @@ export class OpenIMChatApi {
     };
     if (token !== undefined) headers.token = token;
     const reply = await this.http.request({ method: 'POST', url, headers, body: JSON.stringify(body) });
-    const text = utf8.decode(reply.body);
+    const text = utf8Text(reply.body);
     const parsed = parseJsonMap(text);
     if (!parsed) throw new AuthException(`OpenIM 响应无法解析：${text}`);
     return parsed;

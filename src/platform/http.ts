@@ -8,7 +8,7 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Sent as is; JSON callers stringify themselves. */
   body?: string | Uint8Array | Blob;
-  /** Milliseconds; the request fails with HttpTimeoutError after it. */
+  /** Milliseconds for the whole reply, body included; the request fails with HttpTimeoutError after it. */
   timeoutMs?: number;
 }
 
@@ -55,7 +55,9 @@ export class FetchHttpClient implements HttpClient {
       reply.headers.forEach((value, key) => {
         headers[key] = value;
       });
-      return { status: reply.status, headers, body: new Uint8Array(await reply.arrayBuffer()) };
+      // Still under the time limit: a server may send its headers and then stall.
+      const body = new Uint8Array(await reply.arrayBuffer());
+      return { status: reply.status, headers, body };
     } catch (error) {
       if (controller.signal.aborted) throw new HttpTimeoutError(request.url);
       throw error;
@@ -94,7 +96,11 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+// Fatal: a reply that is not valid UTF-8 fails with the decoder's own error instead of being
+// silently repaired.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Replies are UTF-8 whatever charset the server names. */
 export function utf8Text(body: Uint8Array): string {
-  return new TextDecoder('utf-8').decode(body);
+  return utf8.decode(body);
 }

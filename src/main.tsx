@@ -39,6 +39,9 @@ async function main(): Promise<void> {
     const controller = new AuthController(
       new OpenIMAuthService(chatApi, new PreferenceSessionStore(preferences)),
     );
+    // Signed out by the service (another device, a revoked or expired token): the sign-in screen
+    // says why.
+    dataSource.onSessionEnded((end) => void controller.endSession(end).catch(() => undefined));
     bindBackButton(handleBackButton);
     root.render(
       <StrictMode>

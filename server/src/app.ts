@@ -1,6 +1,7 @@
 // Builds the local deployment: storage, services, HTTP routes and the SDK transport, on one port.
 import type { Server } from 'node:http';
 import { createAdaptorServer } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { chatRoutes } from './chat_routes.ts';
@@ -9,7 +10,7 @@ import { CodeStore } from './codes.ts';
 import type { Core } from './context.ts';
 import { loopbackCors } from './cors.ts';
 import { openDatabase } from './db.ts';
-import { routeNotFound, type ServiceError } from './errors.ts';
+import { noPermission, routeNotFound, type ServiceError } from './errors.ts';
 import { gatewayRoutes } from './gateway.ts';
 import { adoptHandlesFromUserEx, createGatewayTables } from './gateway_db.ts';
 import { GroupStore, Groups } from './groups.ts';
@@ -127,6 +128,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const code = address ? codes.latest(address) : undefined;
       return c.json({ code: code ?? '' }, code ? 200 : 404);
     });
+    // Ends every session of an account, as an operator revoking its tokens would: open SDK
+    // connections are told the token is no longer valid and closed. From this machine only.
+    app.post('/dev/revoke-tokens', (c) => {
+      if (!isLoopback(getConnInfo(c).remote.address)) throw noPermission('only from this machine');
+      const address = (c.req.query('email') ?? '').trim().toLowerCase();
+      const user = address ? core.users.byEmail(address) : undefined;
+      if (!user) return c.json({ revoked: 0 }, 404);
+      const revoked = tokens.revokeAll(user.user_id);
+      core.hub.disconnectAll(user.user_id, 'onUserTokenInvalid');
+      return c.json({ revoked });
+    });
   }
 
   const serveClient = options.clientDir ? staticClient(options.clientDir) : undefined;
@@ -161,4 +173,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closed;
     },
   };
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return (
+    address === '::1' || address?.startsWith('127.') === true || address?.startsWith('::ffff:127.') === true
+  );
 }

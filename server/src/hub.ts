@@ -1,6 +1,8 @@
 // Open SDK connections by user, so that changes reach every device of the users they concern.
 export interface EventSink {
   sendEvent(event: string, data: unknown): void;
+  /** Ends the connection after a token stopped counting; the client must sign in again. */
+  disconnect?(): void;
 }
 
 export class EventHub {
@@ -17,6 +19,14 @@ export class EventHub {
     if (!set) return;
     set.delete(sink);
     if (set.size === 0) this.sinks.delete(userId);
+  }
+
+  /** Tells every connection of the user why it ends, then ends it. */
+  disconnectAll(userId: string, event: string): void {
+    for (const sink of [...(this.sinks.get(userId) ?? [])]) {
+      sink.sendEvent(event, null);
+      sink.disconnect?.();
+    }
   }
 
   push(userId: string, event: string, data: unknown, except?: EventSink): void {

@@ -71,7 +71,10 @@ export class SdkTransport {
     };
     const fail = (id: number | null, error: ServiceError) =>
       send({ id, ok: false, errCode: error.errCode, errMsg: error.errMsg });
-    const sink: EventSink = { sendEvent: (event, data) => send({ event, data }) };
+    const sink: EventSink = {
+      sendEvent: (event, data) => send({ event, data }),
+      disconnect: () => ws.close(CLOSE_AUTH_FAILED, 'token revoked'),
+    };
     const refuse = (error: ServiceError) => {
       send({ event: 'onConnectFailed', data: { errCode: error.errCode, errMsg: error.errMsg } });
       if (error.errCode === ErrCode.tokenExpired) send({ event: 'onUserTokenExpired', data: null });

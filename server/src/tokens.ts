@@ -23,6 +23,11 @@ export class TokenStore {
     return token;
   }
 
+  /** Every token of the user stops counting at once; returns how many there were. */
+  revokeAll(userId: string): number {
+    return this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+  }
+
   /** The user id the token belongs to; a token error otherwise. */
   verify(token: string | undefined, kind: TokenKind): string {
     return this.inspect(token, kind).userId;

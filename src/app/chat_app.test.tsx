@@ -155,6 +155,31 @@ describe('ChatApp', () => {
     expect(h.notifications.requestPermission).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['while the shell is shown', false],
+    ['while the stored session is still loading', true],
+  ])('shows the sign-in screen when the service ends the session %s', async (_name, duringLoad) => {
+    storeSession(h, 'alice');
+    const load = deferred<AppStoreSnapshot>();
+    if (duringLoad)
+      h.dataSource.onLoad = (session) => (session ? load.promise : Promise.resolve(snapshotFor('guest')));
+    renderApp(h);
+    if (duringLoad) {
+      await vi.waitFor(() => expect(loadedUsers(h)).toEqual(['alice']));
+      await act(async () => {
+        await h.controller.endSession({ userId: 'alice', reason: 'tokenInvalid' });
+        load.resolve(snapshotFor('alice'));
+      });
+    } else {
+      await screen.findByText('SESSIONS OF alice');
+      await act(() => h.controller.endSession({ userId: 'alice', reason: 'tokenInvalid' }));
+    }
+    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    await vi.waitFor(() => expect(loadedUsers(h)).toEqual(['alice', null]));
+    expect(h.store.session).toBeNull();
+    expect(h.controller.endedReason).toBe('登录状态已失效，请重新登录。');
+  });
+
   it('opens the shell for a stored session', async () => {
     storeSession(h, 'alice');
     renderApp(h);
@@ -188,17 +213,19 @@ describe('ChatApp', () => {
     expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
   });
 
-  it('ignores a session change during start-up and loads the restored session only', async () => {
+  it('catches up with a session change made during start-up once start-up is done', async () => {
     const load = deferred<AppStoreSnapshot>();
-    h.dataSource.onLoad = () => load.promise;
+    h.dataSource.onLoad = (session) =>
+      session ? Promise.resolve(snapshotFor(session.userId)) : load.promise;
     renderApp(h);
+    await vi.waitFor(() => expect(loadedUsers(h)).toEqual([null]));
     await act(async () => {
       await h.controller.signInWithPassword('bob@x.org', 'pw');
     });
     await act(async () => load.resolve(snapshotFor('guest')));
-    // bob signed in while booting: the shell shows (he has a session) but no extra load ran
-    expect(await screen.findByText(/SESSIONS OF/)).toBeTruthy();
-    expect(loadedUsers(h)).toEqual([null]);
+    // Signed in while booting: the store follows once start-up has loaded, never shows another account.
+    expect(await screen.findByText('SESSIONS OF bob')).toBeTruthy();
+    expect(loadedUsers(h)).toEqual([null, 'bob']);
   });
 
   it('keeps the sync gate up until the newest sign-in has loaded', async () => {

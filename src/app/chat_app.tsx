@@ -59,27 +59,6 @@ export function ChatApp({
   useSyncExternalStore(store.subscribe, store.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
-  const bootstrap = useCallback(async () => {
-    booting.current = true;
-    try {
-      await notifications.initialize();
-      try {
-        notifications.requestPermission().catch(() => undefined);
-      } catch {
-        // never shown
-      }
-      await controller.restore();
-      const session = controller.session;
-      await store.load(session);
-      syncedUserId.current = session?.userId ?? null;
-      booting.current = false;
-      if (mounted.current) setView((v) => ({ ...v, booting: false, startupError: null }));
-    } catch (error) {
-      booting.current = false;
-      if (mounted.current) setView((v) => ({ ...v, booting: false, startupError: error ?? 'unknown' }));
-    }
-  }, [controller, notifications, store]);
-
   const syncIdentity = useCallback(async () => {
     syncGeneration.current += 1;
     const generation = syncGeneration.current;
@@ -100,6 +79,29 @@ export function ChatApp({
       setView((v) => ({ ...v, syncingIdentity: false }));
     }
   }, [controller, store]);
+
+  const bootstrap = useCallback(async () => {
+    booting.current = true;
+    try {
+      await notifications.initialize();
+      try {
+        notifications.requestPermission().catch(() => undefined);
+      } catch {
+        // never shown
+      }
+      await controller.restore();
+      const session = controller.session;
+      await store.load(session);
+      syncedUserId.current = session?.userId ?? null;
+      booting.current = false;
+      if (mounted.current) setView((v) => ({ ...v, booting: false, startupError: null }));
+      // Signed out (or in) while the store loaded, e.g. the service refused the stored session.
+      if ((controller.session?.userId ?? null) !== syncedUserId.current) void syncIdentity();
+    } catch (error) {
+      booting.current = false;
+      if (mounted.current) setView((v) => ({ ...v, booting: false, startupError: error ?? 'unknown' }));
+    }
+  }, [controller, notifications, store, syncIdentity]);
 
   useEffect(() => {
     mounted.current = true;

@@ -349,4 +349,39 @@ describe('AuthController', () => {
     expect(unbindPush).not.toHaveBeenCalled();
     expect(notified).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['kickedOffline', '账号已在其他设备登录，请重新登录。'],
+    ['tokenExpired', '登录状态已失效，请重新登录。'],
+    ['tokenInvalid', '登录状态已失效，请重新登录。'],
+  ] as const)(
+    'ends the session the service ended (%s) like a sign-out, keeping the reason',
+    async (reason, text) => {
+      const { controller, notified, unbindPush } = controllerWith();
+      signInRoutes('u1');
+      await controller.signInWithPassword('a@b.cn', 'password1');
+      notified.mockClear();
+      await controller.endSession({ userId: 'u1', reason });
+      expect([controller.session, controller.endedReason]).toEqual([null, text]);
+      expect(store.values.has(SESSION_KEY)).toBe(false);
+      expect(unbindPush).toHaveBeenCalledWith('u1');
+      expect(notified).toHaveBeenCalledTimes(1);
+      // The next sign-in clears the reason.
+      await controller.signInWithPassword('a@b.cn', 'password1');
+      expect(controller.endedReason).toBeNull();
+    },
+  );
+
+  it('ignores the end of a session that is no longer the current one, and clears the reason on sign-out', async () => {
+    const { controller, notified } = controllerWith();
+    signInRoutes('u2');
+    await controller.signInWithPassword('b@b.cn', 'password1');
+    notified.mockClear();
+    await controller.endSession({ userId: 'u1', reason: 'tokenInvalid' });
+    expect(controller.session?.userId).toBe('u2');
+    expect(notified).not.toHaveBeenCalled();
+    await controller.endSession({ userId: 'u2', reason: 'tokenInvalid' });
+    await controller.signOut();
+    expect(controller.endedReason).toBeNull();
+  });
 });

@@ -4,7 +4,7 @@ import type { SecureSessionStore } from '../platform/secure_session';
 import { ChangeNotifier } from '../util/change_notifier';
 import { GetuiPush } from '../util/push_binding';
 import { capitalizeFirst, type OpenIMAuthPayload, type OpenIMChatApi } from './openim_api';
-import { AuthSession, EmailStatus } from './session';
+import { AuthSession, EmailStatus, type SessionEnd, sessionEndText } from './session';
 
 export const SESSION_KEY = 'tarnwick_openim_session_v2';
 
@@ -99,6 +99,7 @@ export interface AuthControllerOptions {
 /** The current session (or none); every change of it notifies exactly once. */
 export class AuthController extends ChangeNotifier {
   private _session: AuthSession | null = null;
+  private _endedReason: string | null = null;
   private readonly unbindPush: (userId: string) => Promise<void>;
 
   constructor(
@@ -111,6 +112,11 @@ export class AuthController extends ChangeNotifier {
 
   get session(): AuthSession | null {
     return this._session;
+  }
+
+  /** Why the service signed the user out, until the next sign-in or sign-out. */
+  get endedReason(): string | null {
+    return this._endedReason;
   }
 
   async restore(): Promise<void> {
@@ -139,6 +145,20 @@ export class AuthController extends ChangeNotifier {
   }
 
   async signOut(): Promise<void> {
+    await this._signOut(null);
+  }
+
+  /**
+   * The service ended the session (signed in elsewhere, token expired or revoked): sign out as the
+   * user would, and keep the reason for the sign-in screen. A late report for an account that is
+   * no longer signed in is ignored.
+   */
+  async endSession(end: SessionEnd): Promise<void> {
+    if (this._session?.userId !== end.userId) return;
+    await this._signOut(sessionEndText(end.reason));
+  }
+
+  private async _signOut(reason: string | null): Promise<void> {
     const userId = this._session?.userId ?? '';
     if (userId) {
       // Not awaited: signing out never waits for the push service, nor fails because of it.
@@ -149,11 +169,13 @@ export class AuthController extends ChangeNotifier {
       }
     }
     await this.service.logout();
+    this._endedReason = reason;
     this.setSession(null);
   }
 
   private setSession(session: AuthSession | null): void {
     this._session = session;
+    if (session) this._endedReason = null;
     this.notifyListeners();
   }
 }

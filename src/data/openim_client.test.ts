@@ -294,3 +294,49 @@ describe('OpenIMSdkClient.uploadAvatar', () => {
     await expect(client.uploadAvatar('/a/b.jpg')).resolves.toBeNull();
   });
 });
+
+describe('OpenIMSdkClient session ends', () => {
+  type Report = (listener: NonNullable<FakeImSdk['listener']>) => void;
+  const ends: [string, Report, string | null][] = [
+    ['signed in elsewhere', (l) => l.onKickedOffline(), 'kickedOffline'],
+    ['token expired', (l) => l.onUserTokenExpired(), 'tokenExpired'],
+    ['token invalid', (l) => l.onUserTokenInvalid(), 'tokenInvalid'],
+    ['token refused at connect', (l) => l.onConnectFailed(1502, 'TokenInvalidError'), 'tokenInvalid'],
+    ['expired token refused at connect', (l) => l.onConnectFailed(1501, 'TokenExpiredError'), 'tokenExpired'],
+    ['a network failure', (l) => l.onConnectFailed(0, 'connection closed'), null],
+  ];
+
+  it.each(ends)('%s is reported once for the logged-in user', async (_name, report, reason) => {
+    const { sdk, client } = setup();
+    const seen: unknown[] = [];
+    client.sessionEnds.listen((end) => seen.push(end));
+    await client.syncSession(alice);
+    report(sdk.emit);
+    report(sdk.emit);
+    await flush();
+    expect(seen).toEqual(reason ? [{ userId: 'u-alice', reason }] : []);
+  });
+
+  it('reports a refusal that arrives while the login call is still running', async () => {
+    const { sdk, client } = setup({ autoConnect: false });
+    const seen: unknown[] = [];
+    client.sessionEnds.listen((end) => seen.push(end));
+    sdk.on('login', async () => sdk.emit.onConnectFailed(1502, 'TokenInvalidError'));
+    await expect(client.syncSession(alice)).rejects.toBeInstanceOf(AuthException);
+    await flush();
+    expect(seen).toEqual([{ userId: 'u-alice', reason: 'tokenInvalid' }]);
+  });
+
+  it('reports nothing without a logged-in user, and again for the next login', async () => {
+    const { sdk, client } = setup();
+    const seen: unknown[] = [];
+    client.sessionEnds.listen((end) => seen.push(end));
+    await client.syncSession(alice);
+    await client.clearSession();
+    sdk.emit.onKickedOffline();
+    await client.syncSession({ userId: 'u-bob', imToken: 'tok-bob' });
+    sdk.emit.onKickedOffline();
+    await flush();
+    expect(seen).toEqual([{ userId: 'u-bob', reason: 'kickedOffline' }]);
+  });
+});

@@ -19,7 +19,7 @@ import { redactToken } from './im_sdk/redact';
 import { BroadcastStream, type EventStream } from './openim/broadcast_stream';
 import { nowMicros } from './openim/clock';
 import { OneShot } from './openim/one_shot';
-import type { AuthSession } from './session';
+import type { AuthSession, SessionEnd, SessionEndReason } from './session';
 
 /** What the adapter needs of a signed-in session. */
 export type SdkSession = Pick<AuthSession, 'userId' | 'imToken'>;
@@ -46,6 +46,17 @@ export const APPLICATION_PAGE = 100;
 export const OFFLINE_PUSH_TITLE = 'Tarnwick';
 export const SESSION_EXPIRED_TEXT = '登录状态已失效，请到设置里退出后重新登录。';
 
+/** The service's token errors (expired, invalid, malformed, not yet valid, unknown, kicked, gone). */
+const TOKEN_ERROR_CODES: ReadonlyMap<number, SessionEndReason> = new Map([
+  [1501, 'tokenExpired'],
+  [1502, 'tokenInvalid'],
+  [1503, 'tokenInvalid'],
+  [1504, 'tokenInvalid'],
+  [1505, 'tokenInvalid'],
+  [1506, 'kickedOffline'],
+  [1507, 'tokenInvalid'],
+]);
+
 interface PendingUpload {
   readonly id: string;
   resolve(url: string | null): void;
@@ -55,10 +66,13 @@ export class OpenIMSdkClient {
   readonly incomingMessages: EventStream<MessageItem>;
   readonly conversationChanges: EventStream<ConversationItem[]>;
   readonly friendApplicationChanges: EventStream<FriendApplicationItem>;
+  /** The service ended the logged-in session: another device, or a refused or expired token. */
+  readonly sessionEnds: EventStream<SessionEnd>;
 
   private readonly _messages = new BroadcastStream<MessageItem>();
   private readonly _conversations = new BroadcastStream<ConversationItem[]>();
   private readonly _applications = new BroadcastStream<FriendApplicationItem>();
+  private readonly _sessionEnds = new BroadcastStream<SessionEnd>();
   private readonly _readFile: (path: string) => Promise<Blob>;
   private readonly _clock: () => number;
 
@@ -66,6 +80,10 @@ export class OpenIMSdkClient {
   private _initialized = false;
   private _waiter: OneShot | null = null;
   private _upload: PendingUpload | null = null;
+  /** The session being logged in: a refusal may arrive before the login call returns. */
+  private _loggingIn: SdkSession | null = null;
+  /** The login whose end was reported already. */
+  private _ended: SdkSession | null = null;
 
   constructor(
     private readonly _sdk: ImSdk,
@@ -75,6 +93,7 @@ export class OpenIMSdkClient {
     this.incomingMessages = this._messages;
     this.conversationChanges = this._conversations;
     this.friendApplicationChanges = this._applications;
+    this.sessionEnds = this._sessionEnds;
     this._readFile = options.readFile ?? fetchAsBlob;
     this._clock = options.clock ?? nowMicros;
   }
@@ -94,19 +113,23 @@ export class OpenIMSdkClient {
       onConnectSuccess: () => {
         if (this._waiter && !this._waiter.isComplete) this._waiter.complete();
       },
-      onConnectFailed: (_code, message) => {
+      onConnectFailed: (code, message) => {
+        const refused = TOKEN_ERROR_CODES.get(code);
+        if (refused) this._endSession(refused);
         if (!this._waiter || this._waiter.isComplete) return;
         const text = redactToken(message.trim(), this._session?.imToken) || 'unknown';
         this._waiter.fail(new AuthException(`OpenIM 连接失败：${text}`));
       },
       onUserTokenExpired: () => {
         this._waiter = new OneShot();
+        this._endSession('tokenExpired');
       },
       onUserTokenInvalid: () => {
         this._waiter = new OneShot();
+        this._endSession('tokenInvalid');
       },
       onConnecting: () => {},
-      onKickedOffline: () => {},
+      onKickedOffline: () => this._endSession('kickedOffline'),
       onRecvNewMessages: (messages) => {
         for (const message of messages) this._messages.add(message);
       },
@@ -122,19 +145,32 @@ export class OpenIMSdkClient {
     };
   }
 
+  /** Reported once per login: the SDK may repeat itself (a refusal, then the token event). */
+  private _endSession(reason: SessionEndReason): void {
+    const session = this._loggingIn ?? this._session;
+    if (!session || this._ended === session) return;
+    this._ended = session;
+    this._sessionEnds.add({ userId: session.userId, reason });
+  }
+
   async syncSession(session: SdkSession): Promise<void> {
     this._ensureInitialized();
     const current = this._session;
     if (current && current.userId === session.userId && current.imToken === session.imToken) return;
     if (current) await this._logoutQuietly();
     this._waiter = new OneShot();
-    await this._sdk.login({
-      userID: session.userId,
-      token: session.imToken,
-      platformID: this._addresses.platformId,
-      apiAddr: this._addresses.apiAddr,
-      wsAddr: this._addresses.wsAddr,
-    });
+    this._loggingIn = session;
+    try {
+      await this._sdk.login({
+        userID: session.userId,
+        token: session.imToken,
+        platformID: this._addresses.platformId,
+        apiAddr: this._addresses.apiAddr,
+        wsAddr: this._addresses.wsAddr,
+      });
+    } finally {
+      this._loggingIn = null;
+    }
     this._session = session;
     await this._awaitConnect();
   }
@@ -174,8 +210,8 @@ export class OpenIMSdkClient {
     return this._sdk.getUsersInfo(userIds);
   }
 
-  getFriendList(): Promise<FriendUserItem[]> {
-    return this._sdk.getFriendList();
+  getFriendList(options: { filterBlack: boolean }): Promise<FriendUserItem[]> {
+    return this._sdk.getFriendList(options);
   }
 
   getFriendApplicationsAsApplicant(): Promise<FriendApplicationItem[]> {

@@ -63,3 +63,27 @@ export class AuthSession implements AuthSessionFields {
     });
   }
 }
+
+/** Why the service ended a signed-in session. */
+export type SessionEndReason = 'kickedOffline' | 'tokenExpired' | 'tokenInvalid';
+
+/** The service ended the session of that user; the app signs out and tells the user why. */
+export interface SessionEnd {
+  readonly userId: string;
+  readonly reason: SessionEndReason;
+}
+
+/** What the sign-in screen tells a user whom the service signed out. */
+export function sessionEndText(reason: SessionEndReason): string {
+  switch (reason) {
+    case 'kickedOffline':
+      return '账号已在其他设备登录，请重新登录。';
+    case 'tokenExpired':
+    case 'tokenInvalid':
+      return '登录状态已失效，请重新登录。';
+    default: {
+      const unknownReason: never = reason;
+      throw new Error(`unknown session end ${String(unknownReason)}`);
+    }
+  }
+}

@@ -109,6 +109,16 @@ describe('e-mail step', () => {
     expect(screen.queryByText('NEW')).toBeNull();
   });
 
+  it('tells a user whom the service signed out why, until the next sign-in', async () => {
+    renderScreen(<AuthPage />, { auth: controller });
+    expect(alertText()).toBeNull();
+    await act(async () => {
+      await controller.signInWithPassword('old@example.org', 'password1');
+      await controller.endSession({ userId: 'u1', reason: 'kickedOffline' });
+    });
+    expect(alertText()).toBe('账号已在其他设备登录，请重新登录。');
+  });
+
   it.each(['alice@example', 'alice@example.c', 'alice.example.com', 'al ice@example.com', 'a@b@c.com', ''])(
     'refuses %j without a request',
     async (email) => {

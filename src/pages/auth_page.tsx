@@ -141,6 +141,11 @@ export function AuthPage() {
   const emailStep = (
     <>
       <Title title={texts.emailTitle} line={texts.emailLine} />
+      {controller.endedReason !== null && (
+        <div role="alert">
+          <NoteCard text={controller.endedReason} color="warn" />
+        </div>
+      )}
       <LabeledField
         caption={texts.emailCaption}
         value={form.email}

@@ -28,7 +28,7 @@ import { LocalMockDataSource } from '../mock_data';
 import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../models';
 import type { OpenIMChatApi } from '../openim_api';
 import { OpenIMSdkClient, type OpenIMSdkClientOptions, type SdkAddresses } from '../openim_client';
-import type { AuthSession } from '../session';
+import type { AuthSession, SessionEnd } from '../session';
 import { emptySnapshotFor, SnapshotCache, type StaleCacheNotice } from './cache';
 import type { OpenIMContext } from './context';
 import { LiveBinding } from './live';
@@ -132,6 +132,11 @@ export class OpenIMDataSource implements AppDataSource {
     for (const chat of snapshot.chats)
       if (!this._knownNames.has(chat.peerId)) this._knownNames.set(chat.peerId, chat.name);
     return snapshot;
+  }
+
+  /** Calls back when the service ends the logged-in session; returns the unsubscribe function. */
+  onSessionEnded(listener: (end: SessionEnd) => void): () => void {
+    return this.sdk.sessionEnds.listen(listener);
   }
 
   watch(session: AuthSession | null): AppDataEventStream {

@@ -213,10 +213,15 @@ export class Messaging {
     return rows.map((row) => this.conversationRecord(row));
   }
 
-  /** Clears the reader's unread count; the other side's messages count as read from now on. */
+  /**
+   * Clears the reader's unread count; the other side's messages count as read from now on. With
+   * nothing unread nothing changes and nothing is pushed: a client answering each push with a
+   * read report would otherwise never stop.
+   */
   markRead(ownerId: string, conversationId: string): void {
     const row = this.conversationRow(ownerId, conversationId);
     if (!row) throw notFound(`conversation ${conversationId}`);
+    if (row.unread_count === 0) return;
     this.core.db
       .prepare(
         'UPDATE conversations SET unread_count = 0, read_seq = latest_seq WHERE owner_id = ? AND conversation_id = ?',

@@ -57,11 +57,15 @@ export class Relations {
     insert.run(b, a, '', now);
   }
 
-  /** Blacklisted friends stay in the list. */
-  friendList(ownerId: string): JsonObject[] {
+  /** Blacklisted friends stay in the list unless `filterBlack` is set. */
+  friendList(ownerId: string, options: { filterBlack: boolean } = { filterBlack: false }): JsonObject[] {
     const rows = this.core.db
-      .prepare('SELECT * FROM friends WHERE owner_id = ? ORDER BY create_time, friend_id')
-      .all(ownerId) as FriendRow[];
+      .prepare(
+        `SELECT * FROM friends WHERE owner_id = ?
+           AND (? = 0 OR friend_id NOT IN (SELECT blocked_id FROM blacklist WHERE owner_id = friends.owner_id))
+         ORDER BY create_time, friend_id`,
+      )
+      .all(ownerId, options.filterBlack ? 1 : 0) as FriendRow[];
     return rows.flatMap((row) => {
       const user = this.core.users.byId(row.friend_id);
       if (!user) return [];

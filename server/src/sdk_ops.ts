@@ -48,7 +48,7 @@ export function sdkOps(deps: OpDeps): Record<string, SdkOp> {
     getSelfUserInfo: (userId) => publicUser(core.users.require(userId)),
     getUsersInfo: (userId, args) =>
       visibleTo(core.users.byIds(stringList(args, 'userIDs', 500)), userId).map(publicUser),
-    getFriendList: (userId) => relations.friendList(userId),
+    getFriendList: (userId, args) => relations.friendList(userId, { filterBlack: args.filterBlack === true }),
     getFriendApplicationListAsApplicant: (userId, args) => {
       const { offset, count } = page(args);
       return relations.applicationsAsApplicant(userId, offset, count);

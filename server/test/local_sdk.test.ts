@@ -117,7 +117,10 @@ describe('LocalImSdk connection', () => {
 
   it('queues calls made right after login until the socket is open', async () => {
     const { sdk } = await signIn(ada);
-    const [self, friends] = await Promise.all([sdk.getSelfUserInfo(), sdk.getFriendList()]);
+    const [self, friends] = await Promise.all([
+      sdk.getSelfUserInfo(),
+      sdk.getFriendList({ filterBlack: false }),
+    ]);
     expect(self.userID).toBe(ada.userID);
     expect(friends).toEqual([]);
   });
@@ -131,7 +134,7 @@ describe('LocalImSdk connection', () => {
       const { sdk, events } = await signIn(carol, carol.imToken, first);
       await events.waitFor('onConnectSuccess');
       const port = first.server.port;
-      const pending = sdk.getFriendList();
+      const pending = sdk.getFriendList({ filterBlack: false });
       await first.stop();
       await expect(pending).rejects.toBeInstanceOf(ImSdkError);
 
@@ -176,14 +179,15 @@ describe('LocalImSdk friends', () => {
 
     await b.sdk.acceptFriendApplication(ada.userID, '');
     await a.events.waitFor('onFriendApplicationAccepted');
-    expect(await a.sdk.getFriendList()).toEqual([
+    expect(await a.sdk.getFriendList({ filterBlack: false })).toEqual([
       expect.objectContaining({ userID: bob.userID, nickname: 'Bob' }),
     ]);
 
     await b.sdk.addBlack(ada.userID);
-    expect(await b.sdk.getFriendList()).toHaveLength(1);
+    expect(await b.sdk.getFriendList({ filterBlack: false })).toHaveLength(1);
+    expect(await b.sdk.getFriendList({ filterBlack: true })).toEqual([]);
     await b.sdk.deleteFriend(ada.userID);
-    expect(await b.sdk.getFriendList()).toEqual([]);
+    expect(await b.sdk.getFriendList({ filterBlack: false })).toEqual([]);
   });
 
   it('reports a refusal', async () => {

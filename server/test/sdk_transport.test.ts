@@ -48,6 +48,35 @@ describe('connection', () => {
     expect(await closed).toBe(4001);
   });
 
+  it('development revocation ends every session of the account, and only in development mode', async () => {
+    const dev = await new TestDeployment().start({ dev: true });
+    try {
+      const carol = await dev.user('Carol');
+      const socket = await dev.connect(carol);
+      const closed = socket.closed();
+      const revoke = (email: string) =>
+        fetch(`${dev.url}/dev/revoke-tokens?email=${encodeURIComponent(email)}`, { method: 'POST' });
+      expect(await (await revoke(carol.email)).json()).toEqual({ revoked: 2 });
+      await socket.waitFor('onUserTokenInvalid');
+      expect(await closed).toBe(4001);
+      await expect(dev.connect(carol)).rejects.toMatchObject({ errCode: 1502 });
+      const profile = await dev.post(
+        '/chat/user/find/full',
+        { userIDs: [carol.userID] },
+        { token: carol.chatToken },
+      );
+      expect(profile.errCode).toBe(1502);
+      expect((await revoke('nobody@example.org')).status).toBe(404);
+    } finally {
+      await dev.stop();
+    }
+    const refused = await fetch(`${d.url}/dev/revoke-tokens?email=${encodeURIComponent(ada.email)}`, {
+      method: 'POST',
+    });
+    expect(refused.status).toBe(404);
+    expect((await d.connect(ada)).ws.readyState).toBe(1);
+  });
+
   it('answers unknown ops and bad arguments with error frames', async () => {
     const socket = await d.connect(ada);
     await expect(socket.call('dropAllTables')).rejects.toMatchObject({ errCode: 1001 });
@@ -202,6 +231,15 @@ describe('messages and conversations', () => {
       messageList: Rec[];
     };
     expect(history.messageList.map((m) => m.isRead)).toEqual([true, true, true]);
+
+    // Nothing unread: a repeated report changes nothing and pushes nothing to either side.
+    const pushed = () =>
+      [a, b].map((socket) => socket.events.filter((e) => e.event === 'onConversationChanged').length);
+    const before = pushed();
+    await b.call('markConversationMessageAsRead', { conversationID });
+    await b.call('getSelfUserInfo');
+    await a.call('getSelfUserInfo');
+    expect(pushed()).toEqual(before);
 
     await sendText(a, 'four', { recvID: bob.userID });
     const after = (await a.call('getAdvancedHistoryMessageList', {

@@ -32,6 +32,8 @@ export class FakeImSdk implements ImSdk {
   /** Conversations served page by page by getConversationListSplit. */
   conversations: ConversationItem[] = [];
   friends: FriendUserItem[] = [];
+  /** User ids on the blacklist; addBlack adds to it, deleteFriend drops the friend. */
+  blacklist: string[] = [];
   received: FriendApplicationItem[] = [];
   sent: FriendApplicationItem[] = [];
   users: PublicUserItem[] = [];
@@ -99,8 +101,10 @@ export class FakeImSdk implements ImSdk {
       this.users.filter((user) => ids.includes(user.userID ?? '')),
     );
   }
-  getFriendList(): Promise<FriendUserItem[]> {
-    return this._call('getFriendList', [], async () => this.friends);
+  getFriendList(options: { filterBlack: boolean }): Promise<FriendUserItem[]> {
+    return this._call('getFriendList', [options], async ({ filterBlack }) =>
+      this.friends.filter((friend) => !filterBlack || !this.blacklist.includes(friend.userID ?? '')),
+    );
   }
   getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
     return this._call('getFriendApplicationListAsApplicant', [offset, count], async (o, c) =>
@@ -170,10 +174,14 @@ export class FakeImSdk implements ImSdk {
     return this._call('refuseFriendApplication', [toUserID, handleMsg], async () => {});
   }
   addBlack(toUserID: string): Promise<void> {
-    return this._call('addBlack', [toUserID], async () => {});
+    return this._call('addBlack', [toUserID], async (id) => {
+      this.blacklist.push(id);
+    });
   }
   deleteFriend(userID: string): Promise<void> {
-    return this._call('deleteFriend', [userID], async () => {});
+    return this._call('deleteFriend', [userID], async (id) => {
+      this.friends = this.friends.filter((friend) => friend.userID !== id);
+    });
   }
   createGroup(params: Parameters<ImSdk['createGroup']>[0]): Promise<GroupItem> {
     return this._call('createGroup', [params], async (p) => ({

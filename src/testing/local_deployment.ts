@@ -30,6 +30,16 @@ interface ServerModule {
 // The deployment is its own program (NodeNext, .ts imports); it is loaded, not type-checked, here.
 const serverEntry = '../../server/src/app.ts';
 
+/** What a device keeps across a restart. */
+export interface DeviceStorage {
+  readonly preferences: FakePreferenceStore;
+  readonly snapshots: FakeSnapshotStore;
+}
+
+export function freshStorage(): DeviceStorage {
+  return { preferences: new FakePreferenceStore(), snapshots: new FakeSnapshotStore() };
+}
+
 export class LocalDeployment {
   private counter = 0;
 
@@ -79,15 +89,18 @@ export class LocalDeployment {
     });
   }
 
-  /** A data source over the `local` SDK; its bot gateway is this deployment's unless another is named. */
-  source(botBase = `${this.url}/bot/`): OpenIMDataSource {
+  /**
+   * A data source over the `local` SDK; its bot gateway is this deployment's unless another is
+   * named, and it keeps its cache in `storage` (pass the same storage again for a restart).
+   */
+  source(botBase = `${this.url}/bot/`, storage: DeviceStorage = freshStorage()): OpenIMDataSource {
     const ws = this.url.replace(/^http/, 'ws');
     return new OpenIMDataSource({
       chatApi: this.chatApi,
       sdk: new LocalImSdk(WebSocket as unknown as WebSocketConstructor),
       addresses: { apiAddr: `${this.url}/api`, wsAddr: `${ws}/msg_gateway`, platformId: 2 },
-      preferences: new FakePreferenceStore(),
-      snapshots: new FakeSnapshotStore(),
+      preferences: storage.preferences,
+      snapshots: storage.snapshots,
       bot: new BotGatewayApi(new FetchHttpClient(), new BotGatewayEndpoints(botBase)),
       bindPush: async () => {},
     });

@@ -11,7 +11,7 @@ describe('lazyImSdk', () => {
     const listener = { onConnectSuccess: vi.fn() } as unknown as ImSdkListener;
     sdk.setListener(listener);
     expect(factory).not.toHaveBeenCalled();
-    await sdk.getFriendList();
+    await sdk.getFriendList({ filterBlack: false });
     await sdk.addFriend('u-b', 'hi');
     expect(factory).toHaveBeenCalledTimes(1);
     expect(real.listener).toBe(listener);

@@ -88,8 +88,8 @@ export interface ImSdk {
 
   getSelfUserInfo(): Promise<SelfUserInfo>;
   getUsersInfo(userIDs: string[]): Promise<PublicUserItem[]>;
-  /** Blacklisted users are kept. */
-  getFriendList(): Promise<FriendUserItem[]>;
+  /** Blacklisted users are kept unless `filterBlack` is set. */
+  getFriendList(options: { filterBlack: boolean }): Promise<FriendUserItem[]>;
   getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]>;
   getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]>;
   getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]>;

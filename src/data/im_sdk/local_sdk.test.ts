@@ -169,7 +169,7 @@ describe('connecting', () => {
 describe('calls', () => {
   it('sends queued calls on open and matches replies by id', async () => {
     const self = sdk.getSelfUserInfo();
-    const friends = sdk.getFriendList();
+    const friends = sdk.getFriendList({ filterBlack: false });
     expect(socket().sent).toEqual([]);
     socket().open();
     expect(socket().sent.map((f) => f.op)).toEqual(['getSelfUserInfo', 'getFriendList']);
@@ -191,14 +191,14 @@ describe('calls', () => {
     });
     await expect(refused).rejects.toMatchObject({ errCode: 1303, errMsg: 'RelationshipAlreadyError' });
 
-    const slow = sdk.getFriendList();
+    const slow = sdk.getFriendList({ filterBlack: false });
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
     await expect(slow).rejects.toBeInstanceOf(ImSdkError);
 
-    const cut = sdk.getFriendList();
+    const cut = sdk.getFriendList({ filterBlack: false });
     socket().drop();
     await expect(cut).rejects.toBeInstanceOf(ImSdkError);
-    await expect(sdk.getFriendList()).rejects.toBeInstanceOf(ImSdkError);
+    await expect(sdk.getFriendList({ filterBlack: false })).rejects.toBeInstanceOf(ImSdkError);
   });
 
   it('never sends a queued call that already failed once a later socket opens', async () => {
@@ -209,7 +209,7 @@ describe('calls', () => {
     socket().drop();
     await expect(cut).rejects.toBeInstanceOf(ImSdkError);
     vi.advanceTimersByTime(1000);
-    const live = sdk.getFriendList();
+    const live = sdk.getFriendList({ filterBlack: false });
     socket().open();
     expect(socket().sent.map((f) => f.op)).toEqual(['getFriendList']);
     socket().reply([]);

@@ -153,8 +153,8 @@ export class LocalImSdk implements ImSdk {
     return readList(await this._call('getUsersInfo', { userIDs }), publicUserShape);
   }
 
-  async getFriendList(): Promise<FriendUserItem[]> {
-    return readList(await this._call('getFriendList', {}), friendShape);
+  async getFriendList(options: { filterBlack: boolean }): Promise<FriendUserItem[]> {
+    return readList(await this._call('getFriendList', { filterBlack: options.filterBlack }), friendShape);
   }
 
   async getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {

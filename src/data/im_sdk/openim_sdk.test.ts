@@ -106,7 +106,7 @@ describe('OpenIMWasmSdk calls', () => {
       inviteUserToGroup: envelope(''),
     });
     const sdk = new OpenIMWasmSdk(assets, async () => module);
-    expect(await sdk.getFriendList()).toEqual([{ userID: 'f1' }]);
+    expect(await sdk.getFriendList({ filterBlack: true })).toEqual([{ userID: 'f1' }]);
     expect(await sdk.getFriendApplicationListAsRecipient(0, 100)).toEqual([]);
     expect(await sdk.getAdvancedHistoryMessageList('si_a_b', 20, 'm9')).toEqual({
       messageList: [{ clientMsgID: 'm1' }],
@@ -115,7 +115,7 @@ describe('OpenIMWasmSdk calls', () => {
     await sdk.addBlack('u-x');
     await sdk.inviteUserToGroup('g1', ['u-x']);
     expect(calls).toEqual([
-      ['getFriendList', [false]],
+      ['getFriendList', [true]],
       ['getFriendApplicationListAsRecipient', [{ handleResults: [], offset: 0, count: 100 }]],
       [
         'getAdvancedHistoryMessageList',
@@ -150,7 +150,7 @@ describe('OpenIMWasmSdk calls', () => {
     const { module } = standIn({ login: async () => 'ok', getFriendList: () => Promise.reject(failure) });
     const sdk = new OpenIMWasmSdk(assets, async () => module);
     await sdk.login(login);
-    const error = await sdk.getFriendList().catch((e: unknown) => e);
+    const error = await sdk.getFriendList({ filterBlack: false }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImSdkError);
     expect(error).toMatchObject({ errCode: code, errMsg: text });
   });

@@ -258,9 +258,8 @@ export class OpenIMWasmSdk implements ImSdk {
     return readList(await this._data((sdk) => sdk.getUsersInfo(userIDs)), publicUserShape);
   }
 
-  async getFriendList(): Promise<FriendUserItem[]> {
-    // false: blacklisted users stay in the list.
-    return readList(await this._data((sdk) => sdk.getFriendList(false)), friendShape);
+  async getFriendList(options: { filterBlack: boolean }): Promise<FriendUserItem[]> {
+    return readList(await this._data((sdk) => sdk.getFriendList(options.filterBlack)), friendShape);
   }
 
   async getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {

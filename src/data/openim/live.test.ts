@@ -11,8 +11,9 @@ import { harness, session } from './test_fixtures';
 
 const me = session();
 
+/** Lets queued callbacks and their SDK look-ups run. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 async function watching() {
@@ -125,6 +126,26 @@ describe('OpenIMDataSource live events', () => {
     expect((events[0] as ConversationSyncEvent).chat.unread).toBe(3);
     expect(events[1]).toBeInstanceOf(ContactRequestSyncEvent);
     expect((events[1] as ContactRequestSyncEvent).request).toMatchObject({ id: 'in:u-r:5', incoming: true });
+  });
+
+  it('keeps the arrival order while a message waits for its conversation id', async () => {
+    const { sdk, events } = await watching();
+    let answer: (id: string) => void = () => {};
+    sdk.on('getConversationIDBySessionType', () => new Promise<string>((resolve) => (answer = resolve)));
+    sdk.emit.onRecvNewMessages([{ clientMsgID: 'm1', sendID: 'u-b', recvID: 'u-me', sessionType: 1 }]);
+    sdk.emit.onConversationChanged([
+      { conversationID: 'si_u-b_u-me', conversationType: 1, userID: 'u-b', unreadCount: 1 },
+    ]);
+    sdk.emit.onFriendApplicationAdded({ fromUserID: 'u-r', toUserID: 'u-me', createTime: 5 });
+    await settle();
+    expect(events).toEqual([]);
+    answer('si_u-b_u-me');
+    await settle();
+    expect(events.map((event) => event.constructor)).toEqual([
+      IncomingMessageEvent,
+      ConversationSyncEvent,
+      ContactRequestSyncEvent,
+    ]);
   });
 
   it('drops events after sign-out and subscribes to the SDK only once', async () => {

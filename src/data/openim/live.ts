@@ -32,6 +32,8 @@ export class LiveBinding {
   readonly events = new BroadcastStream<AppDataEvent>();
   activeUserId: string | null = null;
   private _bound = false;
+  /** The end of the chain that keeps SDK callbacks in their arrival order. */
+  private _tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _sdk: OpenIMSdkClient,
@@ -42,11 +44,17 @@ export class LiveBinding {
   bindRealtime(): void {
     if (this._bound) return;
     this._bound = true;
-    this._sdk.incomingMessages.listen((message) => void this.handleIncomingMessage(message));
-    this._sdk.conversationChanges.listen((list) => this.handleConversationChanges(list));
+    // A message waits for its conversation id; whatever the SDK reports after it waits too, so
+    // the store never sees the conversation change before the message that caused it.
+    this._sdk.incomingMessages.listen((message) => this._inOrder(() => this.handleIncomingMessage(message)));
+    this._sdk.conversationChanges.listen((list) => this._inOrder(() => this.handleConversationChanges(list)));
     this._sdk.friendApplicationChanges.listen((application) =>
-      this.handleFriendApplicationChanges(application),
+      this._inOrder(() => this.handleFriendApplicationChanges(application)),
     );
+  }
+
+  private _inOrder(task: () => void | Promise<void>): void {
+    this._tail = this._tail.then(task).catch(() => undefined);
   }
 
   handleConversationChanges(list: ConversationItem[]): void {

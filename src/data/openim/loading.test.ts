@@ -141,22 +141,37 @@ describe('OpenIMDataSource.load from the service', () => {
     return h;
   }
 
-  it('lists a friend with a conversation once, enriched; a stranger from the conversation', async () => {
+  it('lists a friend with a conversation once, enriched; a stranger from a conversation is known, not a contact', async () => {
     const h = serviceHarness();
     const snapshot = await h.source.load(me);
     expect(snapshot.contacts.map((p) => [p.id, p.name])).toEqual([
       ['u-b', 'Robert'],
-      ['u-s', 'Stranger'],
       ['g1', 'Fresh group'],
     ]);
     expect(snapshot.contacts[0].faceUrl).toBe('https://f/b.png');
-    expect(snapshot.members.map((p) => p.id)).toEqual(snapshot.contacts.map((p) => p.id));
+    expect(snapshot.members.map((p) => [p.id, p.name])).toEqual([
+      ['u-b', 'Robert'],
+      ['g1', 'Fresh group'],
+      ['u-s', 'Stranger'],
+    ]);
     expect(snapshot.members).not.toBe(snapshot.contacts);
     expect(snapshot.chats.map((c) => [c.id, c.unread])).toEqual([
       ['si_u-b_u-me', 2],
       ['si_u-me_u-s', 0],
       ['sg_g1', 0],
     ]);
+  });
+
+  it('leaves blocked friends out of the contacts', async () => {
+    const h = serviceHarness();
+    h.sdk.friends = [
+      { userID: 'u-b', nickname: 'Bob' },
+      { userID: 'u-x', nickname: 'Blocked' },
+    ];
+    h.sdk.blacklist = ['u-x'];
+    const snapshot = await h.source.load(me);
+    expect(snapshot.contacts.map((p) => p.id)).toEqual(['u-b', 'g1']);
+    expect(h.sdk.callsOf('getFriendList')).toEqual([[{ filterBlack: true }]]);
   });
 
   it.each([
@@ -177,14 +192,39 @@ describe('OpenIMDataSource.load from the service', () => {
     expect(snapshot.contacts.find((p) => p.id === friendId)?.avatarPath).toBe('/local/friend.jpg');
   });
 
-  it('keeps a cached group member list and count, with name and pin from the service', async () => {
+  it('keeps a cached group member list and count, with the name from the service', async () => {
     const h = serviceHarness();
     await withCache(h);
     const snapshot = await h.source.load(me);
     const group = snapshot.contacts.find((p) => p.id === 'g1');
     expect(group).toMatchObject({ name: 'Fresh group', members: 5, onlineCount: 2, role: '群主' });
     expect(group?.memberIds).toEqual(['u-me', 'u-b', 'u-c']);
-    expect(snapshot.chats.find((c) => c.id === 'sg_g1')?.pinned).toBe(true);
+  });
+
+  it("keeps the pin and mute chosen on this device; a new conversation takes the service's", async () => {
+    const h = serviceHarness();
+    h.sdk.conversations = [
+      ...h.sdk.conversations,
+      { conversationID: 'sg_g2', conversationType: 3, groupID: 'g2', isPinned: true, recvMsgOpt: 2 },
+    ];
+    const cached = cachedSnapshot();
+    await h.preferences.setString(
+      prefsKeyFor('u-me'),
+      new AppStoreSnapshot({
+        ...cached,
+        chats: [
+          chat('si_u-b_u-me', 'u-b', { pinned: true, muted: true }),
+          chat('sg_g1', 'g1', { kind: 'group' }),
+        ],
+      }).encode(),
+    );
+    const snapshot = await h.source.load(me);
+    expect(snapshot.chats.map((c) => [c.id, c.pinned, c.muted])).toEqual([
+      ['si_u-b_u-me', true, true],
+      ['si_u-me_u-s', false, false],
+      ['sg_g1', false, false],
+      ['sg_g2', true, true],
+    ]);
   });
 
   it('takes requests only from the service, newest first', async () => {

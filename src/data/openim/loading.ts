@@ -99,6 +99,15 @@ function withKnownDetails(peer: Peer, known: Peer | undefined): Peer {
   });
 }
 
+/** Pin and mute are chosen on this device; the service's flags count only for a new chat. */
+function withLocalFlags(chat: Chat, cached: Chat | undefined): Chat {
+  if (cached) {
+    chat.pinned = cached.pinned;
+    chat.muted = cached.muted;
+  }
+  return chat;
+}
+
 /** Everything after the session check; any failure is the caller's to turn into the cache. */
 export async function loadFromService(
   ctx: OpenIMContext,
@@ -114,7 +123,8 @@ export async function loadFromService(
     self = null;
   }
   const profile = await ctx.chatApi.getUserProfile(session.chatToken, session.userId);
-  const friends = await ctx.sdk.getFriendList();
+  // Blocked people are no longer friends, though the SDK's friend list still holds them.
+  const friends = await ctx.sdk.getFriendList({ filterBlack: true });
   const requests = await loadContactRequests(ctx, session);
   const conversations = await ctx.sdk.getConversationList();
 
@@ -126,17 +136,16 @@ export async function loadFromService(
   const direct = new Map<string, Peer>();
   for (const peer of friendPeers) direct.set(peer.id, withLocalAvatar(peer, known.get(peer.id)));
   const groups: Peer[] = [];
+  // People met only in a conversation (strangers, removed friends) are known, not contacts.
+  const others = new Map<string, Peer>();
+  const cachedChats = new Map(cached.chats.map((chat) => [chat.id, chat]));
   const chats: Chat[] = [];
   for (const conversation of conversations) {
-    const { chat, peer: conversationPeer } = conversationToChat(conversation, session.userId, ctx.clock);
-    chats.push(chat);
-    const peer = withKnownDetails(conversationPeer, known.get(conversationPeer.id));
-    if (peer.kind === 'direct') {
-      // A friend entry wins over the conversation's view of the same person.
-      if (!direct.has(peer.id)) direct.set(peer.id, peer);
-    } else {
-      groups.push(peer);
-    }
+    const mapped = conversationToChat(conversation, session.userId, ctx.clock);
+    chats.push(withLocalFlags(mapped.chat, cachedChats.get(mapped.chat.id)));
+    const peer = withKnownDetails(mapped.peer, known.get(mapped.peer.id));
+    if (peer.kind !== 'direct') groups.push(peer);
+    else if (!direct.has(peer.id)) others.set(peer.id, peer);
   }
 
   const me = mergeSelfProfile(cached.me, profile, self, session);
@@ -145,7 +154,7 @@ export async function loadFromService(
     me,
     chats,
     contacts,
-    members: [...contacts],
+    members: [...contacts, ...others.values()],
     agents: [],
     requests,
     notifications: cached.notifications,

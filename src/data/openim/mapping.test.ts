@@ -161,7 +161,7 @@ describe('conversationToChat', () => {
     expect([peer.id, peer.handle, peer.name, chat.peerId]).toEqual(['si_x', '@si_x', 'si_x', 'si_x']);
   });
 
-  it('treats groups and notification conversations as groups', () => {
+  it('treats conversations with a group id as groups, whatever their type', () => {
     for (const type of [3, 4]) {
       const { peer } = conversationToChat(
         { conversationID: 'sg_g1', conversationType: type, groupID: 'g1' },
@@ -176,6 +176,21 @@ describe('conversationToChat', () => {
         presence: '群会话',
       });
     }
+  });
+
+  it("keeps the service's id for a conversation without a group: one row, and the id the SDK knows", () => {
+    const { peer, chat } = conversationToChat(
+      { conversationID: 'sn_notice_u-me', conversationType: 4, userID: 'notice', showName: 'System' },
+      ME,
+      now,
+    );
+    expect([peer.id, peer.kind, chat.id, chat.peerId, chat.kind]).toEqual([
+      'sn_notice_u-me',
+      'channel',
+      'sn_notice_u-me',
+      'sn_notice_u-me',
+      'channel',
+    ]);
   });
 
   it.each([

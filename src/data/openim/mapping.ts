@@ -172,10 +172,13 @@ export function conversationToChat(
   now: () => Date = () => new Date(),
 ): { chat: Chat; peer: Peer } {
   const oneToOne = conversation.conversationType === 1;
-  const id = firstText(oneToOne ? conversation.userID : conversation.groupID, conversation.conversationID);
+  const partnerId = (oneToOne ? conversation.userID : conversation.groupID) ?? '';
+  const id = partnerId || (conversation.conversationID ?? '');
   const name = (conversation.showName ?? id).trim() || id;
   const initials = initialsOf(name);
-  const kind = oneToOne ? ChatKind.direct : ChatKind.group;
+  // Without a group behind it (a notification conversation), the conversation is known by the
+  // service's own id only: as a channel it keeps that id instead of getting a group's "sg_" one.
+  const kind = oneToOne ? ChatKind.direct : partnerId === '' ? ChatKind.channel : ChatKind.group;
   const peer = new Peer({
     id,
     name,

@@ -1,9 +1,11 @@
 // OpenIMDataSource over the `local` ImSdk against a local deployment started in this process:
 // real HTTP, real WebSocket, an in-memory database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalDeployment, until } from '../../testing/local_deployment';
+import { RecordingNotifier } from '../../testing/fake_data_source';
+import { freshStorage, LocalDeployment, until } from '../../testing/local_deployment';
 import { type AppDataEvent, IncomingMessageEvent } from '../data_source';
-import { Chat } from '../models';
+import { AppStoreSnapshot, Chat, ChatKind } from '../models';
+import type { AuthSession } from '../session';
 import { AppStore } from '../store';
 
 let deployment: LocalDeployment;
@@ -119,4 +121,163 @@ describe('OpenIMDataSource against the local deployment', () => {
     expect(await ids('c++')).toEqual([cpp.userId]);
     expect(await ids('a+')).not.toContain(aaa.userId);
   });
+});
+
+/** A device of the account: its data source, store and notifications, over its own cache. */
+async function device(session: AuthSession, storage = freshStorage()) {
+  const dataSource = deployment.source(undefined, storage);
+  const readReports: string[] = [];
+  const markRead = dataSource.markConversationAsRead.bind(dataSource);
+  dataSource.markConversationAsRead = (chat, s) => {
+    readReports.push(chat.id);
+    return markRead(chat, s);
+  };
+  const notifier = new RecordingNotifier();
+  const store = new AppStore(dataSource, { notifier, clock: () => new Date(2026, 0, 1, 12) });
+  await store.load(session);
+  return { dataSource, store, notifier, readReports, storage };
+}
+
+async function befriend(a: AuthSession, b: AuthSession): Promise<void> {
+  const aSource = source();
+  const bSource = source();
+  await aSource.load(a);
+  await bSource.load(b);
+  const target = (await aSource.searchUsers(b.email, a)).find((peer) => peer.id === b.userId);
+  await aSource.sendContactRequest(target!, 'hi', a);
+  const request = (await bSource.loadContactRequests(b)).find((r) => r.target.id === a.userId);
+  await bSource.acceptContactRequest(request!, b);
+}
+
+/** Waits a little longer than the deployment's pushes take, for what must not happen. */
+const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+describe('the store over the local deployment', () => {
+  it('in the background: one notification per message from another user, and the unread count', async () => {
+    const [fay, gus] = [await account('Fay'), await account('Gus')];
+    const sender = source();
+    await sender.load(fay);
+    const gusDevice = await device(gus);
+    gusDevice.store.foreground = false;
+
+    const chat = directChat(fay.userId, gus.userId);
+    await sender.sendTextMessage(chat, 'first', fay);
+    await sender.sendTextMessage(chat, 'second', fay);
+    const stored = await until(() =>
+      gusDevice.store.chats.find((c) => c.id === chat.id && c.last?.text === 'second'),
+    );
+    await quietPeriod();
+    expect(gusDevice.notifier.shown.map((shown) => [shown.title, shown.body])).toEqual([
+      ['Fay', 'first'],
+      ['Fay', 'second'],
+    ]);
+    expect(stored.unread).toBe(2);
+  });
+
+  it('in the foreground with the chat open: no notification, nothing unread, one read report per message', async () => {
+    const [hal, ivy] = [await account('Hal'), await account('Ivy')];
+    const sender = source();
+    await sender.load(hal);
+    const chat = directChat(hal.userId, ivy.userId);
+    await sender.sendTextMessage(chat, 'hello', hal);
+    const ivyDevice = await device(ivy);
+    const opened = ivyDevice.store.chats.find((c) => c.id === chat.id)!;
+    ivyDevice.store.openChat(opened);
+
+    await sender.sendTextMessage(chat, 'are you there', hal);
+    await sender.sendTextMessage(chat, 'ping', hal);
+    await until(() => opened.last?.text === 'ping');
+    await quietPeriod();
+    expect(ivyDevice.notifier.shown).toEqual([]);
+    expect(opened.unread).toBe(0);
+    // One for opening the unread chat, at most one for each of the two messages.
+    expect(ivyDevice.readReports.length).toBeGreaterThanOrEqual(1);
+    expect(ivyDevice.readReports.length).toBeLessThanOrEqual(3);
+    const [conversation] = await ivyDevice.dataSource.sdk.getConversationList();
+    expect(conversation.unreadCount).toBe(0);
+  });
+
+  it("keeps a group's members, size and role through a live group message and a reload", async () => {
+    const [jon, kim] = [await account('Jon'), await account('Kim')];
+    const jonSource = source();
+    await jonSource.load(jon);
+    const group = await jonSource.createGroup('weekly sync', [kim.userId], 'Ops', jon);
+    expect(group).toMatchObject({ members: 2, role: '群主' });
+    // The device holds the group as its creation gave it.
+    const storage = freshStorage();
+    await deployment.source(undefined, storage).save(
+      new AppStoreSnapshot({
+        me: (await jonSource.load(jon)).me,
+        chats: [],
+        contacts: [group],
+        members: [group],
+      }),
+      jon,
+    );
+    const jonDevice = await device(jon, storage);
+    const kimSource = source();
+    await kimSource.load(kim);
+    const groupChat = new Chat({
+      id: `sg_${group.id}`,
+      kind: ChatKind.group,
+      peerId: group.id,
+      name: 'Ops',
+      initials: 'OP',
+    });
+    await kimSource.sendTextMessage(groupChat, 'standup?', kim);
+    await until(() => jonDevice.store.chats.find((c) => c.id === groupChat.id)?.last?.text === 'standup?');
+    await jonDevice.store.whenSaved();
+    await jonDevice.store.refreshRemoteState();
+    for (const record of [
+      jonDevice.store.peerById(group.id),
+      jonDevice.store.members.find((p) => p.id === group.id),
+    ]) {
+      expect(record).toMatchObject({ name: 'Ops', members: 2, role: '群主' });
+      expect(record?.memberIds).toEqual([jon.userId, kim.userId]);
+    }
+  });
+
+  it('keeps pin and mute through the next message, a reload and a restart', async () => {
+    const [lea, max] = [await account('Lea'), await account('Max')];
+    const sender = source();
+    await sender.load(lea);
+    const chat = directChat(lea.userId, max.userId);
+    await sender.sendTextMessage(chat, 'one', lea);
+    const maxDevice = await device(max);
+    const stored = () => maxDevice.store.chats.find((c) => c.id === chat.id)!;
+    maxDevice.store.togglePin(stored());
+    maxDevice.store.toggleMute(stored());
+
+    await sender.sendTextMessage(chat, 'two', lea);
+    await until(() => stored().last?.text === 'two');
+    expect([stored().pinned, stored().muted]).toEqual([true, true]);
+    expect(maxDevice.notifier.shown).toEqual([]);
+
+    await maxDevice.store.whenSaved();
+    await maxDevice.store.refreshRemoteState();
+    expect([stored().pinned, stored().muted]).toEqual([true, true]);
+
+    await maxDevice.store.whenSaved();
+    const restarted = await device(max, maxDevice.storage);
+    const again = restarted.store.chats.find((c) => c.id === chat.id)!;
+    expect([again.pinned, again.muted]).toEqual([true, true]);
+  });
+
+  it.each(['blockFriendRemote', 'deleteFriendRemote'] as const)(
+    'after %s and a refresh from the service, the person is not a contact',
+    async (command) => {
+      const [ned, oli] = [await account('Ned'), await account('Oli')];
+      await befriend(ned, oli);
+      const sender = source();
+      await sender.load(oli);
+      await sender.sendTextMessage(directChat(oli.userId, ned.userId), 'still here', oli);
+      const nedDevice = await device(ned);
+      expect(nedDevice.store.isContact(oli.userId)).toBe(true);
+
+      await nedDevice.store[command](oli.userId);
+      await nedDevice.store.refreshRemoteState();
+      expect(nedDevice.store.isContact(oli.userId)).toBe(false);
+      expect(nedDevice.store.contacts.map((peer) => peer.id)).not.toContain(oli.userId);
+    },
+  );
 });

@@ -28,6 +28,7 @@ import {
   notificationsEnabledFor,
   silentNotifier,
 } from './alerts';
+import * as contacts from './commands/contacts';
 import type { StoreCore } from './commands/core';
 import * as messaging from './commands/messaging';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
@@ -68,6 +69,8 @@ export class AppStore extends ChangeNotifier {
   private _loadGeneration = 0;
   /** What the commands in commands/ work on. */
   private readonly _core: StoreCore;
+  /** Per conversation, the newest message id a read report was sent for. */
+  private readonly _readReported = new Map<string, string>();
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
     super();
@@ -186,6 +189,7 @@ export class AppStore extends ChangeNotifier {
     this._notificationPrefs = snapshot.notifications;
     this._darkMode = snapshot.darkMode;
     this._activeChatId = null;
+    this._readReported.clear();
     normalizeRuntimeState(this._state);
   }
 
@@ -241,22 +245,33 @@ export class AppStore extends ChangeNotifier {
 
   private _onConversationSync(event: ConversationSyncEvent): void {
     upsertPeer(this._state, event.peer);
-    const stored = upsertChat(this._state, event.chat);
     const last = event.chat.last;
+    // The conversation change may bring a message before (or instead of) its own event: it is
+    // announced here then, and its own event finds it known.
+    const arrived =
+      last !== null &&
+      !last.mine &&
+      event.chat.unread > 0 &&
+      !this._state.chats.some(
+        (chat) => chat.id === event.chat.id && chat.messages.some((m) => m.id === last.id),
+      );
+    const stored = upsertChat(this._state, event.chat);
     if (last) mergeMessage(stored, last);
     if (this._isOnScreen(stored)) {
+      const unread = stored.unread > 0 || event.chat.unread > 0;
       stored.unread = 0;
-      this._markConversationAsRead(stored);
+      if (unread) this._markConversationAsRead(stored);
     } else {
       stored.unread = event.chat.unread;
+      if (arrived && last) this._maybeNotify(stored, last);
     }
     this._touch();
   }
 
   private _onIncomingMessage(event: IncomingMessageEvent): void {
     upsertPeer(this._state, event.peer);
-    // The event's chat only identifies the conversation: its title and flags are placeholders
-    // that must not overwrite a stored chat (a muted chat would start notifying).
+    // The event's chat only identifies the conversation: its title is a placeholder that must not
+    // rename a stored chat.
     const stored = upsertChat(this._state, event.chat, false);
     if (!mergeMessage(stored, event.message)) return;
     if (!event.message.mine) {
@@ -306,12 +321,21 @@ export class AppStore extends ChangeNotifier {
     }
   }
 
-  /** Tells the service without waiting; a failure changes nothing here. */
+  /**
+   * Tells the service without waiting; a failure changes nothing here. One report per newest
+   * message: the service answers a report with conversation changes, which must not report again.
+   */
   private _markConversationAsRead(chat: Chat): void {
+    const upTo = chat.last?.id ?? '';
+    if (this._readReported.get(chat.id) === upTo) return;
+    this._readReported.set(chat.id, upTo);
+    const forget = () => {
+      if (this._readReported.get(chat.id) === upTo) this._readReported.delete(chat.id);
+    };
     try {
-      this.dataSource.markConversationAsRead(chat, this._session).catch(() => undefined);
+      this.dataSource.markConversationAsRead(chat, this._session).catch(forget);
     } catch {
-      // Best-effort.
+      forget();
     }
   }
 
@@ -339,12 +363,51 @@ export class AppStore extends ChangeNotifier {
     if (this._activeChatId === chatId) this._activeChatId = null;
   }
 
+  /**
+   * The chat screen opened the conversation. The service hears of it only when something is
+   * unread: it answers every read report with conversation changes.
+   */
+  openChat(chat: Chat): void {
+    this._activeChatId = chat.id;
+    if (chat.unread <= 0) return;
+    chat.unread = 0;
+    this._touch();
+    this._markConversationAsRead(chat);
+  }
+
   hydrateChat(chat: Chat): Promise<number> {
     return messaging.hydrateChat(this._core, chat);
   }
 
   hydrateChatOlder(chat: Chat): Promise<number> {
     return messaging.hydrateChatOlder(this._core, chat);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Commands
+
+  togglePin(chat: Chat): void {
+    messaging.togglePin(this._core, chat);
+  }
+
+  toggleMute(chat: Chat): void {
+    messaging.toggleMute(this._core, chat);
+  }
+
+  refreshRemoteState(): Promise<void> {
+    return contacts.refreshRemoteState(this._core);
+  }
+
+  removeContact(userId: string): void {
+    contacts.removeContact(this._core, userId);
+  }
+
+  blockFriendRemote(userId: string): Promise<void> {
+    return contacts.blockFriendRemote(this._core, userId);
+  }
+
+  deleteFriendRemote(userId: string): Promise<void> {
+    return contacts.deleteFriendRemote(this._core, userId);
   }
 
   // -------------------------------------------------------------------------------------------

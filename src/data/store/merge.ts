@@ -1,6 +1,13 @@
 // How records from the service are folded into the stored lists: conversations, peers, messages,
 // friend requests and pages of history. Nothing here notifies or saves; the store does that.
-import { type Chat, ChatKind, type ContactRequest, type Message, type Peer } from '../models';
+import {
+  type Chat,
+  ChatKind,
+  type ContactRequest,
+  ContactRequestStatus,
+  type Message,
+  type Peer,
+} from '../models';
 import type { StoreState } from './state';
 
 /** Replaces the first record with the same id, or appends. */
@@ -18,11 +25,27 @@ function storedPeer(state: StoreState, id: string): Peer | undefined {
   return undefined;
 }
 
-/** A refreshed peer keeps what only this device knows, and Agent flags once set. */
+/** An event names a peer by its id when it knows no better name. */
+function carriesName(peer: Peer): boolean {
+  return peer.name !== '' && peer.name !== peer.id;
+}
+
+/**
+ * A refreshed peer keeps what only this device knows, Agent flags once set, and what an event
+ * leaves out: a live group message carries no members, size or role, and often no name.
+ */
 export function preservePeerState(state: StoreState, peer: Peer): Peer {
   const old = storedPeer(state, peer.id);
   if (!old) return peer;
+  const named = carriesName(peer) || !carriesName(old);
+  const counted = peer.members >= 1;
+  // Events carry stock texts for a group's handle and bio; its own (the introduction) stay.
+  const group = peer.kind !== ChatKind.direct;
   return peer.copyWith({
+    handle: group ? old.handle : peer.handle,
+    bio: group ? old.bio : peer.bio,
+    name: named ? peer.name : old.name,
+    initials: named ? peer.initials : old.initials,
     avatarPath: old.avatarPath,
     faceUrl: old.faceUrl || peer.faceUrl,
     pinned: old.pinned,
@@ -30,33 +53,42 @@ export function preservePeerState(state: StoreState, peer: Peer): Peer {
     isBot: old.isBot || peer.isBot,
     isPrivate: old.isPrivate || peer.isPrivate,
     ownerId: old.ownerId || peer.ownerId,
+    memberIds: peer.memberIds.length > 0 ? peer.memberIds : old.memberIds,
+    members: counted ? peer.members : old.members,
+    onlineCount: counted ? peer.onlineCount : old.onlineCount,
+    role: peer.role || old.role,
   });
 }
 
-/** People and Agents go to the contacts and the pool; groups and channels to the pool only. */
-export function upsertPeer(state: StoreState, peer: Peer): void {
+/**
+ * People and Agents go to the pool, and to the contacts only when they are contacts already (or
+ * a friend request with them was just accepted): a message or request from a stranger, or from a
+ * removed friend, does not make a friend. Groups and channels go to the pool only.
+ */
+export function upsertPeer(state: StoreState, peer: Peer, befriended = false): void {
   if (peer.id === state.currentUser.id) return;
   const kept = preservePeerState(state, peer);
-  if (peer.kind === ChatKind.direct) upsertPeerList(state.contacts, kept);
+  const isContact = state.contacts.some((contact) => contact.id === peer.id);
+  if (peer.kind === ChatKind.direct && (isContact || befriended)) upsertPeerList(state.contacts, kept);
   upsertPeerList(state.members, kept);
 }
 
 /**
- * The stored chat with that id, after taking the given chat's title and flags, or a new stored
- * copy with its own message list. Messages and the unread count are left to the caller.
+ * The stored chat with that id, or a new stored copy with its own message list. A stored chat
+ * takes the given title when asked to; pin and mute are the user's own choice on this device and
+ * are never taken from the service once the chat is stored. Messages and the unread count are left
+ * to the caller.
  */
-export function upsertChat(state: StoreState, chat: Chat, takeTitleAndFlags = true): Chat {
+export function upsertChat(state: StoreState, chat: Chat, takeTitle = true): Chat {
   const stored = state.chats.find((existing) => existing.id === chat.id);
   if (!stored) {
     const created = chat.copyWith({ messages: [...chat.messages] });
     state.chats.push(created);
     return created;
   }
-  if (takeTitleAndFlags) {
+  if (takeTitle) {
     stored.name = chat.name;
     stored.initials = chat.initials;
-    stored.pinned = chat.pinned;
-    stored.muted = chat.muted;
   }
   return stored;
 }
@@ -79,7 +111,7 @@ export function mergeMessage(chat: Chat, message: Message): boolean {
 
 /** Replaces the request with the same id, or appends. */
 export function upsertContactRequest(state: StoreState, request: ContactRequest): void {
-  upsertPeer(state, request.target);
+  upsertPeer(state, request.target, request.status === ContactRequestStatus.accepted);
   const index = state.requests.findIndex((existing) => existing.id === request.id);
   if (index === -1) state.requests.push(request);
   else state.requests[index] = request;

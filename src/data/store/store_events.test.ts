@@ -75,6 +75,17 @@ function incoming(peer: Peer, message: Message, chat = eventChat(peer)) {
   return new IncomingMessageEvent(chat, peer, message);
 }
 
+function requestEvent(status: ContactRequestStatus) {
+  return new ContactRequestSyncEvent(
+    new ContactRequest({
+      id: 'in:U-7:1',
+      target: person('U-7', { name: 'Stranger' }),
+      status,
+      incoming: true,
+    }),
+  );
+}
+
 function storedChat(store: AppStore, id: string): Chat {
   const chat = store.chats.find((c) => c.id === id);
   if (!chat) throw new Error(`no chat ${id}`);
@@ -283,8 +294,8 @@ describe('conversation events', () => {
     expect(source.callsOf('markConversationAsRead')).toHaveLength(1);
   });
 
-  it('merges the last message, takes title and flags, notifies listeners and saves', async () => {
-    const stored = chatWith(team, { id: 'sg_G-1', messages: [textMessage('m1', 1)] });
+  it("merges the last message, takes the title but keeps the user's pin and mute, notifies listeners and saves", async () => {
+    const stored = chatWith(team, { id: 'sg_G-1', messages: [textMessage('m1', 1)], pinned: true });
     const { store, source, notifier, notified } = await setup({ chats: [stored] });
     const update = new Chat({
       id: 'sg_G-1',
@@ -292,7 +303,7 @@ describe('conversation events', () => {
       peerId: 'G-1',
       name: '架构组 2',
       initials: 'A2',
-      pinned: true,
+      pinned: false,
       muted: true,
       messages: [textMessage('m2', 2)],
     });
@@ -304,27 +315,183 @@ describe('conversation events', () => {
       '架构组 2',
       'A2',
       true,
-      true,
+      false,
     ]);
     expect(notifier.shown).toEqual([]);
     expect(notified()).toBe(2);
     expect(source.saves.length).toBeGreaterThanOrEqual(1);
   });
+
+  it("takes the service's flags for a conversation it does not hold yet", async () => {
+    const { store, source } = await setup();
+    const update = chatWith(team, { id: 'sg_G-1', pinned: true, muted: true });
+    source.emit(new ConversationSyncEvent(update, team));
+    expect([storedChat(store, 'sg_G-1').pinned, storedChat(store, 'sg_G-1').muted]).toEqual([true, true]);
+  });
+});
+
+describe('a message announced by whichever event brings it first', () => {
+  function conversationChange(message: Message, unread: number) {
+    return new ConversationSyncEvent(chatWith(friend, { id: directId, unread, messages: [message] }), friend);
+  }
+
+  it.each([
+    ['the message, then its conversation change', ['message', 'conversation']],
+    ['the conversation change, then the message', ['conversation', 'message']],
+  ] as const)('%s: one notification per message, unread as the service counts', async (_name, order) => {
+    const { store, source, notifier } = await setup();
+    store.foreground = false;
+    for (const [id, minute] of [
+      ['m1', 1],
+      ['m2', 2],
+    ] as const) {
+      const message = textMessage(id, minute, { text: `text ${id}`, read: false });
+      for (const kind of order) {
+        source.emit(kind === 'message' ? incoming(friend, message) : conversationChange(message, minute));
+      }
+    }
+    expect(notifier.shown.map((shown) => shown.body)).toEqual(['text m1', 'text m2']);
+    expect(storedChat(store, directId).unread).toBe(2);
+  });
+
+  it.each([
+    ['an own message', textMessage('m1', 1, { mine: true }), 1],
+    ['a message the service counts as read already', textMessage('m1', 1), 0],
+    ['a message already stored', textMessage('m0', 0), 1],
+  ])('a conversation change announces nothing for %s', async (_name, message, unread) => {
+    const { source, notifier } = await setup({
+      chats: [chatWith(friend, { id: directId, messages: [textMessage('m0', 0)] })],
+    });
+    source.emit(conversationChange(message, unread));
+    expect(notifier.shown).toEqual([]);
+  });
+
+  it('a muted chat is not announced by a conversation change either', async () => {
+    const { source, notifier } = await setup({ chats: [chatWith(friend, { id: directId, muted: true })] });
+    source.emit(conversationChange(textMessage('m1', 1), 1));
+    expect(notifier.shown).toEqual([]);
+  });
+});
+
+describe('read reports for the open conversation', () => {
+  /** A service that answers every read report with conversation changes, as the deployment does. */
+  async function answeringService(staleUnread: number) {
+    const h = await setup({ chats: [chatWith(friend, { id: directId, messages: [textMessage('m0', 0)] })] });
+    const original = h.source.markConversationAsRead.bind(h.source);
+    h.source.markConversationAsRead = async (chat, session) => {
+      await original(chat, session);
+      const answer = chatWith(friend, { id: directId, unread: staleUnread, messages: [...chat.messages] });
+      queueMicrotask(() => h.source.emit(new ConversationSyncEvent(answer, friend)));
+    };
+    h.store.setActiveChat(directId);
+    return h;
+  }
+
+  it.each([
+    ['a stale unread count', 1],
+    ['no unread count', 0],
+  ])('at most one report per message, also when the answer carries %s', async (_name, staleUnread) => {
+    const { store, source } = await answeringService(staleUnread);
+    for (const [id, minute] of [
+      ['m1', 1],
+      ['m2', 2],
+    ] as const) {
+      const message = textMessage(id, minute, { read: false });
+      source.emit(incoming(friend, message));
+      source.emit(
+        new ConversationSyncEvent(chatWith(friend, { id: directId, unread: 1, messages: [message] }), friend),
+      );
+      await settle();
+    }
+    await settle();
+    expect(source.callsOf('markConversationAsRead')).toHaveLength(2);
+    expect(storedChat(store, directId).unread).toBe(0);
+  });
+
+  it('reports nothing for a conversation change while nothing is unread', async () => {
+    const { source } = await answeringService(0);
+    source.emit(
+      new ConversationSyncEvent(chatWith(friend, { id: directId, messages: [textMessage('m0', 0)] }), friend),
+    );
+    await settle();
+    expect(source.callsOf('markConversationAsRead')).toEqual([]);
+  });
+
+  it('reports again after a failed report', async () => {
+    const { store, source } = await setup();
+    source.markReadFailure = new Error('offline');
+    store.setActiveChat(directId);
+    const message = textMessage('m1', 1);
+    source.emit(incoming(friend, message));
+    await settle();
+    source.markReadFailure = null;
+    source.emit(
+      new ConversationSyncEvent(chatWith(friend, { id: directId, unread: 1, messages: [message] }), friend),
+    );
+    await settle();
+    expect(source.callsOf('markConversationAsRead')).toHaveLength(2);
+  });
 });
 
 describe('peers carried by events', () => {
-  it('a direct peer goes into contacts and the pool, a group into the pool only', async () => {
-    const { store, source } = await setup({ contacts: [team] });
-    const stranger = person('U-7', { name: 'Stranger' });
+  it('a contact is refreshed in contacts and the pool, a group in the pool only', async () => {
+    const { store, source } = await setup({ contacts: [friend, team] });
+    const renamedFriend = person('U-1', { name: 'Mira C.' });
     const renamedTeam = groupPeer('G-1', { name: 'Renamed' });
-    source.emit(incoming(stranger, textMessage('m1', 1)));
+    source.emit(incoming(renamedFriend, textMessage('m1', 1)));
     source.emit(incoming(renamedTeam, textMessage('m2', 2)));
     expect(store.contacts.map((p) => [p.id, p.name])).toEqual([
+      ['U-1', 'Mira C.'],
       ['G-1', '架构组'],
-      ['U-7', 'Stranger'],
     ]);
-    expect(store.members.map((p) => p.id)).toEqual(['U-7', 'G-1']);
+    expect(store.members.map((p) => [p.id, p.name])).toEqual([
+      ['U-1', 'Mira C.'],
+      ['G-1', 'Renamed'],
+    ]);
     expect(store.peerById('G-1').name).toBe('架构组');
+  });
+
+  it.each([
+    [
+      'a message from a stranger',
+      () => incoming(person('U-7', { name: 'Stranger' }), textMessage('m1', 1)),
+      false,
+    ],
+    ['a pending friend request', () => requestEvent(ContactRequestStatus.pending), false],
+    ['an accepted friend request', () => requestEvent(ContactRequestStatus.accepted), true],
+  ])('%s: a contact or only known, as the case says', async (_name, event, contact) => {
+    const { store, source } = await setup({ contacts: [] });
+    source.emit(event());
+    expect(store.isContact('U-7')).toBe(contact);
+    expect(store.members.map((p) => p.id)).toEqual(['U-7']);
+  });
+
+  it('a live group message keeps the stored members, size, role, name and introduction', async () => {
+    const full = groupPeer('G-1', {
+      name: '架构组',
+      bio: '周会讨论架构',
+      members: 3,
+      onlineCount: 2,
+      role: '群主',
+      memberIds: ['ME-0001', 'U-1', 'U-2'],
+    });
+    const { store, source } = await setup({ contacts: [full], members: [full] });
+    // What the live mapping builds for a group message: no members, no role, the id as name.
+    const placeholder = groupPeer('G-1', { name: 'G-1', initials: 'G-', bio: 'OpenIM 群组', handle: 'G-1' });
+    source.emit(incoming(placeholder, textMessage('m1', 1)));
+    source.emit(
+      new ConversationSyncEvent(chatWith(placeholder, { id: 'sg_G-1', name: '架构组' }), placeholder),
+    );
+    for (const record of [store.peerById('G-1'), store.members.find((p) => p.id === 'G-1')]) {
+      expect(record).toMatchObject({
+        name: '架构组',
+        bio: '周会讨论架构',
+        members: 3,
+        onlineCount: 2,
+        role: '群主',
+      });
+      expect(record?.memberIds).toEqual(['ME-0001', 'U-1', 'U-2']);
+    }
   });
 
   it('a peer record of the signed-in user is ignored', async () => {

@@ -26,9 +26,7 @@ export function NavBar({ title, subtitle, actions }: NavBarProps) {
         <Icon name="arrow_back" size={20} />
       </button>
       <span className="tw-nav-bar-titles">
-        <h1 className="tw-nav-bar-title tw-ellipsis">
-          {title}
-        </h1>
+        <h1 className="tw-nav-bar-title tw-ellipsis">{title}</h1>
         {subtitle ? <span className="tw-nav-bar-subtitle tw-ellipsis">{subtitle}</span> : null}
       </span>
       {actions ? <span className="tw-actions">{actions}</span> : null}

@@ -19,9 +19,7 @@ export function TabHeader({ mark, title, subtitle, actions, stats = [] }: TabHea
           {mark}
         </span>
         <span className="tw-tab-header-titles">
-          <h1 className="tw-tab-header-title tw-ellipsis">
-            {title}
-          </h1>
+          <h1 className="tw-tab-header-title tw-ellipsis">{title}</h1>
           <span className="tw-tab-header-subtitle tw-ellipsis">{subtitle}</span>
         </span>
         {actions ? <span className="tw-actions">{actions}</span> : null}

@@ -97,3 +97,47 @@ describe('history', () => {
     await expect(store.hydrateChatOlder(chat)).rejects.toThrow('timeout');
   });
 });
+
+const other = person('U-2', { name: 'Ode' });
+
+async function setupWithChat(signedIn = true) {
+  const source = new FakeDataSource();
+  source.onLoad = async () =>
+    new AppStoreSnapshot({
+      ...emptySnapshot(),
+      chats: [chatWith(friend, { id: directId, unread: 0, messages: [textMessage('m1', 1)] })],
+      contacts: [friend, other],
+      members: [friend, other],
+    });
+  const store = new AppStore(source);
+  await store.load(signedIn ? authSession('ME-0001') : null);
+  return { store, source, chat: () => store.chats.find((c) => c.id === directId) as Chat };
+}
+
+describe('openChat', () => {
+  it.each([
+    ['with unread messages', 3, 1],
+    ['with nothing unread', 0, 0],
+  ])('%s makes the chat active and reports read %s time(s)', async (_name, unread, reports) => {
+    const { store, source, chat } = await setupWithChat();
+    chat().unread = unread;
+    store.openChat(chat());
+    await settle();
+    expect(store.activeChatId).toBe(directId);
+    expect(chat().unread).toBe(0);
+    expect(source.callsOf('markConversationAsRead')).toHaveLength(reports);
+  });
+});
+
+describe('pin and mute', () => {
+  it('flip the chat locally and save, without telling the service', async () => {
+    const { store, source, chat } = await setupWithChat();
+    store.togglePin(chat());
+    store.toggleMute(chat());
+    await store.whenSaved();
+    expect([chat().pinned, chat().muted]).toEqual([true, true]);
+    const saved = source.saves.at(-1)?.snapshot.chats.find((c) => c.id === directId);
+    expect([saved?.pinned, saved?.muted]).toEqual([true, true]);
+    expect(source.calls.map((call) => call.op)).not.toContain('markConversationAsRead');
+  });
+});

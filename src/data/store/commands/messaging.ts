@@ -23,3 +23,15 @@ export async function hydrateChatOlder(core: StoreCore, chat: Chat): Promise<num
   if (added > 0) core.touch();
   return added;
 }
+
+/** Local only: the user's choice holds over the service's flags at every event and load. */
+export function togglePin(core: StoreCore, chat: Chat): void {
+  chat.pinned = !chat.pinned;
+  core.touch();
+}
+
+/** Local only, like the pin. */
+export function toggleMute(core: StoreCore, chat: Chat): void {
+  chat.muted = !chat.muted;
+  core.touch();
+}

@@ -98,19 +98,9 @@ describe('history', () => {
   });
 });
 
-const other = person('U-2', { name: 'Ode' });
-
-async function setupWithChat(signedIn = true) {
-  const source = new FakeDataSource();
-  source.onLoad = async () =>
-    new AppStoreSnapshot({
-      ...emptySnapshot(),
-      chats: [chatWith(friend, { id: directId, unread: 0, messages: [textMessage('m1', 1)] })],
-      contacts: [friend, other],
-      members: [friend, other],
-    });
-  const store = new AppStore(source);
-  await store.load(signedIn ? authSession('ME-0001') : null);
+async function withChat() {
+  const stored = chatWith(friend, { id: directId, messages: [textMessage('m1', 1)] });
+  const { store, source } = await setup([stored]);
   return { store, source, chat: () => store.chats.find((c) => c.id === directId) as Chat };
 }
 
@@ -119,7 +109,7 @@ describe('openChat', () => {
     ['with unread messages', 3, 1],
     ['with nothing unread', 0, 0],
   ])('%s makes the chat active and reports read %s time(s)', async (_name, unread, reports) => {
-    const { store, source, chat } = await setupWithChat();
+    const { store, source, chat } = await withChat();
     chat().unread = unread;
     store.openChat(chat());
     await settle();
@@ -131,7 +121,7 @@ describe('openChat', () => {
 
 describe('pin and mute', () => {
   it('flip the chat locally and save, without telling the service', async () => {
-    const { store, source, chat } = await setupWithChat();
+    const { store, source, chat } = await withChat();
     store.togglePin(chat());
     store.toggleMute(chat());
     await store.whenSaved();

@@ -37,7 +37,7 @@ export function chatWireFor(config: AppConfig): ChatWireSettings {
   };
 }
 
-export const EMPTY_PASSWORD_TEXT = '请输入密码。';
+const EMPTY_PASSWORD_TEXT = '请输入密码。';
 
 /** The password as the deployment compares it; an empty one never leaves the device. */
 export function encodePassword(password: string, encoding: PasswordEncoding): string {

@@ -1,74 +1,19 @@
 // Sign-in against the local deployment: registration with a code from the development outbox,
 // sign-out, password and code sign-in, refused input, and a reload that keeps the session.
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  enterEmail,
+  freshEmail,
+  outboxCode,
+  PASSWORD,
+  registerThroughApi,
+  shell,
+  signInScreen,
+  signInWithPassword,
+} from './support/accounts';
 
-const PASSWORD = 'e2e-password-1';
 // The deployment sends one code per address a minute.
 const RESEND_INTERVAL_MS = 60_000;
-
-let counter = 0;
-function freshEmail(label: string): string {
-  counter += 1;
-  return `${label}-${Date.now().toString(36)}-${counter}@e2e.example.org`;
-}
-
-async function chatPost(
-  request: APIRequestContext,
-  path: string,
-  data: unknown,
-): Promise<Record<string, unknown>> {
-  const reply = await request.post(`/chat/${path}`, {
-    data,
-    headers: { operationID: `tarnwick-${Date.now() * 1000}` },
-  });
-  const envelope = (await reply.json()) as Record<string, unknown>;
-  expect(envelope.errCode, `${path}: ${String(envelope.errMsg)}`).toBe(0);
-  return envelope;
-}
-
-async function outboxCode(request: APIRequestContext, email: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const reply = await request.get(`/dev/outbox?email=${encodeURIComponent(email)}`);
-      if (!reply.ok()) return '';
-      code = String(((await reply.json()) as { code?: unknown }).code ?? '');
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
-/** An account made through the API, and when its registration code was sent. */
-async function registerThroughApi(request: APIRequestContext, email: string) {
-  const codeSentAt = Date.now();
-  await chatPost(request, 'account/code/send', { email, usedFor: 1 });
-  const verifyCode = await outboxCode(request, email);
-  await chatPost(request, 'account/register', {
-    email,
-    verifyCode,
-    password: PASSWORD,
-    platform: 2,
-    user: { email, nickname: 'Existing', faceURL: '', password: PASSWORD },
-  });
-  return { email, codeSentAt };
-}
-
-const signInScreen = (page: Page) => page.getByRole('heading', { name: '进入工作台' });
-const shell = (page: Page) => page.getByRole('navigation', { name: 'tabs' });
-
-async function enterEmail(page: Page, email: string): Promise<void> {
-  await expect(signInScreen(page)).toBeVisible();
-  await page.getByLabel('EMAIL', { exact: true }).fill(email);
-  await page.getByRole('button', { name: '继续' }).click();
-}
-
-async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
-  await enterEmail(page, email);
-  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
-  await page.getByLabel('PASSWORD', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ME' }).click();

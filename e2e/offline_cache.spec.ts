@@ -1,0 +1,124 @@
+// The offline copy of a large account in a real browser: an account whose snapshot is larger
+// than localStorage takes (5 M characters) is written through the app's snapshot cache, and a
+// reload with the deployment unreachable opens it with every chat and message.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
+import type { CachePage } from './cache_page/harness';
+import { freshEmail, PASSWORD, registerThroughApi, shell, signInWithPassword } from './support/accounts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PAGE_BASE = '/__cache_page/';
+const SESSION_KEY = 'CapacitorStorage.tarnwick_openim_session_v2';
+const SIZE = { chats: 1000, messagesPerChat: 30 };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+};
+
+let outDir = '';
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  outDir = mkdtempSync(join(tmpdir(), 'tarnwick-cache-page-'));
+  await build({
+    root: ROOT,
+    configFile: false,
+    base: PAGE_BASE,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'e2e/cache_page/index.html') } },
+  });
+});
+
+test.afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** The cache page is served at the app's own origin, so it shares the app's storage. */
+async function serveCachePage(page: Page): Promise<void> {
+  await page.route(`**${PAGE_BASE}**`, async (route) => {
+    const path = normalize(
+      decodeURIComponent(new URL(route.request().url()).pathname.slice(PAGE_BASE.length)),
+    );
+    const file = join(outDir, path);
+    if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory()) {
+      await route.fulfill({ status: 404 });
+      return;
+    }
+    await route.fulfill({
+      body: readFileSync(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+  });
+}
+
+async function openCachePage(page: Page): Promise<void> {
+  await page.goto(`${PAGE_BASE}e2e/cache_page/index.html`);
+  await page.waitForFunction(() => 'cachePage' in window);
+}
+
+/** Every service path refuses, and the message gateway closes: the deployment is out of reach. */
+async function cutOffDeployment(page: Page): Promise<void> {
+  await page.route(
+    (url) => /^\/(chat|api|bot)\//.test(url.pathname),
+    (route) => route.abort('connectionrefused'),
+  );
+  await page.routeWebSocket(/\/msg_gateway/, (socket) => socket.close());
+}
+
+function writtenStamp(page: Page, userId: string): Promise<string | null> {
+  return page.evaluate(
+    (key) => localStorage.getItem(key),
+    `CapacitorStorage.tarnwick_openim_state_v1:${userId}:written`,
+  );
+}
+
+test('an account past 5 M characters opens offline from the cache with every chat and message', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const { email } = await registerThroughApi(request, freshEmail('cache'));
+  await serveCachePage(page);
+  await page.goto('/');
+  await signInWithPassword(page, email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  const userId = await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '{}').userId,
+    SESSION_KEY,
+  );
+  expect(typeof userId).toBe('string');
+  // The sign-in's own load is written first (the service had nothing yet).
+  await expect.poll(() => writtenStamp(page, userId)).not.toBeNull();
+
+  await openCachePage(page);
+  const seeded = await page.evaluate(
+    ([id, size]) => (window as unknown as { cachePage: CachePage }).cachePage.seed(id, size),
+    [userId, SIZE] as const,
+  );
+  expect(seeded.chars).toBeGreaterThan(5_000_000);
+  expect([seeded.chats, seeded.messages]).toEqual([SIZE.chats, SIZE.chats * SIZE.messagesPerChat]);
+  const seededStamp = await writtenStamp(page, userId);
+
+  await cutOffDeployment(page);
+  await page.goto('/');
+  await expect(shell(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(`${SIZE.chats} 个会话`, { exact: false })).toBeVisible();
+  await expect(page.getByText('离线副本', { exact: false })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('offline-start.png') });
+
+  // The start ends in a save of what the store holds; it rewrites any chat or message that the
+  // store did not get back exactly, so reading the cache then shows what the app opened with.
+  await expect.poll(() => writtenStamp(page, userId), { timeout: 30_000 }).not.toBe(seededStamp);
+  await openCachePage(page);
+  const reopened = await page.evaluate(
+    (id) => (window as unknown as { cachePage: CachePage }).cachePage.summary(id),
+    userId,
+  );
+  expect(reopened?.digest).toBe(seeded.digest);
+  expect([reopened?.chats, reopened?.messages]).toEqual([seeded.chats, seeded.messages]);
+});

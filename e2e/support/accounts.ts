@@ -1,0 +1,68 @@
+// Accounts on the local deployment for e2e scenarios: registration through the chat API with a
+// code from the development outbox, and sign-in through the sign-in screen.
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+export const PASSWORD = 'e2e-password-1';
+let counter = 0;
+export function freshEmail(label: string): string {
+  counter += 1;
+  return `${label}-${Date.now().toString(36)}-${counter}@e2e.example.org`;
+}
+
+export async function chatPost(
+  request: APIRequestContext,
+  path: string,
+  data: unknown,
+): Promise<Record<string, unknown>> {
+  const reply = await request.post(`/chat/${path}`, {
+    data,
+    headers: { operationID: `tarnwick-${Date.now() * 1000}` },
+  });
+  const envelope = (await reply.json()) as Record<string, unknown>;
+  expect(envelope.errCode, `${path}: ${String(envelope.errMsg)}`).toBe(0);
+  return envelope;
+}
+
+export async function outboxCode(request: APIRequestContext, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const reply = await request.get(`/dev/outbox?email=${encodeURIComponent(email)}`);
+      if (!reply.ok()) return '';
+      code = String(((await reply.json()) as { code?: unknown }).code ?? '');
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** An account made through the API, and when its registration code was sent. */
+export async function registerThroughApi(request: APIRequestContext, email: string) {
+  const codeSentAt = Date.now();
+  await chatPost(request, 'account/code/send', { email, usedFor: 1 });
+  const verifyCode = await outboxCode(request, email);
+  await chatPost(request, 'account/register', {
+    email,
+    verifyCode,
+    password: PASSWORD,
+    platform: 2,
+    user: { email, nickname: 'Existing', faceURL: '', password: PASSWORD },
+  });
+  return { email, codeSentAt };
+}
+
+export const signInScreen = (page: Page) => page.getByRole('heading', { name: '进入工作台' });
+export const shell = (page: Page) => page.getByRole('navigation', { name: 'tabs' });
+
+export async function enterEmail(page: Page, email: string): Promise<void> {
+  await expect(signInScreen(page)).toBeVisible();
+  await page.getByLabel('EMAIL', { exact: true }).fill(email);
+  await page.getByRole('button', { name: '继续' }).click();
+}
+
+export async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
+  await enterEmail(page, email);
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await page.getByLabel('PASSWORD', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}

@@ -55,7 +55,7 @@ const page: CachePage = {
   },
   async summary(userId) {
     const { cache, session } = cacheAndSession(userId);
-    const snapshot = await cache._loadCached(session);
+    const snapshot = await cache.cachedSnapshot(session);
     return snapshot ? summaryOf(snapshot) : null;
   },
 };

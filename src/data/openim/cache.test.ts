@@ -11,7 +11,7 @@ import {
   NotificationPrefs,
   Peer,
 } from '../models';
-import { prefsKeyFor, SnapshotCache, sanitizeSnapshot, writtenKeyFor } from './cache';
+import { prefsKeyFor, SnapshotCache, SnapshotSanitizer, sanitizeSnapshot, writtenKeyFor } from './cache';
 import { MESSAGES_KEPT_PER_CHAT } from './snapshot_records';
 import { session } from './test_fixtures';
 
@@ -142,6 +142,22 @@ describe('writing only what changed', () => {
     expect(lastPut(store)).toEqual(['contacts:1', 'head']);
   });
 
+  it('a read flag changed deep in an old message is written within the next saves', async () => {
+    // More messages than one save compares in full: the change lands on a later turn.
+    const snapshot = account(20, 500);
+    const { cache, store, restart } = setup();
+    await cache.save(snapshot, me);
+    const deep = snapshot.chats[19].messages[3];
+    deep.read = !deep.read;
+    const written: string[][] = [];
+    for (let save = 0; save < 3; save += 1) {
+      await cache.save(snapshot, me);
+      written.push(lastPut(store));
+    }
+    expect(written.flat()).toContain('chat:19');
+    expect((await restart().cachedSnapshot(me))?.chats[19].messages[3].read).toBe(deep.read);
+  });
+
   it('a shorter list drops the records past its end', async () => {
     const snapshot = account(4, 1);
     const { cache, store, restart } = setup();
@@ -256,5 +272,45 @@ describe('signed out', () => {
     await cache.save(demo, null);
     expect(store.names.get('tarnwick_openim_state_v1')?.has('chat:0')).toBe(true);
     expect([...preferences.values.keys()]).toEqual([]);
+  });
+});
+
+describe('sanitising repeated saves', () => {
+  const demoPeer = new Peer({ id: 'U-1042', name: 'Demo', initials: 'DE', kind: ChatKind.direct });
+  const demoChat = new Chat({
+    id: 'si_U-1042_u-me',
+    kind: ChatKind.direct,
+    peerId: 'U-1042',
+    name: 'D',
+    initials: 'D',
+  });
+  const steps: Array<[string, (s: AppStoreSnapshot) => AppStoreSnapshot]> = [
+    [
+      'a peer replaced by a copy',
+      (s) => new AppStoreSnapshot({ ...s, contacts: [s.contacts[0].copyWith({}), ...s.contacts.slice(1)] }),
+    ],
+    ['a demo peer added', (s) => new AppStoreSnapshot({ ...s, contacts: [...s.contacts, demoPeer] })],
+    [
+      'a chat with the demo peer, which is not kept',
+      (s) => new AppStoreSnapshot({ ...s, chats: [...s.chats, demoChat] }),
+    ],
+    [
+      'a contact and its pool entry removed, so its chat goes',
+      (s) => new AppStoreSnapshot({ ...s, contacts: s.contacts.slice(1), members: s.members.slice(1) }),
+    ],
+    ['nothing changed', (s) => s],
+  ];
+
+  it('gives what a fresh sanitising gives after every step', () => {
+    const sanitizer = new SnapshotSanitizer();
+    let snapshot = account(3, 1);
+    const kept: string[][] = [];
+    for (const [, step] of steps) {
+      snapshot = step(snapshot);
+      const result = sanitizer.sanitize(snapshot, me);
+      expect(result.encode()).toBe(sanitizeSnapshot(snapshot, me).encode());
+      kept.push(result.chats.map((chat) => chat.peerId));
+    }
+    expect(kept.at(-1)).toEqual(['u-000001', 'u-000002']);
   });
 });

@@ -4,7 +4,7 @@
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SnapshotStore } from '../../platform/snapshot_store';
 import type { LocalMockDataSource } from '../mock_data';
-import { AppStoreSnapshot, ChatKind, initialsOf, Peer } from '../models';
+import { AppStoreSnapshot, type Chat, ChatKind, initialsOf, Peer } from '../models';
 import type { AuthSession } from '../session';
 import { OPENIM_SINCE, Texts } from './mapping';
 import { type RecordBaseline, recordsToWrite, snapshotFromRecords } from './snapshot_records';
@@ -20,20 +20,62 @@ export function isRemotePeer(peer: Peer, ownId: string): boolean {
 }
 
 export function sanitizeSnapshot(snapshot: AppStoreSnapshot, session: AuthSession): AppStoreSnapshot {
-  const ownId = session.userId;
-  const contacts = snapshot.contacts.filter((peer) => isRemotePeer(peer, ownId));
-  const members = snapshot.members.filter((peer) => isRemotePeer(peer, ownId));
-  const known = new Set<string>([ownId, ...contacts.map((p) => p.id), ...members.map((p) => p.id)]);
-  return new AppStoreSnapshot({
-    me: snapshot.me,
-    chats: snapshot.chats.filter((chat) => known.has(chat.peerId)),
-    contacts,
-    members,
-    agents: [],
-    requests: [],
-    notifications: snapshot.notifications,
-    darkMode: snapshot.darkMode,
-  });
+  return new SnapshotSanitizer().sanitize(snapshot, session);
+}
+
+function sameIds(a: readonly Peer[], b: readonly Peer[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i] && a[i].id !== b[i].id) return false;
+  return true;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * `sanitizeSnapshot` for the saves of one account: the known ids and the kept chats are worked
+ * out again only when the peers' ids or the chats themselves changed since the last call.
+ */
+export class SnapshotSanitizer {
+  private _ownId: string | null = null;
+  private _contacts: readonly Peer[] = [];
+  private _members: readonly Peer[] = [];
+  private _known = new Set<string>();
+  private _chatsIn: readonly Chat[] = [];
+  private _chatsOut: readonly Chat[] = [];
+
+  sanitize(snapshot: AppStoreSnapshot, session: AuthSession): AppStoreSnapshot {
+    const ownId = session.userId;
+    const contacts = snapshot.contacts.filter((peer) => isRemotePeer(peer, ownId));
+    const members = snapshot.members.filter((peer) => isRemotePeer(peer, ownId));
+    const sameKnown =
+      ownId === this._ownId && sameIds(contacts, this._contacts) && sameIds(members, this._members);
+    if (!sameKnown) {
+      this._known = new Set<string>([ownId, ...contacts.map((p) => p.id), ...members.map((p) => p.id)]);
+    }
+    const chats =
+      sameKnown && sameItems(snapshot.chats, this._chatsIn)
+        ? this._chatsOut
+        : snapshot.chats.filter((chat) => this._known.has(chat.peerId));
+    this._ownId = ownId;
+    this._contacts = contacts;
+    this._members = members;
+    this._chatsIn = [...snapshot.chats];
+    this._chatsOut = chats;
+    return new AppStoreSnapshot({
+      me: snapshot.me,
+      chats,
+      contacts,
+      members,
+      agents: [],
+      requests: [],
+      notifications: snapshot.notifications,
+      darkMode: snapshot.darkMode,
+    });
+  }
 }
 
 /** The account's first snapshot: only the own user, with the demo set's preferences. */
@@ -108,6 +150,7 @@ export class SnapshotCache {
   private readonly _baselines = new Map<string, RecordBaseline>();
   /** Counts writes per name, so a read that overlapped one does not set a stale baseline. */
   private readonly _writes = new Map<string, number>();
+  private readonly _sanitizers = new Map<string, SnapshotSanitizer>();
   private _lastStamp = 0;
 
   constructor(
@@ -136,7 +179,13 @@ export class SnapshotCache {
 
   async save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void> {
     if (session) {
-      const savedAt = await this._write(prefsKeyFor(session.userId), sanitizeSnapshot(snapshot, session));
+      const name = prefsKeyFor(session.userId);
+      let sanitizer = this._sanitizers.get(name);
+      if (!sanitizer) {
+        sanitizer = new SnapshotSanitizer();
+        this._sanitizers.set(name, sanitizer);
+      }
+      const savedAt = await this._write(name, sanitizer.sanitize(snapshot, session));
       await this._preferences.setString(writtenKeyFor(session.userId), String(savedAt));
     } else {
       await this._write(OPENIM_STATE_KEY, snapshot);

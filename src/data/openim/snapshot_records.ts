@@ -37,13 +37,20 @@ interface ChunkMark {
 /** What the stored records hold, as far as this process knows. */
 export interface RecordBaseline {
   readonly chats: readonly ChatMark[];
+  /** The chat where the next full comparison starts. */
+  readonly compareFrom: number;
   readonly contacts: readonly ChunkMark[];
   readonly members: readonly ChunkMark[];
 }
 
+/** Index of the first message the cache keeps. */
+function keptFrom(chat: Chat): number {
+  return Math.max(0, chat.messages.length - MESSAGES_KEPT_PER_CHAT);
+}
+
 function keptMessages(chat: Chat): readonly Message[] {
-  const count = chat.messages.length;
-  return count > MESSAGES_KEPT_PER_CHAT ? chat.messages.slice(count - MESSAGES_KEPT_PER_CHAT) : chat.messages;
+  const from = keptFrom(chat);
+  return from === 0 ? chat.messages : chat.messages.slice(from);
 }
 
 function markOf(chat: Chat, kept: readonly Message[]): ChatMark {
@@ -61,7 +68,27 @@ function markOf(chat: Chat, kept: readonly Message[]): ChatMark {
   };
 }
 
-function unchanged(mark: ChatMark, chat: Chat, kept: readonly Message[]): boolean {
+/**
+ * Messages are only appended, inserted, replaced by pages (all of which move the count or an end)
+ * or have their read flag refreshed, which a conversation update does to one of the newest. So a
+ * save compares the chat's fields, its ends and its newest messages; every message of a few chats
+ * is compared as well, in turn, so any other change is written within a bounded number of saves.
+ */
+const NEWEST_COMPARED = 4;
+/** Messages compared in full per save, taken chat by chat from a rotating position. */
+const FULL_COMPARE_BUDGET = 8_192;
+
+function sameMessages(mark: ChatMark, chat: Chat, from: number, to: number): boolean {
+  const offset = keptFrom(chat);
+  for (let i = from; i < to; i += 1) {
+    const message = chat.messages[offset + i];
+    if (mark.messages[i] !== message || mark.reads[i] !== message.read) return false;
+  }
+  return true;
+}
+
+function unchanged(mark: ChatMark, chat: Chat, full: boolean): boolean {
+  const count = chat.messages.length - keptFrom(chat);
   if (
     mark.id !== chat.id ||
     mark.kind !== chat.kind ||
@@ -71,14 +98,16 @@ function unchanged(mark: ChatMark, chat: Chat, kept: readonly Message[]): boolea
     mark.pinned !== chat.pinned ||
     mark.muted !== chat.muted ||
     mark.unread !== chat.unread ||
-    mark.messages.length !== kept.length
+    mark.messages.length !== count
   ) {
     return false;
   }
-  for (let i = 0; i < kept.length; i += 1) {
-    if (mark.messages[i] !== kept[i] || mark.reads[i] !== kept[i].read) return false;
-  }
-  return true;
+  if (count === 0) return true;
+  if (full) return sameMessages(mark, chat, 0, count);
+  return (
+    mark.messages[0] === chat.messages[keptFrom(chat)] &&
+    sameMessages(mark, chat, Math.max(0, count - NEWEST_COMPARED), count)
+  );
 }
 
 function chatJson(chat: Chat, kept: readonly Message[]): string {
@@ -147,17 +176,28 @@ export function recordsToWrite(
 ): RecordWrite {
   const put = new Map<string, string>();
   const remove: string[] = [];
-  const chats: ChatMark[] = [];
-  snapshot.chats.forEach((chat, index) => {
-    const kept = keptMessages(chat);
-    const mark = previous?.chats[index];
-    if (mark && unchanged(mark, chat, kept)) {
-      chats.push(mark);
-      return;
+  const count = snapshot.chats.length;
+  const chats = new Array<ChatMark>(count);
+  const start = count === 0 ? 0 : (previous?.compareFrom ?? 0) % count;
+  let budget = FULL_COMPARE_BUDGET;
+  let compareFrom = start;
+  for (let step = 0; step < count; step += 1) {
+    const index = (start + step) % count;
+    const chat = snapshot.chats[index];
+    const full = budget > 0;
+    if (full) {
+      budget -= chat.messages.length - keptFrom(chat) + 1;
+      compareFrom = index + 1;
     }
+    const mark = previous?.chats[index];
+    if (mark && unchanged(mark, chat, full)) {
+      chats[index] = mark;
+      continue;
+    }
+    const kept = keptMessages(chat);
     put.set(chatKey(index), chatJson(chat, kept));
-    chats.push(markOf(chat, kept));
-  });
+    chats[index] = markOf(chat, kept);
+  }
   for (let index = snapshot.chats.length; index < (previous?.chats.length ?? 0); index += 1) {
     remove.push(chatKey(index));
   }
@@ -179,7 +219,7 @@ export function recordsToWrite(
   );
   return {
     change: { put, remove, replaceAll: previous === null },
-    baseline: { chats, contacts, members },
+    baseline: { chats, compareFrom, contacts, members },
   };
 }
 
@@ -260,6 +300,7 @@ export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadR
     savedAt,
     baseline: {
       chats: snapshot.chats.map((chat) => markOf(chat, keptMessages(chat))),
+      compareFrom: 0,
       contacts: chunkMarks(snapshot.contacts),
       members: chunkMarks(snapshot.members),
     },

@@ -1,0 +1,112 @@
+// The offline cache at 20,000, 100,000 and 250,000 messages, in headless Chromium against the
+// real IndexedDB store: what one whole-snapshot encode costs (every save before the snapshot
+// store), the first full save, bytes stored, the load at start-up, and the main-thread time per
+// incoming message. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import type { CacheFigures } from './cache_page/harness';
+
+const PORT = Number(process.env.TARNWICK_BENCH_PORT ?? 10296);
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SCALES = [
+  { chats: 1_000, messagesPerChat: 20 },
+  { chats: 5_000, messagesPerChat: 20 },
+  { chats: 5_000, messagesPerChat: 50 },
+];
+
+function chromiumPath(): string {
+  if (process.env.TARNWICK_CHROMIUM) return process.env.TARNWICK_CHROMIUM;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+function serve(dir: string) {
+  const server = createServer((request, response) => {
+    const file = join(dir, normalize(decodeURIComponent((request.url ?? '/').split('?')[0])));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = extname(file) === '.html' ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8';
+    response.writeHead(200, { 'Content-Type': type });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise<typeof server>((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const mega = (value: number) => `${(value / 1_000_000).toFixed(2)} M`;
+
+function print(figures: CacheFigures[]): void {
+  const rows: Array<[string, (f: CacheFigures) => string]> = [
+    ['messages / chats', (f) => `${f.messages} / ${f.chats}`],
+    ['snapshot as one document', (f) => `${mega(f.documentChars)} chars`],
+    ['whole-snapshot encode (old save)', (f) => ms(f.wholeEncodeMs)],
+    ['first full save to IndexedDB', (f) => ms(f.firstSaveMs)],
+    ['stored', (f) => `${mega(f.storedChars)} chars, ${mega(f.storedUtf8Bytes)}B UTF-8`],
+    ['cache read + decode', (f) => ms(f.cacheReadMs)],
+    ['store load from the cache (full)', (f) => ms(f.storeLoadMs)],
+    ['save after that load', (f) => ms(f.afterLoadSaveMs)],
+    [
+      'incoming message, main thread',
+      (f) =>
+        `${ms(f.incomingMainThreadMs.median)} (p95 ${ms(f.incomingMainThreadMs.p95)}, max ${ms(f.incomingMainThreadMs.max)})`,
+    ],
+    [
+      'incoming message, until written',
+      (f) => `${ms(f.incomingUntilWrittenMs.median)} (p95 ${ms(f.incomingUntilWrittenMs.p95)})`,
+    ],
+    [
+      'burst, main thread per message',
+      (f) => `${ms(f.burstMainThreadPerMessageMs)} (${f.burstMessages} messages)`,
+    ],
+    ['burst, until written', (f) => ms(f.burstUntilWrittenMs)],
+  ];
+  for (const [label, cell] of rows) {
+    console.log(label.padEnd(36) + figures.map((f) => cell(f).padStart(34)).join(''));
+  }
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tarnwick-cache-bench-'));
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/cache_page/index.html') } },
+  });
+  const server = await serve(outDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${PORT}/bench/cache_page/index.html`);
+    await page.waitForFunction(() => 'cacheBench' in window);
+    const figures: CacheFigures[] = [];
+    for (const [index, size] of SCALES.entries()) {
+      figures.push(
+        await page.evaluate(
+          ([scale, run]) =>
+            (
+              window as unknown as {
+                cacheBench: { run: (s: typeof scale, r: number) => Promise<CacheFigures> };
+              }
+            ).cacheBench.run(scale, run),
+          [size, index] as const,
+        ),
+      );
+    }
+    console.log(`Chromium ${browser.version()}, IndexedDB snapshot store`);
+    print(figures);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -5,6 +5,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { type Clock, systemClock } from './clock.ts';
+import { loopbackCors } from './cors.ts';
 import { openSqlite } from './db.ts';
 import { routeNotFound } from './errors.ts';
 import { gatewayRoutes } from './gateway.ts';
@@ -56,6 +57,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
 
   const app = new Hono();
   app.onError((err, c) => botError(c, toServiceError(err)));
+  // The web client comes from the same origin through nginx; the device shell from its local origin.
+  app.use('*', loopbackCors());
   app.use('/bot/*', bodyLimit({ maxSize: MAX_JSON_BODY, onError: (c) => botError(c, bodyTooLarge()) }));
   app.route('/bot', gatewayRoutes({ db, clock, im: new RestImBackend(rest), sealer, origin: publicOrigin }));
   app.notFound((c) => botError(c, routeNotFound(c.req.method, c.req.path)));

@@ -11,6 +11,7 @@ const ContentType = { text: 101, custom: 110 } as const;
 /** The platform id the server uses for messages its admin sends. */
 const ADMIN_PLATFORM_ID = 10;
 const REGISTER_ATTEMPTS = 3;
+const MAX_ERROR_TEXT = 300;
 
 const NOT_FOUND_CODES: ReadonlySet<number> = new Set([
   ErrCode.recordNotFound,
@@ -186,7 +187,8 @@ export class RestImBackend implements ImBackend {
 /** The server's refusal as the gateway reports it: its code and text, with a fitting HTTP status. */
 function refusal(err: unknown, whoseToken: 'admin' | 'user' = 'admin'): unknown {
   if (!(err instanceof OpenImError)) return err;
-  const message = err.errMsg || `IM server error ${err.errCode}`;
+  // errMsg names the refusal; the server's details (errDlt) stay out of replies.
+  const message = (err.errMsg || `IM server error ${err.errCode}`).slice(0, MAX_ERROR_TEXT);
   if (TOKEN_ERROR_CODES.has(err.errCode)) {
     // A refused user token is the caller's problem; a refused admin token is the gateway's.
     return whoseToken === 'user'

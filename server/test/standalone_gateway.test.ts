@@ -180,6 +180,22 @@ describe('the standalone gateway over the IM admin API', () => {
     });
   });
 
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['https://evil.example', false],
+  ])('answers a preflight from %s: allowed %s', async (origin, allowed) => {
+    const res = await fetch(`${gateway.url}/bot/v1/admin/agents`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-openim-token',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
   it('keeps Agents, keys and invites across a restart with a file database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwick-gw-'));
     dirs.push(dir);

@@ -14,10 +14,12 @@ import { noPermission, routeNotFound, type ServiceError } from './errors.ts';
 import { gatewayRoutes } from './gateway.ts';
 import { adoptHandlesFromUserEx, createGatewayTables } from './gateway_db.ts';
 import { GroupStore, Groups } from './groups.ts';
+import { allowedHostNames, HostPolicy, isLoopbackAddress } from './host_check.ts';
 import {
   bodyTooLarge,
   botError,
   chatError,
+  clientAddress,
   MAX_JSON_BODY,
   requireOperationId,
   toServiceError,
@@ -44,8 +46,10 @@ export interface ServerOptions {
   port: number;
   /** A file path or ":memory:". */
   db: string;
-  /** Development mode: verification codes are printed and readable at /dev/outbox. */
+  /** Development mode: verification codes are printed and readable at /dev/outbox from this machine. */
   dev: boolean;
+  /** Host names (besides the loopback ones and the listening address) that requests may name. */
+  allowedHosts?: string[];
   /** A built client to serve, with a config.json pointing at this deployment. */
   clientDir?: string;
   /** Secret that seals Agent API keys; without it a secret file beside the database is used. */
@@ -88,6 +92,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const isBotPath = (c: Context) => new URL(c.req.url).pathname.startsWith('/bot/');
   const fail = (c: Context, error: ServiceError) => (isBotPath(c) ? botError(c, error) : chatError(c, error));
   app.onError((err, c) => fail(c, toServiceError(err)));
+  const hosts = new HostPolicy(allowedHostNames(options.host, options.allowedHosts));
+  app.use('*', async (c, next) => {
+    if (!hosts.allowsHost(c.req.header('host'))) return fail(c, noPermission('host name is not allowed'));
+    await next();
+  });
   app.use('*', loopbackCors());
 
   const jsonLimit = bodyLimit({ maxSize: MAX_JSON_BODY, onError: (c) => fail(c, bodyTooLarge()) });
@@ -124,6 +133,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   if (options.dev) {
     app.get('/dev/outbox', (c) => {
+      // Hands out sign-in codes without a sign-in: for the developer's own machine only.
+      if (!isLoopbackAddress(clientAddress(c))) throw noPermission('the outbox answers this machine only');
       const address = (c.req.query('email') ?? '').trim().toLowerCase();
       const code = address ? codes.latest(address) : undefined;
       return c.json({ code: code ?? '' }, code ? 200 : 404);
@@ -153,7 +164,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return fail(c, routeNotFound(c.req.method, c.req.path));
   });
 
-  const transport = new SdkTransport(tokens, core.hub, sdkOps({ core, relations, messaging, groups }));
+  const transport = new SdkTransport(tokens, core.hub, sdkOps({ core, relations, messaging, groups }), hosts);
   const server = createAdaptorServer({ fetch: app.fetch });
   server.on('upgrade', (request, socket, head) => transport.handleUpgrade(request, socket, head));
 

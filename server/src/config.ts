@@ -18,6 +18,7 @@ export function parseConfig(argv: readonly string[], env: NodeJS.ProcessEnv): Se
     clientDir: env.TARNWICK_CLIENT_DIR || undefined,
     keySecret: env.TARNWICK_KEY_SECRET || undefined,
     adminSecret: env.TARNWICK_ADMIN_SECRET || undefined,
+    allowedHosts: hostList(env.TARNWICK_ALLOWED_HOSTS ?? ''),
   };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] as string;
@@ -47,11 +48,19 @@ export function parseConfig(argv: readonly string[], env: NodeJS.ProcessEnv): Se
       case '--serve-client':
         options.clientDir = value();
         break;
+      case '--allowed-hosts':
+        options.allowedHosts = hostList(value());
+        break;
       default:
         throw new ConfigError(`unknown option ${arg}`);
     }
   }
   return options;
+}
+
+/** "a.example, b.example" → the names; commas or blanks separate them. */
+function hostList(text: string): string[] {
+  return text.split(/[\s,]+/).filter((name) => name !== '');
 }
 
 function parsePort(text: string): number {

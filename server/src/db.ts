@@ -67,6 +67,8 @@ CREATE TABLE IF NOT EXISTS group_members (
   group_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
   join_time INTEGER NOT NULL,
+  -- The group's last message when the member joined: they see only later ones.
+  joined_after_seq INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (group_id, user_id)
 );
 CREATE TABLE IF NOT EXISTS messages (
@@ -118,5 +120,14 @@ export function openSqlite(path: string, schema: string): Db {
 }
 
 export function openDatabase(path: string): Db {
-  return openSqlite(path, SCHEMA);
+  const db = openSqlite(path, SCHEMA);
+  addColumnIfMissing(db, 'group_members', 'joined_after_seq', 'INTEGER NOT NULL DEFAULT 0');
+  return db;
+}
+
+/** Databases written by an earlier version lack later columns; existing rows take the default. */
+function addColumnIfMissing(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }

@@ -45,6 +45,14 @@ export class GroupStore {
     return rows.map((row) => row.user_id);
   }
 
+  /** The last message a member cannot see: everything up to their joining. */
+  joinedAfterSeq(groupId: string, userId: string): number {
+    const row = this.db
+      .prepare('SELECT joined_after_seq FROM group_members WHERE group_id = ? AND user_id = ?')
+      .get(groupId, userId) as { joined_after_seq: number } | undefined;
+    return row?.joined_after_seq ?? 0;
+  }
+
   memberCount(groupId: string): number {
     return (
       this.db.prepare('SELECT count(*) AS n FROM group_members WHERE group_id = ?').get(groupId) as {
@@ -137,11 +145,12 @@ export class Groups {
 
   private insertMembers(groupId: string, userIds: string[]): void {
     const now = this.core.clock.now();
+    const latest = this.messaging.latestSeq(groupConversationId(groupId));
     const insert = this.core.db.prepare(
-      'INSERT OR IGNORE INTO group_members (group_id, user_id, join_time) VALUES (?, ?, ?)',
+      'INSERT OR IGNORE INTO group_members (group_id, user_id, join_time, joined_after_seq) VALUES (?, ?, ?, ?)',
     );
     for (const id of userIds) {
-      insert.run(groupId, id, now);
+      insert.run(groupId, id, now, latest);
       this.messaging.joinGroupConversation(id, groupId);
     }
   }

@@ -1,4 +1,4 @@
-// Entry point of the local deployment: `tsx server/src/main.ts [--host H] [--port N] [--db PATH] [--dev] [--serve-client DIR]`.
+// Entry point of the local deployment: `tsx server/src/main.ts [--host H] [--port N] [--db PATH] [--dev] [--serve-client DIR] [--allowed-hosts A,B]`.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { startServer } from './app.ts';
@@ -19,6 +19,11 @@ async function main(): Promise<void> {
   if (options.db !== ':memory:') mkdirSync(dirname(options.db), { recursive: true });
   const server = await startServer(options);
   console.log(`Tarnwick local deployment listening on ${server.url}`);
+  if (options.dev) {
+    console.log(
+      'Development mode: sign-in and registration codes are printed here and served at /dev/outbox to this machine. Do not expose it to others.',
+    );
+  }
   closeOnSignals(() => server.close());
 }
 

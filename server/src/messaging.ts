@@ -184,19 +184,21 @@ export class Messaging {
     return result.changes > 0;
   }
 
-  /** A new group member starts with the group's history read and its latest message shown. */
+  /** A new group member's conversation starts empty: messages from before they joined stay hidden. */
   joinGroupConversation(ownerId: string, groupId: string): void {
     const conversationId = groupConversationId(groupId);
     if (!this.ensureConversation(ownerId, conversationId, SessionType.group, '', groupId)) return;
-    const latest = this.core.db
-      .prepare('SELECT seq, send_time FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
-      .get(conversationId) as { seq: number; send_time: number } | undefined;
-    if (!latest) return;
+    const latest = this.latestSeq(conversationId);
     this.core.db
-      .prepare(
-        'UPDATE conversations SET read_seq = ?, latest_seq = ?, latest_time = ? WHERE owner_id = ? AND conversation_id = ?',
-      )
-      .run(latest.seq, latest.seq, latest.send_time, ownerId, conversationId);
+      .prepare('UPDATE conversations SET read_seq = ? WHERE owner_id = ? AND conversation_id = ?')
+      .run(latest, ownerId, conversationId);
+  }
+
+  latestSeq(conversationId: string): number {
+    const row = this.core.db
+      .prepare('SELECT max(seq) AS seq FROM messages WHERE conversation_id = ?')
+      .get(conversationId) as { seq: number | null };
+    return row.seq ?? 0;
   }
 
   pushConversation(ownerId: string, conversationId: string, event = 'onConversationChanged'): void {
@@ -238,7 +240,12 @@ export class Messaging {
     count: number,
     startClientMsgID: string,
   ): { messageList: JsonObject[]; isEnd: boolean } {
-    if (!this.conversationRow(viewerId, conversationId)) return { messageList: [], isEnd: true };
+    const conversation = this.conversationRow(viewerId, conversationId);
+    if (!conversation) return { messageList: [], isEnd: true };
+    const after =
+      conversation.conversation_type === SessionType.group
+        ? this.groups.joinedAfterSeq(conversation.group_id, viewerId)
+        : 0;
     let before = Number.MAX_SAFE_INTEGER;
     if (startClientMsgID) {
       const start = this.byClientMsgId(startClientMsgID);
@@ -246,8 +253,10 @@ export class Messaging {
       before = start.seq;
     }
     const rows = this.core.db
-      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?')
-      .all(conversationId, before, count + 1) as MessageRow[];
+      .prepare(
+        'SELECT * FROM messages WHERE conversation_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?',
+      )
+      .all(conversationId, before, after, count + 1) as MessageRow[];
     const page = rows.slice(0, count).reverse();
     return { messageList: page.map((row) => this.record(row, viewerId)), isEnd: rows.length <= count };
   }

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { argsError, ErrCode, ServiceError } from './errors.ts';
+import type { HostPolicy } from './host_check.ts';
 import { toServiceError } from './http.ts';
 import type { EventHub, EventSink } from './hub.ts';
 import type { SdkOp } from './sdk_ops.ts';
@@ -26,6 +27,7 @@ export class SdkTransport {
     private readonly tokens: TokenStore,
     private readonly hub: EventHub,
     private readonly ops: Record<string, SdkOp>,
+    private readonly hosts: HostPolicy,
   ) {}
 
   /** Takes over upgrades to the gateway path; others are refused. */
@@ -35,6 +37,10 @@ export class SdkTransport {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== GATEWAY_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (!this.hosts.allowsHost(request.headers.host) || !this.hosts.allowsOrigin(request.headers.origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {

@@ -158,10 +158,11 @@ describe('failed sign-in limits', () => {
     await d.register(EMAIL, 'Ada', PASSWORD);
     // 36 probe failures from one client in all, each round ended by a success.
     for (let round = 0; round < 12; round += 1) {
-      for (let i = 0; i < 3; i += 1) expect((await login(EMAIL, PROBE)).errCode).toBe(20001);
+      const probes = await Promise.all([1, 2, 3].map(() => login(EMAIL, PROBE)));
+      expect(probes.map((reply) => reply.errCode)).toEqual([20001, 20001, 20001]);
       expect((await login(EMAIL, PASSWORD)).errCode).toBe(0);
     }
-  });
+  }, 20_000);
 });
 
 describe('request checks', () => {

@@ -35,6 +35,17 @@ describe('settings', () => {
     });
   });
 
+  it('takes extra host names from a list, the flag over the variable', () => {
+    expect(
+      parseConfig([], { TARNWICK_ALLOWED_HOSTS: 'chat.example.org, im.example.org' }).allowedHosts,
+    ).toEqual(['chat.example.org', 'im.example.org']);
+    expect(
+      parseConfig(['--allowed-hosts', 'lan.example'], { TARNWICK_ALLOWED_HOSTS: 'chat.example.org' })
+        .allowedHosts,
+    ).toEqual(['lan.example']);
+    expect(parseConfig([], {}).allowedHosts).toEqual([]);
+  });
+
   it.each([[['--port', 'eighty']], [['--port', '70000']], [['--db']], [['--verbose']]])(
     'refuses %j',
     (argv) => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.ts';
 import { ChildDeployment, TestDeployment } from './helpers.ts';
 
 type Rec = Record<string, unknown>;
@@ -92,6 +93,24 @@ describe('restart with a file database', () => {
   });
 });
 
+describe('a database from an earlier version', () => {
+  it('gains the group-history column, earlier members keeping the whole history', () => {
+    const path = join(tempDir(), 'old.db');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE group_members (group_id TEXT NOT NULL, user_id TEXT NOT NULL, join_time INTEGER NOT NULL,
+      PRIMARY KEY (group_id, user_id)); INSERT INTO group_members VALUES ('g1', 'u1', 5);`);
+    old.close();
+    const db = openDatabase(path);
+    try {
+      expect(db.prepare('SELECT * FROM group_members').all()).toEqual([
+        { group_id: 'g1', user_id: 'u1', join_time: 5, joined_after_seq: 0 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('uploads', () => {
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
@@ -174,6 +193,9 @@ describe('the entry point', () => {
     expect(await (await fetch(`${line}/dev/outbox?email=x@example.org`)).json()).toEqual({
       code: expect.stringMatching(/^\d{6}$/),
     });
+    expect(deployment.output()).toContain(
+      'Development mode: sign-in and registration codes are printed here',
+    );
     expect(await deployment.stop()).toBe(0);
   }, 20_000);
 });

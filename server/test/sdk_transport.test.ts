@@ -374,16 +374,31 @@ describe('groups', () => {
     const [conversation] = (await c.call('getConversationListSplit', { offset: 0, count: 10 })) as Rec[];
     expect(conversation).toMatchObject({ unreadCount: 1 });
 
-    // Someone invited later sees the latest message, with the earlier history counted as read.
+    // Someone invited later sees only what is sent from then on.
     const dan = await d.user('Dan');
     await a.call('inviteUserToGroup', { groupID, userIDList: [dan.userID] });
     const dn = await d.connect(dan);
+    const history = (conversationID: string) =>
+      dn.call('getAdvancedHistoryMessageList', { conversationID, count: 20, startClientMsgID: '' });
     const [joined] = (await dn.call('getConversationListSplit', { offset: 0, count: 10 })) as Rec[];
-    expect(joined).toMatchObject({ unreadCount: 0 });
-    expect(JSON.parse(joined?.latestMsg as string)).toMatchObject({
-      textElem: { content: 'welcome' },
-      isRead: true,
-    });
+    expect(joined).toMatchObject({ conversationID: `sg_${groupID}`, unreadCount: 0, latestMsg: '' });
+    expect(await history(`sg_${groupID}`)).toEqual({ messageList: [], isEnd: true });
+    await sendText(b, 'hello Dan', { groupID });
+    const [latest] = (await dn.call('getConversationListSplit', { offset: 0, count: 10 })) as Rec[];
+    expect(latest).toMatchObject({ unreadCount: 1 });
+    expect(
+      ((await history(`sg_${groupID}`)) as { messageList: Rec[] }).messageList.map((m) => m.textElem),
+    ).toEqual([{ content: 'hello Dan' }]);
+    // Members from before keep the whole history.
+    expect(
+      (
+        (await c.call('getAdvancedHistoryMessageList', {
+          conversationID: `sg_${groupID}`,
+          count: 20,
+          startClientMsgID: '',
+        })) as { messageList: Rec[] }
+      ).messageList.map((m) => m.textElem),
+    ).toEqual([{ content: 'welcome' }, { content: 'hello Dan' }]);
     await expect(
       a.call('createGroup', { groupName: 'x', memberUserIDs: ['0000000000'] }),
     ).rejects.toMatchObject({ errCode: 1004 });

@@ -20,7 +20,7 @@ describe('BotGatewayApi envelopes', () => {
     ['an error object', { ok: false, error: { code: 7 } }, 'Bot 网关错误：{"code":7}'],
   ])('fails on %s', async (_name, reply, message) => {
     const { api } = setup(reply);
-    await expect(api.addAgent('a1', session)).rejects.toEqual(new AuthException(message));
+    await expect(api.addAgent(session, 'a1')).rejects.toEqual(new AuthException(message));
   });
 
   it.each([
@@ -29,7 +29,7 @@ describe('BotGatewayApi envelopes', () => {
   ])('fails on %s as unreadable, quoting the body', async (_name, body) => {
     const http = new FakeHttpClient(() => textReply(body, 502));
     const api = new BotGatewayApi(http, new BotGatewayEndpoints(base));
-    await expect(api.agentKey('a1', session)).rejects.toEqual(
+    await expect(api.agentKey(session, 'a1')).rejects.toEqual(
       new AuthException(`Bot 网关响应无法解析：${body}`),
     );
   });
@@ -41,7 +41,7 @@ describe('BotGatewayApi envelopes', () => {
       body: new Uint8Array([0x7b, 0xff, 0x7d]),
     }));
     const api = new BotGatewayApi(http, new BotGatewayEndpoints(base));
-    const error = await api.agentKey('a1', session).catch((e: unknown) => e);
+    const error = await api.agentKey(session, 'a1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(AuthException);
   });
@@ -49,7 +49,7 @@ describe('BotGatewayApi envelopes', () => {
   it('ignores the HTTP status when the envelope says ok', async () => {
     const http = new FakeHttpClient(() => jsonReply({ ok: true, result: { apiKey: 'k-1' } }, 500));
     const api = new BotGatewayApi(http, new BotGatewayEndpoints(base));
-    expect(await api.agentKey('a1', session)).toBe('k-1');
+    expect(await api.agentKey(session, 'a1')).toBe('k-1');
   });
 });
 
@@ -57,29 +57,30 @@ describe('BotGatewayApi routes', () => {
   it.each([
     [
       'resolveHandle',
-      (api: BotGatewayApi) => api.resolveHandle('@rowan', session),
+      (api: BotGatewayApi) => api.resolveHandle(session, '@rowan'),
       'POST',
       'v1/admin/users/resolve',
       { query: '@rowan' },
     ],
     [
       'createAgent',
-      (api: BotGatewayApi) => api.createAgent('helps', true, 'Ops-Agent', session),
+      (api: BotGatewayApi) =>
+        api.createAgent(session, { name: 'Ops-Agent', intro: 'helps', isPrivate: true }),
       'POST',
       'v1/admin/agents',
       { name: 'Ops-Agent', bio: 'helps', private: true, faceURL: '' },
     ],
     [
       'addAgent',
-      (api: BotGatewayApi) => api.addAgent('a 1', session),
+      (api: BotGatewayApi) => api.addAgent(session, 'a 1'),
       'POST',
       'v1/admin/agents/a%201/add',
       {},
     ],
-    ['agentKey', (api: BotGatewayApi) => api.agentKey('a1', session), 'POST', 'v1/admin/agents/a1/key', {}],
+    ['agentKey', (api: BotGatewayApi) => api.agentKey(session, 'a1'), 'POST', 'v1/admin/agents/a1/key', {}],
     [
       'createGroupInvite',
-      (api: BotGatewayApi) => api.createGroupInvite('g1', session),
+      (api: BotGatewayApi) => api.createGroupInvite(session, 'g1'),
       'POST',
       'v1/admin/groups/g1/invite',
       {},
@@ -93,7 +94,7 @@ describe('BotGatewayApi routes', () => {
     ],
     [
       'destroyAgent',
-      (api: BotGatewayApi) => api.destroyAgent('a1', session),
+      (api: BotGatewayApi) => api.destroyAgent(session, 'a1'),
       'DELETE',
       'v1/admin/agents/a1',
       undefined,
@@ -112,18 +113,18 @@ describe('BotGatewayApi routes', () => {
   it.each([
     [
       'a slash',
-      (api: BotGatewayApi) => api.addAgent('x/../../users/resolve', session),
+      (api: BotGatewayApi) => api.addAgent(session, 'x/../../users/resolve'),
       'v1/admin/agents/x%2F..%2F..%2Fusers%2Fresolve/add',
     ],
     [
       'a query',
-      (api: BotGatewayApi) => api.agentKey('a1?all=1', session),
+      (api: BotGatewayApi) => api.agentKey(session, 'a1?all=1'),
       'v1/admin/agents/a1%3Fall%3D1/key',
     ],
-    ['a fragment', (api: BotGatewayApi) => api.destroyAgent('a1#', session), 'v1/admin/agents/a1%23'],
+    ['a fragment', (api: BotGatewayApi) => api.destroyAgent(session, 'a1#'), 'v1/admin/agents/a1%23'],
     [
       'a slash in a group id',
-      (api: BotGatewayApi) => api.createGroupInvite('g/1', session),
+      (api: BotGatewayApi) => api.createGroupInvite(session, 'g/1'),
       'v1/admin/groups/g%2F1/invite',
     ],
   ])('keeps an id with %s inside its own path segment', async (_name, call, path) => {
@@ -134,14 +135,14 @@ describe('BotGatewayApi routes', () => {
 
   it.each(['', '.', '..'])('refuses the id %j without sending anything', async (id) => {
     const { http, api } = setup();
-    await expect(api.destroyAgent(id, session)).rejects.toThrow(RangeError);
-    await expect(api.createGroupInvite(id, session)).rejects.toThrow(RangeError);
+    await expect(api.destroyAgent(session, id)).rejects.toThrow(RangeError);
+    await expect(api.createGroupInvite(session, id)).rejects.toThrow(RangeError);
     expect(http.requests).toHaveLength(0);
   });
 
   it('sends the token header even when the token is empty', async () => {
     const { http, api } = setup();
-    await api.addAgent('a1', { imToken: '' });
+    await api.addAgent({ imToken: '' }, 'a1');
     expect(http.requests[0].headers?.['X-OpenIM-Token']).toBe('');
   });
 });
@@ -152,7 +153,7 @@ describe('BotGatewayApi results', () => {
       ok: true,
       result: { userId: 9001, name: 'Ops-Agent', handle: '@ops', apiKey: 'key-1', private: false },
     });
-    expect(await api.createAgent('', false, 'Ops', session)).toEqual({
+    expect(await api.createAgent(session, { name: 'Ops', intro: '', isPrivate: false })).toEqual({
       userId: '9001',
       name: 'Ops-Agent',
       handle: '@ops',
@@ -163,12 +164,14 @@ describe('BotGatewayApi results', () => {
 
   it('fails a created Agent whose "private" is not a boolean', async () => {
     const { api } = setup({ ok: true, result: { userId: 'a', private: 'yes' } });
-    await expect(api.createAgent('', false, 'Ops', session)).rejects.toBeInstanceOf(AuthException);
+    await expect(
+      api.createAgent(session, { name: 'Ops', intro: '', isPrivate: false }),
+    ).rejects.toBeInstanceOf(AuthException);
   });
 
   it('reads an invite without a link as an empty link', async () => {
     const { api } = setup({ ok: true, result: { group_id: 'g1', group_name: '架构组', invite_token: 't' } });
-    expect(await api.createGroupInvite('g1', session)).toEqual({
+    expect(await api.createGroupInvite(session, 'g1')).toEqual({
       groupId: 'g1',
       groupName: '架构组',
       inviteLink: '',
@@ -181,7 +184,7 @@ describe('BotGatewayApi results', () => {
     ['no result', { ok: true }],
   ])('resolves nobody for %s', async (_name, reply) => {
     const { api } = setup(reply);
-    expect(await api.resolveHandle('@x', session)).toBeNull();
+    expect(await api.resolveHandle(session, '@x')).toBeNull();
   });
 
   it.each([
@@ -199,7 +202,7 @@ describe('BotGatewayApi results', () => {
       ok: true,
       result: { userId: 'u1', name: 'Rowan', handle: '@rowan', bio: 'ops', ...facts },
     });
-    expect(await api.resolveHandle('@rowan', session)).toEqual({
+    expect(await api.resolveHandle(session, '@rowan')).toEqual({
       userId: 'u1',
       name: 'Rowan',
       handle: '@rowan',

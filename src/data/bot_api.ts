@@ -4,7 +4,7 @@
 import type { HttpClient, HttpMethod } from '../platform/http';
 import { utf8Text } from '../platform/http';
 import { AuthException } from '../util/errors';
-import type { CreatedAgentRecord, GroupInviteRecord } from './data_source';
+import type { CreatedAgentRecord, GroupInviteRecord, NewAgent } from './data_source';
 import { isJsonMap, parseJsonMap, textOf } from './json';
 
 export const BOT_REPLY_WAIT_MS = 20_000;
@@ -70,7 +70,7 @@ export class BotGatewayApi {
     private readonly _endpoints: BotGatewayEndpoints,
   ) {}
 
-  async resolveHandle(query: string, session: BotSession): Promise<ResolvedUser | null> {
+  async resolveHandle(session: BotSession, query: string): Promise<ResolvedUser | null> {
     const envelope = await this._post('v1/admin/users/resolve', { query }, session.imToken);
     const result = envelope.result;
     if (!isJsonMap(result)) return null;
@@ -85,13 +85,8 @@ export class BotGatewayApi {
     return user.userId === '' ? null : user;
   }
 
-  async createAgent(
-    introduction: string,
-    isPrivate: boolean,
-    name: string,
-    session: BotSession,
-  ): Promise<CreatedAgent> {
-    const body = { name, bio: introduction, private: isPrivate, faceURL: '' };
+  async createAgent(session: BotSession, agent: NewAgent): Promise<CreatedAgent> {
+    const body = { name: agent.name, bio: agent.intro, private: agent.isPrivate, faceURL: '' };
     const { envelope, bodyText } = await this._requestWithText(
       'POST',
       'v1/admin/agents',
@@ -111,20 +106,20 @@ export class BotGatewayApi {
     );
   }
 
-  async addAgent(agentId: string, session: BotSession): Promise<void> {
+  async addAgent(session: BotSession, agentId: string): Promise<void> {
     await this._post(`v1/admin/agents/${pathSegment(agentId)}/add`, {}, session.imToken);
   }
 
-  async agentKey(agentId: string, session: BotSession): Promise<string> {
+  async agentKey(session: BotSession, agentId: string): Promise<string> {
     const envelope = await this._post(`v1/admin/agents/${pathSegment(agentId)}/key`, {}, session.imToken);
     return textOf(resultMap(envelope).apiKey);
   }
 
-  async destroyAgent(agentId: string, session: BotSession): Promise<void> {
+  async destroyAgent(session: BotSession, agentId: string): Promise<void> {
     await this._request('DELETE', `v1/admin/agents/${pathSegment(agentId)}`, session.imToken);
   }
 
-  async createGroupInvite(groupId: string, session: BotSession): Promise<GroupInvite> {
+  async createGroupInvite(session: BotSession, groupId: string): Promise<GroupInvite> {
     const result = resultMap(
       await this._post(`v1/admin/groups/${pathSegment(groupId)}/invite`, {}, session.imToken),
     );

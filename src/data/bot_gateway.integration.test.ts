@@ -65,16 +65,24 @@ describe.each([
     const events: AppDataEvent[] = [];
     adaSource.watch(ada).listen((event) => events.push(event));
 
-    const helper = await adaSource.createAgent('watches deploys', true, 'Deploy', ada);
-    const open = await adaSource.createAgent('answers questions', false, 'Oracle', ada);
+    const helper = await adaSource.createAgent(ada, {
+      name: 'Deploy',
+      intro: 'watches deploys',
+      isPrivate: true,
+    });
+    const open = await adaSource.createAgent(ada, {
+      name: 'Oracle',
+      intro: 'answers questions',
+      isPrivate: false,
+    });
     expect([helper.name, open.name]).toEqual(['Deploy-Agent', 'Oracle-Agent']);
-    expect(await adaSource.agentKey(helper.userId, ada)).toBe(helper.apiKey);
+    expect(await adaSource.agentKey(ada, helper.userId)).toBe(helper.apiKey);
     const contacts = (await adaSource.load(ada)).contacts.map((peer) => peer.id);
     expect(contacts).toEqual(expect.arrayContaining([helper.userId, open.userId]));
 
-    const group = await adaSource.createGroup('', [bob.userId], 'Engines', ada);
+    const group = await adaSource.createGroup(ada, { name: 'Engines', intro: '', memberIds: [bob.userId] });
     const groupId = group.id.replace(/^sg_/, '');
-    const invite = await adaSource.createGroupInvite(groupId, ada);
+    const invite = await adaSource.createGroupInvite(ada, groupId);
     expect(invite).toMatchObject({ groupId, groupName: 'Engines' });
     expect(invite.inviteLink.startsWith(`${botBase}v1/invite/`)).toBe(true);
 

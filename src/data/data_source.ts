@@ -71,7 +71,30 @@ export type ProfileFieldResult = Readonly<Record<string, unknown>>;
 // ---------------------------------------------------------------------------------------------
 // The contract
 
-export interface AppDataSource {
+// Every operation takes the session first: null when nobody is signed in.
+
+/** A new group as the user describes it. */
+export interface NewGroup {
+  readonly name: string;
+  readonly intro: string;
+  readonly memberIds: readonly string[];
+}
+
+/** A new Agent as the user describes it. */
+export interface NewAgent {
+  readonly name: string;
+  readonly intro: string;
+  readonly isPrivate: boolean;
+}
+
+/** One page of history: `count` messages before the message `beforeId` (the latest without). */
+export interface MessagePage {
+  readonly count: number;
+  readonly beforeId?: string;
+}
+
+/** Snapshots in and out, and the live events of the account. */
+export interface SnapshotSource {
   /** A complete snapshot at once, without waiting. */
   seed(session?: AuthSession | null): AppStoreSnapshot;
   /** A snapshot of the account; the demo data set without a session. May fail. */
@@ -81,46 +104,55 @@ export interface AppDataSource {
   /** The account's live events; nothing for no session. */
   watch(session: AuthSession | null): AppDataEventStream;
   /** Persists the snapshot for that account; completes when written. */
-  save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void>;
+  save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void>;
+}
 
-  markConversationAsRead(chat: Chat, session: AuthSession | null): Promise<void>;
+export interface MessagingSource {
+  markConversationAsRead(session: AuthSession | null, chat: Chat): Promise<void>;
   /** Oldest first; empty when there are none or no session. */
-  loadMessages(chat: Chat, count: number, session: AuthSession | null, beforeId?: string): Promise<Message[]>;
+  loadMessages(session: AuthSession | null, chat: Chat, page: MessagePage): Promise<Message[]>;
   /** The sent message, or null when the conversation cannot send (no session). */
-  sendTextMessage(chat: Chat, text: string, session: AuthSession | null): Promise<Message | null>;
-  searchUsers(query: string, session: AuthSession | null): Promise<Peer[]>;
+  sendTextMessage(session: AuthSession | null, chat: Chat, text: string): Promise<Message | null>;
+}
 
-  sendContactRequest(peer: Peer, message: string, session: AuthSession | null): Promise<void>;
-  acceptContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void>;
-  declineContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void>;
+export interface ContactsSource {
+  searchUsers(session: AuthSession | null, query: string): Promise<Peer[]>;
+  sendContactRequest(session: AuthSession | null, peer: Peer, message: string): Promise<void>;
+  acceptContactRequest(session: AuthSession | null, request: ContactRequest): Promise<void>;
+  declineContactRequest(session: AuthSession | null, request: ContactRequest): Promise<void>;
   blockFriendRemote(session: AuthSession | null, userId: string): Promise<void>;
   deleteFriendRemote(session: AuthSession | null, userId: string): Promise<void>;
+  /** The fresh record of another user, or null. */
+  refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null>;
+}
 
-  createGroup(
-    intro: string,
-    memberIds: readonly string[],
-    name: string,
-    session: AuthSession | null,
-  ): Promise<Peer>;
-  inviteUsersToGroup(group: Peer, session: AuthSession | null, userIds: readonly string[]): Promise<void>;
-  createGroupInvite(groupId: string, session: AuthSession | null): Promise<GroupInviteRecord>;
+export interface GroupsSource {
+  createGroup(session: AuthSession | null, group: NewGroup): Promise<Peer>;
+  inviteUsersToGroup(session: AuthSession | null, group: Peer, userIds: readonly string[]): Promise<void>;
+  createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInviteRecord>;
+}
 
-  createAgent(
-    intro: string,
-    isPrivate: boolean,
-    name: string,
-    session: AuthSession | null,
-  ): Promise<CreatedAgentRecord>;
-  addAgent(agentId: string, session: AuthSession | null): Promise<void>;
-  destroyAgent(agentId: string, session: AuthSession | null): Promise<void>;
-  agentKey(agentId: string, session: AuthSession | null): Promise<string>;
+export interface AgentsSource {
+  createAgent(session: AuthSession | null, agent: NewAgent): Promise<CreatedAgentRecord>;
+  addAgent(session: AuthSession | null, agentId: string): Promise<void>;
+  destroyAgent(session: AuthSession | null, agentId: string): Promise<void>;
+  agentKey(session: AuthSession | null, agentId: string): Promise<string>;
+}
 
-  updateSelfProfile(me: Peer, name: string, session: AuthSession | null): Promise<Peer>;
+export interface ProfileSource {
+  updateSelfProfile(session: AuthSession | null, me: Peer, name: string): Promise<Peer>;
   updateMyHandle(session: AuthSession | null, handle: string): Promise<ProfileFieldResult>;
   updateMyBio(session: AuthSession | null, bio: string): Promise<ProfileFieldResult>;
   /** The uploaded image's address, or null/"" on failure. */
   uploadAvatarFile(path: string): Promise<string | null>;
-  updateMyAvatar(url: string, session: AuthSession | null): Promise<void>;
-  /** The fresh record of another user, or null. */
-  refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null>;
+  updateMyAvatar(session: AuthSession | null, url: string): Promise<void>;
 }
+
+/** Everything the store needs; a reader or a fake takes only the roles it uses. */
+export interface AppDataSource
+  extends SnapshotSource,
+    MessagingSource,
+    ContactsSource,
+    GroupsSource,
+    AgentsSource,
+    ProfileSource {}

@@ -8,6 +8,9 @@ import type {
   CancelSubscription,
   CreatedAgentRecord,
   GroupInviteRecord,
+  MessagePage,
+  NewAgent,
+  NewGroup,
   ProfileFieldResult,
 } from '../data/data_source';
 import {
@@ -175,47 +178,42 @@ export class FakeDataSource implements AppDataSource {
     };
   }
 
-  async save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void> {
-    this._record('save', snapshot, session);
+  async save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void> {
+    this._record('save', session, snapshot);
     this.saves.push({ json: snapshot.encode(), snapshot, session });
     if (this._heldSaves) await new Promise<void>((resolve) => this._heldSaves!.push(resolve));
   }
 
-  async markConversationAsRead(chat: Chat, session: AuthSession | null): Promise<void> {
-    this._record('markConversationAsRead', chat, session);
+  async markConversationAsRead(session: AuthSession | null, chat: Chat): Promise<void> {
+    this._record('markConversationAsRead', session, chat);
     if (this.markReadFailure) throw this.markReadFailure;
   }
 
-  loadMessages(
-    chat: Chat,
-    count: number,
-    session: AuthSession | null,
-    beforeId?: string,
-  ): Promise<Message[]> {
-    this._record('loadMessages', chat, count, session, beforeId);
-    return this.onLoadMessages(chat, count, beforeId);
+  loadMessages(session: AuthSession | null, chat: Chat, page: MessagePage): Promise<Message[]> {
+    this._record('loadMessages', session, chat, page);
+    return this.onLoadMessages(chat, page.count, page.beforeId);
   }
 
-  sendTextMessage(chat: Chat, text: string, session: AuthSession | null): Promise<Message | null> {
-    this._record('sendTextMessage', chat, text, session);
+  sendTextMessage(session: AuthSession | null, chat: Chat, text: string): Promise<Message | null> {
+    this._record('sendTextMessage', session, chat, text);
     return this.onSendText(chat, text);
   }
 
-  async searchUsers(query: string, session: AuthSession | null): Promise<Peer[]> {
-    this._record('searchUsers', query, session);
+  async searchUsers(session: AuthSession | null, query: string): Promise<Peer[]> {
+    this._record('searchUsers', session, query);
     return [];
   }
 
-  async sendContactRequest(peer: Peer, message: string, session: AuthSession | null): Promise<void> {
-    this._record('sendContactRequest', peer, message, session);
+  async sendContactRequest(session: AuthSession | null, peer: Peer, message: string): Promise<void> {
+    this._record('sendContactRequest', session, peer, message);
   }
 
-  async acceptContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void> {
-    this._record('acceptContactRequest', request, session);
+  async acceptContactRequest(session: AuthSession | null, request: ContactRequest): Promise<void> {
+    this._record('acceptContactRequest', session, request);
   }
 
-  async declineContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void> {
-    this._record('declineContactRequest', request, session);
+  async declineContactRequest(session: AuthSession | null, request: ContactRequest): Promise<void> {
+    this._record('declineContactRequest', session, request);
   }
 
   async blockFriendRemote(session: AuthSession | null, userId: string): Promise<void> {
@@ -226,66 +224,61 @@ export class FakeDataSource implements AppDataSource {
     this._record('deleteFriendRemote', session, userId);
   }
 
-  async createGroup(
-    intro: string,
-    memberIds: readonly string[],
-    name: string,
-    session: AuthSession | null,
-  ): Promise<Peer> {
-    this._record('createGroup', intro, memberIds, name, session);
+  async refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null> {
+    this._record('refreshPeerRemote', session, peerId);
+    return null;
+  }
+
+  async createGroup(session: AuthSession | null, group: NewGroup): Promise<Peer> {
+    this._record('createGroup', session, group);
     return new Peer({
       id: `G-${this.callsOf('createGroup').length}`,
-      name,
+      name: group.name,
       initials: 'GR',
       kind: ChatKind.group,
-      memberIds,
+      memberIds: group.memberIds,
     });
   }
 
   async inviteUsersToGroup(
-    group: Peer,
     session: AuthSession | null,
+    group: Peer,
     userIds: readonly string[],
   ): Promise<void> {
-    this._record('inviteUsersToGroup', group, session, userIds);
+    this._record('inviteUsersToGroup', session, group, userIds);
   }
 
-  async createGroupInvite(groupId: string, session: AuthSession | null): Promise<GroupInviteRecord> {
-    this._record('createGroupInvite', groupId, session);
+  async createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInviteRecord> {
+    this._record('createGroupInvite', session, groupId);
     return { groupId, groupName: '', inviteLink: `https://invite.test/${groupId}` };
   }
 
-  async createAgent(
-    intro: string,
-    isPrivate: boolean,
-    name: string,
-    session: AuthSession | null,
-  ): Promise<CreatedAgentRecord> {
-    this._record('createAgent', intro, isPrivate, name, session);
+  async createAgent(session: AuthSession | null, agent: NewAgent): Promise<CreatedAgentRecord> {
+    this._record('createAgent', session, agent);
     return {
       userId: `AG-${this.callsOf('createAgent').length}`,
-      name,
+      name: agent.name,
       handle: '@agent',
-      bio: intro,
+      bio: agent.intro,
       apiKey: 'key',
     };
   }
 
-  async addAgent(agentId: string, session: AuthSession | null): Promise<void> {
-    this._record('addAgent', agentId, session);
+  async addAgent(session: AuthSession | null, agentId: string): Promise<void> {
+    this._record('addAgent', session, agentId);
   }
 
-  async destroyAgent(agentId: string, session: AuthSession | null): Promise<void> {
-    this._record('destroyAgent', agentId, session);
+  async destroyAgent(session: AuthSession | null, agentId: string): Promise<void> {
+    this._record('destroyAgent', session, agentId);
   }
 
-  async agentKey(agentId: string, session: AuthSession | null): Promise<string> {
-    this._record('agentKey', agentId, session);
+  async agentKey(session: AuthSession | null, agentId: string): Promise<string> {
+    this._record('agentKey', session, agentId);
     return 'key';
   }
 
-  async updateSelfProfile(me: Peer, name: string, session: AuthSession | null): Promise<Peer> {
-    this._record('updateSelfProfile', me, name, session);
+  async updateSelfProfile(session: AuthSession | null, me: Peer, name: string): Promise<Peer> {
+    this._record('updateSelfProfile', session, me, name);
     return me.copyWith({ name });
   }
 
@@ -304,13 +297,8 @@ export class FakeDataSource implements AppDataSource {
     return null;
   }
 
-  async updateMyAvatar(url: string, session: AuthSession | null): Promise<void> {
-    this._record('updateMyAvatar', url, session);
-  }
-
-  async refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null> {
-    this._record('refreshPeerRemote', session, peerId);
-    return null;
+  async updateMyAvatar(session: AuthSession | null, url: string): Promise<void> {
+    this._record('updateMyAvatar', session, url);
   }
 }
 

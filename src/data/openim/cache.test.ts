@@ -53,7 +53,7 @@ describe('a snapshot written by this build', () => {
     ['preferences and a request', withPreferences(account(1, 1))],
   ])('reads back exactly: %s', async (_, snapshot) => {
     const { cache, restart } = setup();
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     const read = await restart().cachedSnapshot(me);
     expect(read?.encode()).toBe(sanitizeSnapshot(snapshot, me).encode());
   });
@@ -61,7 +61,7 @@ describe('a snapshot written by this build', () => {
   it('keeps the newest messages of a long chat, at least a first page of the chat screen', async () => {
     const snapshot = account(1, MESSAGES_KEPT_PER_CHAT + 30);
     const { cache, restart } = setup();
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     const messages = (await restart().cachedSnapshot(me))?.chats[0].messages ?? [];
     expect(MESSAGES_KEPT_PER_CHAT).toBeGreaterThanOrEqual(100);
     expect(messages.map((m) => m.id)).toEqual(snapshot.chats[0].messages.slice(30).map((m) => m.id));
@@ -69,7 +69,7 @@ describe('a snapshot written by this build', () => {
 
   it('a corrupt record reads as no cache', async () => {
     const { cache, store, restart } = setup();
-    await cache.save(account(), me);
+    await cache.save(me, account());
     store.names.get(key)?.set('chat:1', '{"id": "c"');
     expect(await restart().cachedSnapshot(me)).toBeNull();
   });
@@ -122,9 +122,9 @@ describe('writing only what changed', () => {
   ])('%s', async (_, change, written) => {
     const snapshot = account();
     const { cache, store } = setup();
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     change(snapshot);
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     expect(lastPut(store)).toEqual(written);
     expect(store.writes.at(-1)?.change.replaceAll).toBe(false);
   });
@@ -132,13 +132,13 @@ describe('writing only what changed', () => {
   it('a peer replaced by an equal record writes nothing for it; a changed one writes its chunk', async () => {
     const snapshot = account(300, 1);
     const { cache, store } = setup();
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     const contacts = [...snapshot.contacts];
     contacts[5] = contacts[5].copyWith({});
-    await cache.save(new AppStoreSnapshot({ ...snapshot, contacts }), me);
+    await cache.save(me, new AppStoreSnapshot({ ...snapshot, contacts }));
     expect(lastPut(store)).toEqual(['head']);
     contacts[280] = contacts[280].copyWith({ name: 'Renamed' });
-    await cache.save(new AppStoreSnapshot({ ...snapshot, contacts }), me);
+    await cache.save(me, new AppStoreSnapshot({ ...snapshot, contacts }));
     expect(lastPut(store)).toEqual(['contacts:1', 'head']);
   });
 
@@ -161,9 +161,9 @@ describe('writing only what changed', () => {
   it('a shorter list drops the records past its end', async () => {
     const snapshot = account(4, 1);
     const { cache, store, restart } = setup();
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     const shorter = new AppStoreSnapshot({ ...snapshot, chats: snapshot.chats.slice(0, 2) });
-    await cache.save(shorter, me);
+    await cache.save(me, shorter);
     expect([...(store.writes.at(-1)?.change.remove ?? [])].sort()).toEqual(['chat:2', 'chat:3']);
     expect((await restart().cachedSnapshot(me))?.chats.map((c) => c.id)).toEqual(
       shorter.chats.map((c) => c.id),
@@ -172,22 +172,22 @@ describe('writing only what changed', () => {
 
   it('after reading the cache, saving the same state writes only the head', async () => {
     const { cache, store, restart } = setup();
-    await cache.save(account(), me);
+    await cache.save(me, account());
     const next = restart();
     const read = await next.cachedSnapshot(me);
-    await next.save(read!, me);
+    await next.save(me, read!);
     expect(lastPut(store)).toEqual(['head']);
   });
 
   it('after a refused write the next one still carries the change', async () => {
     const snapshot = account();
     const { cache, store, restart } = setup();
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     snapshot.chats[0].messages.push(fixtureMessage(0, 50, Date.UTC(2024, 5, 1)));
     store.failWrites = quotaExceeded;
-    await expect(cache.save(snapshot, me)).rejects.toThrow(/quota/);
+    await expect(cache.save(me, snapshot)).rejects.toThrow(/quota/);
     store.failWrites = null;
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     expect(lastPut(store)).toEqual(['chat:0', 'head']);
     expect((await restart().cachedSnapshot(me))?.chats[0].messages).toHaveLength(5);
   });
@@ -222,7 +222,7 @@ describe('moving the old preference copy', () => {
   it('a copy left behind next to newer records is ignored and dropped', async () => {
     const { cache, preferences, restart } = setup();
     const newer = account(2, 2);
-    await cache.save(newer, me);
+    await cache.save(me, newer);
     oldCopy(preferences, account(5, 1));
     const read = await restart().cachedSnapshot(me);
     expect(read?.chats).toHaveLength(2);
@@ -233,7 +233,7 @@ describe('moving the old preference copy', () => {
 describe('opening from an older copy', () => {
   it('is said when the records are older than the last successful write', async () => {
     const { cache, preferences, restart, advance } = setup();
-    await cache.save(account(), me);
+    await cache.save(me, account());
     const firstStamp = Number(preferences.values.get(writtenKeyFor(me.userId)));
     // A later write landed, then the records were rolled back (e.g. a restored backup).
     advance(5_000);
@@ -245,7 +245,7 @@ describe('opening from an older copy', () => {
 
   it('is said when the records are gone although a write succeeded', async () => {
     const { cache, store, restart } = setup();
-    await cache.save(account(), me);
+    await cache.save(me, account());
     store.names.clear();
     const read = await restart().loadCached(me);
     expect(read.snapshot).toBeNull();
@@ -255,7 +255,7 @@ describe('opening from an older copy', () => {
   it('is not said for the copy of the last write, nor for a first start', async () => {
     const { cache, restart } = setup();
     expect((await cache.loadCached(me)).stale).toBeNull();
-    await cache.save(account(), me);
+    await cache.save(me, account());
     expect((await restart().loadCached(me)).stale).toBeNull();
   });
 });
@@ -269,7 +269,7 @@ describe('signed out', () => {
       contacts: [],
       members: [],
     });
-    await cache.save(demo, null);
+    await cache.save(null, demo);
     expect(store.names.get('tarnwick_openim_state_v1')?.has('chat:0')).toBe(true);
     expect([...preferences.values.keys()]).toEqual([]);
   });

@@ -177,7 +177,7 @@ export class SnapshotCache {
     return { snapshot: found ? sanitizeSnapshot(found.snapshot, session) : null, stale };
   }
 
-  async save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void> {
+  async save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void> {
     if (session) {
       const name = prefsKeyFor(session.userId);
       let sanitizer = this._sanitizers.get(name);
@@ -229,7 +229,7 @@ export class SnapshotCache {
       return null;
     }
     try {
-      await this.save(snapshot, session);
+      await this.save(session, snapshot);
       await this._preferences.remove(name);
     } catch {
       // Kept where it was; the next start tries again.

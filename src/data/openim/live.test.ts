@@ -76,6 +76,7 @@ describe('OpenIMDataSource live events', () => {
   it('names a chat of the own account after the known partner, not the own nickname', async () => {
     const h = await watching();
     await h.source.save(
+      me,
       new AppStoreSnapshot({
         me: new Peer({ id: 'u-me', name: 'Me', initials: 'ME', kind: 'direct' }),
         chats: [],
@@ -84,7 +85,6 @@ describe('OpenIMDataSource live events', () => {
         ],
         members: [],
       }),
-      me,
     );
     h.sdk.emit.onRecvNewMessages([
       { clientMsgID: 'm1', sendID: 'u-me', recvID: 'u-b', senderNickname: 'Me', sessionType: 1 },

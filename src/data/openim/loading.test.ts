@@ -288,7 +288,7 @@ describe('OpenIMDataSource.load from an older copy', () => {
   async function staleHarness() {
     const notices: StaleCacheNotice[] = [];
     const h = harness({ onStaleCache: (notice) => notices.push(notice) });
-    await h.source.save(cachedSnapshot(), me);
+    await h.source.save(me, cachedSnapshot());
     // The last successful write is newer than the records that are left.
     const written = Number(await h.preferences.getString(writtenKeyFor('u-me')));
     await h.preferences.setString(writtenKeyFor('u-me'), String(written + 60_000));
@@ -314,10 +314,10 @@ describe('OpenIMDataSource.load from an older copy', () => {
 describe('OpenIMDataSource.save', () => {
   it('writes the sanitised snapshot under the account key, and unsanitised without a session', async () => {
     const h = harness();
-    await h.source.save(cachedSnapshot(), me);
+    await h.source.save(me, cachedSnapshot());
     const stored = (await h.source.load(session({ chatToken: '' }))).contacts;
     expect(stored.map((p) => p.id)).toEqual(['u-b', 'g1']);
-    await h.source.save(cachedSnapshot(), null);
+    await h.source.save(null, cachedSnapshot());
     const plain = snapshotFromRecords((await h.snapshots.read(OPENIM_STATE_KEY)) ?? new Map()).snapshot;
     expect(plain.contacts).toHaveLength(3);
     expect(await h.preferences.getString(OPENIM_STATE_KEY)).toBeNull();

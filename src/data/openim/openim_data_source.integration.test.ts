@@ -40,16 +40,16 @@ describe('OpenIMDataSource against the local deployment', () => {
     await aliceSource.load(alice);
     await bobSource.load(bob);
 
-    const bobPeer = (await aliceSource.searchUsers(bob.email, alice)).find((peer) => peer.id === bob.userId);
+    const bobPeer = (await aliceSource.searchUsers(alice, bob.email)).find((peer) => peer.id === bob.userId);
     expect(bobPeer).toBeDefined();
-    await aliceSource.sendContactRequest(bobPeer!, 'hi Bob', alice);
+    await aliceSource.sendContactRequest(alice, bobPeer!, 'hi Bob');
 
     const requests = await bobSource.loadContactRequests(bob);
     const incoming = requests.find((request) => request.incoming && request.target.id === alice.userId);
     expect(incoming).toMatchObject({ message: 'hi Bob', status: 'pending' });
-    await bobSource.acceptContactRequest(incoming!, bob);
+    await bobSource.acceptContactRequest(bob, incoming!);
 
-    await aliceSource.sendTextMessage(directChat(alice.userId, bob.userId), 'first words', alice);
+    await aliceSource.sendTextMessage(alice, directChat(alice.userId, bob.userId), 'first words');
     const snapshot = await bobSource.load(bob);
     expect(snapshot.me).toMatchObject({ id: bob.userId, name: 'Bob' });
     expect(snapshot.contacts.filter((peer) => peer.id === alice.userId)).toHaveLength(1);
@@ -70,7 +70,7 @@ describe('OpenIMDataSource against the local deployment', () => {
 
     const chat = directChat(carol.userId, dave.userId);
     for (const text of ['one', 'two', 'three', 'four', 'five'])
-      await carolSource.sendTextMessage(chat, text, carol);
+      await carolSource.sendTextMessage(carol, chat, text);
 
     const event = await until(() =>
       events.find(
@@ -84,9 +84,9 @@ describe('OpenIMDataSource against the local deployment', () => {
     );
     expect(stored.unread).toBeGreaterThan(0);
 
-    const newest = await daveSource.loadMessages(chat, 3, dave);
+    const newest = await daveSource.loadMessages(dave, chat, { count: 3 });
     expect(newest.map((m) => m.text)).toEqual(['three', 'four', 'five']);
-    const older = await daveSource.loadMessages(chat, 3, dave, newest[0].id);
+    const older = await daveSource.loadMessages(dave, chat, { count: 3, beforeId: newest[0].id });
     expect(older.map((m) => m.text)).toEqual(['one', 'two']);
   });
 
@@ -94,11 +94,15 @@ describe('OpenIMDataSource against the local deployment', () => {
     const erin = await account('Erin');
     const erinSource = source();
     await erinSource.load(erin);
-    const agent = await erinSource.createAgent('watches deploys', true, 'Deploy', erin);
+    const agent = await erinSource.createAgent(erin, {
+      name: 'Deploy',
+      intro: 'watches deploys',
+      isPrivate: true,
+    });
     expect(agent.userId).not.toBe('');
     expect(agent.name).toMatch(/-Agent$/);
     expect(agent.apiKey).not.toBe('');
-    expect(await erinSource.agentKey(agent.userId, erin)).toBe(agent.apiKey);
+    expect(await erinSource.agentKey(erin, agent.userId)).toBe(agent.apiKey);
   });
 
   it('matches search keywords literally: "(" fails nothing and "+" matches only itself', async () => {
@@ -110,9 +114,9 @@ describe('OpenIMDataSource against the local deployment', () => {
     const ds = source();
     await ds.load(me);
 
-    const byParenthesis = await ds.searchUsers('Lee (ops)', me);
+    const byParenthesis = await ds.searchUsers(me, 'Lee (ops)');
     expect(byParenthesis.map((peer) => peer.id)).toEqual([lee.userId]);
-    const byPlus = await ds.searchUsers(ada.email, me);
+    const byPlus = await ds.searchUsers(me, ada.email);
     expect(byPlus.map((peer) => peer.id)).toEqual([ada.userId]);
     // Read as patterns, "(" and "c++" would be refused and "a+" would match "aaa".
     const ids = async (keyword: string) =>
@@ -128,9 +132,9 @@ async function device(session: AuthSession, storage = freshStorage()) {
   const dataSource = deployment.source(undefined, storage);
   const readReports: string[] = [];
   const markRead = dataSource.markConversationAsRead.bind(dataSource);
-  dataSource.markConversationAsRead = (chat, s) => {
+  dataSource.markConversationAsRead = (s, chat) => {
     readReports.push(chat.id);
-    return markRead(chat, s);
+    return markRead(s, chat);
   };
   const notifier = new RecordingNotifier();
   const store = new AppStore(dataSource, { notifier, clock: () => new Date(2026, 0, 1, 12) });
@@ -143,10 +147,10 @@ async function befriend(a: AuthSession, b: AuthSession): Promise<void> {
   const bSource = source();
   await aSource.load(a);
   await bSource.load(b);
-  const target = (await aSource.searchUsers(b.email, a)).find((peer) => peer.id === b.userId);
-  await aSource.sendContactRequest(target!, 'hi', a);
+  const target = (await aSource.searchUsers(a, b.email)).find((peer) => peer.id === b.userId);
+  await aSource.sendContactRequest(a, target!, 'hi');
   const request = (await bSource.loadContactRequests(b)).find((r) => r.target.id === a.userId);
-  await bSource.acceptContactRequest(request!, b);
+  await bSource.acceptContactRequest(b, request!);
 }
 
 /** Waits a little longer than the deployment's pushes take, for what must not happen. */
@@ -161,8 +165,8 @@ describe('the store over the local deployment', () => {
     gusDevice.store.foreground = false;
 
     const chat = directChat(fay.userId, gus.userId);
-    await sender.sendTextMessage(chat, 'first', fay);
-    await sender.sendTextMessage(chat, 'second', fay);
+    await sender.sendTextMessage(fay, chat, 'first');
+    await sender.sendTextMessage(fay, chat, 'second');
     const stored = await until(() =>
       gusDevice.store.chats.find((c) => c.id === chat.id && c.last?.text === 'second'),
     );
@@ -179,13 +183,13 @@ describe('the store over the local deployment', () => {
     const sender = source();
     await sender.load(hal);
     const chat = directChat(hal.userId, ivy.userId);
-    await sender.sendTextMessage(chat, 'hello', hal);
+    await sender.sendTextMessage(hal, chat, 'hello');
     const ivyDevice = await device(ivy);
     const opened = ivyDevice.store.chats.find((c) => c.id === chat.id)!;
     ivyDevice.store.openChat(opened);
 
-    await sender.sendTextMessage(chat, 'are you there', hal);
-    await sender.sendTextMessage(chat, 'ping', hal);
+    await sender.sendTextMessage(hal, chat, 'are you there');
+    await sender.sendTextMessage(hal, chat, 'ping');
     await until(() => opened.last?.text === 'ping');
     await quietPeriod();
     expect(ivyDevice.notifier.shown).toEqual([]);
@@ -201,18 +205,22 @@ describe('the store over the local deployment', () => {
     const [jon, kim] = [await account('Jon'), await account('Kim')];
     const jonSource = source();
     await jonSource.load(jon);
-    const group = await jonSource.createGroup('weekly sync', [kim.userId], 'Ops', jon);
+    const group = await jonSource.createGroup(jon, {
+      name: 'Ops',
+      intro: 'weekly sync',
+      memberIds: [kim.userId],
+    });
     expect(group).toMatchObject({ members: 2, role: '群主' });
     // The device holds the group as its creation gave it.
     const storage = freshStorage();
     await deployment.source(undefined, storage).save(
+      jon,
       new AppStoreSnapshot({
         me: (await jonSource.load(jon)).me,
         chats: [],
         contacts: [group],
         members: [group],
       }),
-      jon,
     );
     const jonDevice = await device(jon, storage);
     const kimSource = source();
@@ -224,7 +232,7 @@ describe('the store over the local deployment', () => {
       name: 'Ops',
       initials: 'OP',
     });
-    await kimSource.sendTextMessage(groupChat, 'standup?', kim);
+    await kimSource.sendTextMessage(kim, groupChat, 'standup?');
     await until(() => jonDevice.store.chats.find((c) => c.id === groupChat.id)?.last?.text === 'standup?');
     await jonDevice.store.whenSaved();
     await jonDevice.store.refreshRemoteState();
@@ -242,13 +250,13 @@ describe('the store over the local deployment', () => {
     const sender = source();
     await sender.load(lea);
     const chat = directChat(lea.userId, max.userId);
-    await sender.sendTextMessage(chat, 'one', lea);
+    await sender.sendTextMessage(lea, chat, 'one');
     const maxDevice = await device(max);
     const stored = () => maxDevice.store.chats.find((c) => c.id === chat.id)!;
     maxDevice.store.togglePin(stored());
     maxDevice.store.toggleMute(stored());
 
-    await sender.sendTextMessage(chat, 'two', lea);
+    await sender.sendTextMessage(lea, chat, 'two');
     await until(() => stored().last?.text === 'two');
     expect([stored().pinned, stored().muted]).toEqual([true, true]);
     expect(maxDevice.notifier.shown).toEqual([]);
@@ -270,7 +278,7 @@ describe('the store over the local deployment', () => {
       await befriend(ned, oli);
       const sender = source();
       await sender.load(oli);
-      await sender.sendTextMessage(directChat(oli.userId, ned.userId), 'still here', oli);
+      await sender.sendTextMessage(oli, directChat(oli.userId, ned.userId), 'still here');
       const nedDevice = await device(ned);
       expect(nedDevice.store.isContact(oli.userId)).toBe(true);
 

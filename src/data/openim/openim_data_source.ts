@@ -20,6 +20,9 @@ import {
   type AppDataEventStream,
   type AppDataSource,
   emptyDataEventStream,
+  type MessagePage,
+  type NewAgent,
+  type NewGroup,
   type ProfileFieldResult,
 } from '../data_source';
 import { createImSdk } from '../im_sdk/create_sdk';
@@ -122,9 +125,9 @@ export class OpenIMDataSource implements AppDataSource {
     }
   }
 
-  async save(snapshot: AppStoreSnapshot, session: AuthSession | null): Promise<void> {
+  async save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void> {
     if (session) this._remember(snapshot);
-    await this._cache.save(snapshot, session);
+    await this._cache.save(session, snapshot);
   }
 
   private _remember(snapshot: AppStoreSnapshot): AppStoreSnapshot {
@@ -164,41 +167,36 @@ export class OpenIMDataSource implements AppDataSource {
 
   // ---- operations ------------------------------------------------------------------------
 
-  markConversationAsRead(chat: Chat, session: AuthSession | null): Promise<void> {
-    return this._ops.markConversationAsRead(chat, session);
+  markConversationAsRead(session: AuthSession | null, chat: Chat): Promise<void> {
+    return this._ops.markConversationAsRead(session, chat);
   }
 
-  loadMessages(
-    chat: Chat,
-    count: number,
-    session: AuthSession | null,
-    beforeId?: string,
-  ): Promise<Message[]> {
-    return this._ops.loadMessages(chat, count, session, beforeId);
+  loadMessages(session: AuthSession | null, chat: Chat, page: MessagePage): Promise<Message[]> {
+    return this._ops.loadMessages(session, chat, page);
   }
 
-  sendTextMessage(chat: Chat, text: string, session: AuthSession | null): Promise<Message | null> {
-    return this._ops.sendTextMessage(chat, text, session);
+  sendTextMessage(session: AuthSession | null, chat: Chat, text: string): Promise<Message | null> {
+    return this._ops.sendTextMessage(session, chat, text);
   }
 
-  searchUsers(query: string, session: AuthSession | null): Promise<Peer[]> {
-    return this._ops.searchUsers(query, session);
+  searchUsers(session: AuthSession | null, query: string): Promise<Peer[]> {
+    return this._ops.searchUsers(session, query);
   }
 
   async resolveHandle(session: AuthSession, query: string): Promise<ResolvedUser | null> {
     return this._ops.resolveHandle(session, query);
   }
 
-  async sendContactRequest(peer: Peer, message: string, session: AuthSession | null): Promise<void> {
-    return this._ops.sendContactRequest(peer, message, required(session));
+  async sendContactRequest(session: AuthSession | null, peer: Peer, message: string): Promise<void> {
+    return this._ops.sendContactRequest(required(session), peer, message);
   }
 
-  async acceptContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void> {
-    return this._ops.acceptContactRequest(request, required(session));
+  async acceptContactRequest(session: AuthSession | null, request: ContactRequest): Promise<void> {
+    return this._ops.acceptContactRequest(required(session), request);
   }
 
-  async declineContactRequest(request: ContactRequest, session: AuthSession | null): Promise<void> {
-    return this._ops.declineContactRequest(request, required(session));
+  async declineContactRequest(session: AuthSession | null, request: ContactRequest): Promise<void> {
+    return this._ops.declineContactRequest(required(session), request);
   }
 
   async blockFriendRemote(session: AuthSession | null, userId: string): Promise<void> {
@@ -209,50 +207,40 @@ export class OpenIMDataSource implements AppDataSource {
     return this._ops.deleteFriendRemote(required(session), userId);
   }
 
-  async createGroup(
-    intro: string,
-    memberIds: readonly string[],
-    name: string,
-    session: AuthSession | null,
-  ): Promise<Peer> {
-    return this._ops.createGroup(intro, memberIds, name, required(session));
+  async createGroup(session: AuthSession | null, group: NewGroup): Promise<Peer> {
+    return this._ops.createGroup(required(session), group);
   }
 
   async inviteUsersToGroup(
-    group: Peer,
     session: AuthSession | null,
+    group: Peer,
     userIds: readonly string[],
   ): Promise<void> {
-    return this._ops.inviteUsersToGroup(group, required(session), userIds);
+    return this._ops.inviteUsersToGroup(required(session), group, userIds);
   }
 
-  async createGroupInvite(groupId: string, session: AuthSession | null): Promise<GroupInvite> {
-    return this._ops.createGroupInvite(groupId, required(session));
+  async createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInvite> {
+    return this._ops.createGroupInvite(required(session), groupId);
   }
 
-  async createAgent(
-    intro: string,
-    isPrivate: boolean,
-    name: string,
-    session: AuthSession | null,
-  ): Promise<CreatedAgent> {
-    return this._ops.createAgent(intro, isPrivate, name, required(session));
+  async createAgent(session: AuthSession | null, agent: NewAgent): Promise<CreatedAgent> {
+    return this._ops.createAgent(required(session), agent);
   }
 
-  async addAgent(agentId: string, session: AuthSession | null): Promise<void> {
-    return this._ops.addAgent(agentId, required(session));
+  async addAgent(session: AuthSession | null, agentId: string): Promise<void> {
+    return this._ops.addAgent(required(session), agentId);
   }
 
-  async destroyAgent(agentId: string, session: AuthSession | null): Promise<void> {
-    return this._ops.destroyAgent(agentId, required(session));
+  async destroyAgent(session: AuthSession | null, agentId: string): Promise<void> {
+    return this._ops.destroyAgent(required(session), agentId);
   }
 
-  async agentKey(agentId: string, session: AuthSession | null): Promise<string> {
-    return this._ops.agentKey(agentId, required(session));
+  async agentKey(session: AuthSession | null, agentId: string): Promise<string> {
+    return this._ops.agentKey(required(session), agentId);
   }
 
-  async updateSelfProfile(me: Peer, name: string, session: AuthSession | null): Promise<Peer> {
-    return this._ops.updateSelfProfile(me, name, required(session));
+  async updateSelfProfile(session: AuthSession | null, me: Peer, name: string): Promise<Peer> {
+    return this._ops.updateSelfProfile(required(session), me, name);
   }
 
   async updateMyHandle(session: AuthSession | null, handle: string): Promise<ProfileFieldResult> {
@@ -267,8 +255,8 @@ export class OpenIMDataSource implements AppDataSource {
     return this._ops.uploadAvatarFile(path);
   }
 
-  async updateMyAvatar(url: string, session: AuthSession | null): Promise<void> {
-    await this._ops.updateMyAvatar(url, required(session));
+  async updateMyAvatar(session: AuthSession | null, url: string): Promise<void> {
+    await this._ops.updateMyAvatar(required(session), url);
   }
 
   async refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null> {

@@ -14,7 +14,7 @@ function directChat(): Chat {
 describe('searchUsers', () => {
   it('sends nothing for a query of blanks', async () => {
     const h = harness();
-    expect(await h.source.searchUsers('   ', me)).toEqual([]);
+    expect(await h.source.searchUsers(me, '   ')).toEqual([]);
     expect([h.chat.http.requests, h.gateway.http.requests, h.sdk.calls]).toEqual([[], [], []]);
   });
 
@@ -46,7 +46,7 @@ describe('searchUsers', () => {
     'adds to the filtered results a resolved handle naming %s only when new',
     async (_name, resolved, ids) => {
       const h = searchHarness(resolved);
-      const peers = await h.source.searchUsers(' ann ', me);
+      const peers = await h.source.searchUsers(me, ' ann ');
       expect(peers.map((p) => p.id)).toEqual(ids);
       expect(h.chat.http.bodyOf(0)).toMatchObject({ keyword: 'ann' });
       const added = peers.find((p) => p.id === 'u-h');
@@ -106,7 +106,7 @@ describe('searchUsers', () => {
         { userID: 'u-ann', nickname: 'ann' },
         { userID: 'u-pub', nickname: 'annbot-Agent' },
       ];
-      const peers = await h.source.searchUsers('ann', me);
+      const peers = await h.source.searchUsers(me, 'ann');
       expect(peers.map((peer) => peer.id)).toEqual(['u-ann', 'u-pub']);
       expect(peers[0]).toMatchObject({ isBot: false, isPrivate: false });
       expect(peers[1]).toMatchObject({
@@ -128,14 +128,14 @@ describe('searchUsers', () => {
           ex: JSON.stringify({ isBot: true, private: true, ownerId: other }),
         },
       ];
-      expect(await h.source.searchUsers('ann', me)).toEqual([]);
+      expect(await h.source.searchUsers(me, 'ann')).toEqual([]);
     });
 
     it('asks the gateway nothing for profiles that carry ex', async () => {
       const h = exlessHarness([
         { userID: 'u-pub', nickname: 'annbot-Agent', ex: JSON.stringify({ isBot: true, private: false }) },
       ]);
-      const peers = await h.source.searchUsers('ann', me);
+      const peers = await h.source.searchUsers(me, 'ann');
       expect(peers.map((peer) => peer.id)).toEqual(['u-pub']);
       expect(gatewayQueries(h)).toEqual(['ann']);
     });
@@ -143,14 +143,14 @@ describe('searchUsers', () => {
     it('fails the search when the gateway cannot vouch for an account', async () => {
       const h = exlessHarness([{ userID: 'u-ann', nickname: 'ann' }]);
       h.gateway.on('/bot/v1/admin/users/resolve', () => ({ ok: false, error: 'down' }));
-      await expect(h.source.searchUsers('ann', me)).rejects.toThrow('Bot 网关错误：down');
+      await expect(h.source.searchUsers(me, 'ann')).rejects.toThrow('Bot 网关错误：down');
     });
   });
 
   it('fails the whole search when the gateway fails', async () => {
     const h = searchHarness(null);
     h.gateway.on('/bot/v1/admin/users/resolve', () => ({ ok: false, error: 'down' }));
-    await expect(h.source.searchUsers('ann', me)).rejects.toThrow('Bot 网关错误：down');
+    await expect(h.source.searchUsers(me, 'ann')).rejects.toThrow('Bot 网关错误：down');
   });
 });
 
@@ -158,7 +158,7 @@ describe('sendContactRequest', () => {
   it('stops at the first IM API route that succeeds', async () => {
     const h = harness();
     h.chat.on('/api/friend/add_friend', () => ok());
-    await h.source.sendContactRequest(bob, ' hello ', me);
+    await h.source.sendContactRequest(me, bob, ' hello ');
     expect(h.chat.http.requests.map((r) => r.headers?.token)).toEqual(['im-tok']);
     expect(h.chat.http.bodyOf(0)).toMatchObject({ fromUserID: 'u-me', toUserID: 'u-b', reqMsg: 'hello' });
     expect(h.sdk.callsOf('addFriend')).toEqual([]);
@@ -167,7 +167,7 @@ describe('sendContactRequest', () => {
   it('completes through the SDK when both IM API calls fail, with the greeting untrimmed', async () => {
     const h = harness();
     h.chat.on('/api/friend/add_friend', () => ({ errCode: 1, errMsg: 'no' }));
-    await h.source.sendContactRequest(bob, ' hello ', me);
+    await h.source.sendContactRequest(me, bob, ' hello ');
     expect(h.chat.http.requests.map((r) => r.headers?.token)).toEqual(['im-tok', 'chat-tok']);
     expect(h.sdk.callsOf('addFriend')).toEqual([['u-b', ' hello ']]);
   });
@@ -179,7 +179,7 @@ describe('sendContactRequest', () => {
     const h = harness();
     h.sdk.failOn('addFriend', failure);
     await expect(
-      h.source.sendContactRequest(bob, 'hi', session({ imToken: '', chatToken: '' })),
+      h.source.sendContactRequest(session({ imToken: '', chatToken: '' }), bob, 'hi'),
     ).rejects.toEqual(new AuthException(message));
   });
 });
@@ -188,8 +188,8 @@ describe('friend requests and friends', () => {
   it('accepts and declines for the request target with no handle message', async () => {
     const h = harness();
     const request = new ContactRequest({ id: 'in:u-b:1', target: bob, incoming: true });
-    await h.source.acceptContactRequest(request, me);
-    await h.source.declineContactRequest(request, me);
+    await h.source.acceptContactRequest(me, request);
+    await h.source.declineContactRequest(me, request);
     expect(h.sdk.callsOf('acceptFriendApplication')).toEqual([['u-b', '']]);
     expect(h.sdk.callsOf('refuseFriendApplication')).toEqual([['u-b', '']]);
     expect(h.pushes.length).toBeGreaterThan(0);
@@ -197,11 +197,11 @@ describe('friend requests and friends', () => {
 
   it('marks a conversation read and invites into a group after logging in; nothing is marked signed out', async () => {
     const h = harness();
-    await h.source.markConversationAsRead(directChat(), null);
+    await h.source.markConversationAsRead(null, directChat());
     expect(h.sdk.methodsCalled).toEqual([]);
-    await h.source.markConversationAsRead(directChat(), me);
+    await h.source.markConversationAsRead(me, directChat());
     const group = new Peer({ id: 'g1', name: 'Team', initials: 'TE', kind: 'group' });
-    await h.source.inviteUsersToGroup(group, me, ['u-b', 'u-c']);
+    await h.source.inviteUsersToGroup(me, group, ['u-b', 'u-c']);
     expect(h.sdk.methodsCalled[0]).toBe('login');
     expect(h.sdk.callsOf('markConversationMessageAsRead')).toEqual([['si_u-b_u-me']]);
     expect(h.sdk.callsOf('inviteUserToGroup')).toEqual([['g1', ['u-b', 'u-c']]]);
@@ -220,7 +220,11 @@ describe('friend requests and friends', () => {
 describe('createGroup', () => {
   it('sends neither the own id nor empty ids, and lists the own id first', async () => {
     const h = harness();
-    const group = await h.source.createGroup('  ', ['u-b', 'u-me', '', 'u-c'], ' Team ', me);
+    const group = await h.source.createGroup(me, {
+      name: ' Team ',
+      intro: '  ',
+      memberIds: ['u-b', 'u-me', '', 'u-c'],
+    });
     expect(h.sdk.callsOf('createGroup')).toEqual([
       [{ groupName: 'Team', introduction: '', memberUserIDs: ['u-b', 'u-c'] }],
     ]);
@@ -239,7 +243,7 @@ describe('createGroup', () => {
   it('names a returned group without a name by its id and counts members without a count', async () => {
     const h = harness();
     h.sdk.on('createGroup', async () => ({ groupID: 'g-7', ownerUserID: 'someone' }));
-    const group = await h.source.createGroup('intro', ['u-b'], '', me);
+    const group = await h.source.createGroup(me, { name: '', intro: 'intro', memberIds: ['u-b'] });
     expect(group).toMatchObject({ name: 'g-7', bio: 'intro', members: 2, role: '' });
   });
 });
@@ -252,11 +256,11 @@ describe('messages', () => {
       sendTime: 1_700_000_000_000 + n,
       textElem: { content: `t${n}` },
     }));
-    const first = await h.source.loadMessages(directChat(), 2, me);
+    const first = await h.source.loadMessages(me, directChat(), { count: 2 });
     expect(first.map((m) => m.id)).toEqual(['m3', 'm4']);
-    const older = await h.source.loadMessages(directChat(), 2, me, 'm3');
+    const older = await h.source.loadMessages(me, directChat(), { count: 2, beforeId: 'm3' });
     expect(older.map((m) => m.id)).toEqual(['m1', 'm2']);
-    const unknown = await h.source.loadMessages(directChat(), 2, me, 'live-1');
+    const unknown = await h.source.loadMessages(me, directChat(), { count: 2, beforeId: 'live-1' });
     expect(unknown.map((m) => m.id)).toEqual(['m3', 'm4']);
     expect(h.sdk.callsOf('getAdvancedHistoryMessageList').map((args) => args[2])).toEqual(['', 'm3', '']);
   });
@@ -267,8 +271,11 @@ describe('messages', () => {
       { clientMsgID: 'b', sendTime: 2_000_000 },
       { clientMsgID: 'a', sendTime: 1_000_000 },
     ];
-    expect((await h.source.loadMessages(directChat(), 10, me)).map((m) => m.id)).toEqual(['a', 'b']);
-    expect(await h.source.loadMessages(directChat(), 10, null)).toEqual([]);
+    expect((await h.source.loadMessages(me, directChat(), { count: 10 })).map((m) => m.id)).toEqual([
+      'a',
+      'b',
+    ]);
+    expect(await h.source.loadMessages(null, directChat(), { count: 10 })).toEqual([]);
   });
 
   it.each([
@@ -280,14 +287,14 @@ describe('messages', () => {
     ],
   ])('sends in %s', async (_name, chat, target) => {
     const h = harness();
-    const message = await h.source.sendTextMessage(chat, 'hey', me);
+    const message = await h.source.sendTextMessage(me, chat, 'hey');
     expect(h.sdk.callsOf('sendMessage')[0][0]).toMatchObject(target);
     expect(message).toMatchObject({ text: 'hey', mine: true });
   });
 
   it('sends nothing and returns null without a session', async () => {
     const h = harness();
-    expect(await h.source.sendTextMessage(directChat(), 'x', null)).toBeNull();
+    expect(await h.source.sendTextMessage(null, directChat(), 'x')).toBeNull();
     expect(h.sdk.calls).toEqual([]);
   });
 });
@@ -297,7 +304,7 @@ describe('profile updates', () => {
     const h = harness();
     h.sdk.failOn('setSelfInfo', new ImSdkError(1, 'sdk says no'));
     h.chat.on('/chat/user/update', () => ok());
-    const updated = await h.source.updateSelfProfile(bob, ' Robert ', me);
+    const updated = await h.source.updateSelfProfile(me, bob, ' Robert ');
     expect([updated.name, updated.initials]).toEqual(['Robert', 'RO']);
     expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, nickname: 'Robert' });
   });
@@ -319,13 +326,13 @@ describe('profile updates', () => {
     const h = harness();
     if (sdkFailure) h.sdk.failOn('setSelfInfo', sdkFailure);
     h.chat.on('/chat/user/update', () => reply);
-    await expect(h.source.updateSelfProfile(bob, 'Robert', me)).rejects.toEqual(new AuthException(message));
+    await expect(h.source.updateSelfProfile(me, bob, 'Robert')).rejects.toEqual(new AuthException(message));
   });
 
   it('keeps the current name for a blank one', async () => {
     const h = harness();
     h.chat.on('/chat/user/update', () => ok());
-    expect((await h.source.updateSelfProfile(bob, '  ', me)).name).toBe('Bob');
+    expect((await h.source.updateSelfProfile(me, bob, '  ')).name).toBe('Bob');
   });
 
   it.each([
@@ -353,7 +360,7 @@ describe('profile updates', () => {
       const h = harness();
       if (sdkFailure) h.sdk.failOn('setSelfInfo', sdkFailure);
       h.chat.on('/chat/user/update', () => reply);
-      await expect(h.source.updateMyAvatar('https://f/a.jpg', me)).rejects.toEqual(
+      await expect(h.source.updateMyAvatar(me, 'https://f/a.jpg')).rejects.toEqual(
         new AuthException(message),
       );
       expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, faceURL: 'https://f/a.jpg' });
@@ -363,7 +370,7 @@ describe('profile updates', () => {
   it('sends the avatar URL to both', async () => {
     const h = harness();
     h.chat.on('/chat/user/update', () => ok());
-    await h.source.updateMyAvatar('https://f/a.jpg', me);
+    await h.source.updateMyAvatar(me, 'https://f/a.jpg');
     expect(h.sdk.callsOf('setSelfInfo')).toEqual([[{ faceURL: 'https://f/a.jpg' }]]);
     expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, faceURL: 'https://f/a.jpg' });
   });
@@ -411,8 +418,10 @@ describe('gateway operations', () => {
     const h = harness();
     h.gateway.on('/bot/v1/admin/agents', () => ({ ok: true, result: { userId: 'a-1', apiKey: 'k' } }));
     h.gateway.on('/bot/v1/admin/agents/a-1/key', () => ({ ok: true, result: { apiKey: 'k2' } }));
-    expect((await h.source.createAgent('intro', true, 'Ops', me)).apiKey).toBe('k');
-    expect(await h.source.agentKey('a-1', me)).toBe('k2');
+    expect((await h.source.createAgent(me, { name: 'Ops', intro: 'intro', isPrivate: true })).apiKey).toBe(
+      'k',
+    );
+    expect(await h.source.agentKey(me, 'a-1')).toBe('k2');
     expect(h.gateway.http.requests.every((r) => r.headers?.['X-OpenIM-Token'] === 'im-tok')).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // adapter, the chat-server/IM API or the bot gateway, and maps the answer into domain records.
 import { AuthException, errorText } from '../../util/errors';
 import type { AgentFacts, CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
-import type { ProfileFieldResult } from '../data_source';
+import type { MessagePage, NewAgent, NewGroup, ProfileFieldResult } from '../data_source';
 import type { MessageItem } from '../im_sdk/im_sdk';
 import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
@@ -41,7 +41,7 @@ export class OpenIMOperations {
 
   constructor(private readonly _ctx: OpenIMContext) {}
 
-  async searchUsers(query: string, session: AuthSession | null): Promise<Peer[]> {
+  async searchUsers(session: AuthSession | null, query: string): Promise<Peer[]> {
     const q = query.trim();
     if (q === '' || !session || session.chatToken === '') return [];
     const profiles = await this._ctx.chatApi.searchUsers(session.chatToken, q);
@@ -95,10 +95,10 @@ export class OpenIMOperations {
   }
 
   resolveHandle(session: AuthSession, query: string): Promise<ResolvedUser | null> {
-    return this._ctx.bot.resolveHandle(query, session);
+    return this._ctx.bot.resolveHandle(session, query);
   }
 
-  async sendContactRequest(target: Peer, greeting: string, session: AuthSession): Promise<void> {
+  async sendContactRequest(session: AuthSession, target: Peer, greeting: string): Promise<void> {
     const application = { fromUserId: session.userId, toUserId: target.id, reqMsg: greeting };
     // The IM API first (IM token, then chat token); only the SDK's own failure is reported.
     for (const token of [session.imToken, session.chatToken]) {
@@ -119,22 +119,17 @@ export class OpenIMOperations {
     }
   }
 
-  async acceptContactRequest(request: ContactRequest, session: AuthSession): Promise<void> {
+  async acceptContactRequest(session: AuthSession, request: ContactRequest): Promise<void> {
     await this._ctx.ensureSession(session);
     await this._ctx.sdk.acceptFriendApplication('', request.target.id);
   }
 
-  async declineContactRequest(request: ContactRequest, session: AuthSession): Promise<void> {
+  async declineContactRequest(session: AuthSession, request: ContactRequest): Promise<void> {
     await this._ctx.ensureSession(session);
     await this._ctx.sdk.refuseFriendApplication('', request.target.id);
   }
 
-  async createGroup(
-    introduction: string,
-    memberIds: readonly string[],
-    name: string,
-    session: AuthSession,
-  ): Promise<Peer> {
+  async createGroup(session: AuthSession, { name, intro: introduction, memberIds }: NewGroup): Promise<Peer> {
     await this._ctx.ensureSession(session);
     const intro = introduction.trim();
     const ownId = session.userId;
@@ -158,16 +153,15 @@ export class OpenIMOperations {
     });
   }
 
-  async inviteUsersToGroup(group: Peer, session: AuthSession, userIds: readonly string[]): Promise<void> {
+  async inviteUsersToGroup(session: AuthSession, group: Peer, userIds: readonly string[]): Promise<void> {
     await this._ctx.ensureSession(session);
     await this._ctx.sdk.inviteUsersToGroup(group.id, [...userIds]);
   }
 
   async loadMessages(
-    chat: Chat,
-    count: number,
     session: AuthSession | null,
-    beforeId?: string,
+    chat: Chat,
+    { count, beforeId }: MessagePage,
   ): Promise<Message[]> {
     if (!session) return [];
     await this._ctx.sdk.syncSession(session);
@@ -182,7 +176,7 @@ export class OpenIMOperations {
       .sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
-  async sendTextMessage(chat: Chat, text: string, session: AuthSession | null): Promise<Message | null> {
+  async sendTextMessage(session: AuthSession | null, chat: Chat, text: string): Promise<Message | null> {
     if (!session) return null;
     await this._ctx.sdk.syncSession(session);
     const direct = chat.kind === ChatKind.direct;
@@ -194,13 +188,13 @@ export class OpenIMOperations {
     return sdkMessageToLocal(record, session.userId, this._ctx.clock);
   }
 
-  async markConversationAsRead(chat: Chat, session: AuthSession | null): Promise<void> {
+  async markConversationAsRead(session: AuthSession | null, chat: Chat): Promise<void> {
     if (!session) return;
     await this._ctx.sdk.syncSession(session);
     await this._ctx.sdk.markConversationAsRead(chat.id);
   }
 
-  async updateSelfProfile(me: Peer, name: string, session: AuthSession): Promise<Peer> {
+  async updateSelfProfile(session: AuthSession, me: Peer, name: string): Promise<Peer> {
     await this._ctx.ensureSession(session);
     const nickname = name.trim() || me.name;
     let failure: unknown = null;
@@ -226,7 +220,7 @@ export class OpenIMOperations {
     return me.copyWith({ name: nickname, initials: initialsOf(nickname) });
   }
 
-  async updateMyAvatar(url: string, session: AuthSession): Promise<string> {
+  async updateMyAvatar(session: AuthSession, url: string): Promise<string> {
     let failure: unknown = null;
     try {
       // No push rebinding here; the login check makes no SDK call for the current session.
@@ -264,29 +258,24 @@ export class OpenIMOperations {
     return this._ctx.bot.updateProfile(session, { bio });
   }
 
-  createAgent(
-    introduction: string,
-    isPrivate: boolean,
-    name: string,
-    session: AuthSession,
-  ): Promise<CreatedAgent> {
-    return this._ctx.bot.createAgent(introduction, isPrivate, name, session);
+  createAgent(session: AuthSession, agent: NewAgent): Promise<CreatedAgent> {
+    return this._ctx.bot.createAgent(session, agent);
   }
 
-  addAgent(agentId: string, session: AuthSession): Promise<void> {
-    return this._ctx.bot.addAgent(agentId, session);
+  addAgent(session: AuthSession, agentId: string): Promise<void> {
+    return this._ctx.bot.addAgent(session, agentId);
   }
 
-  destroyAgent(agentId: string, session: AuthSession): Promise<void> {
-    return this._ctx.bot.destroyAgent(agentId, session);
+  destroyAgent(session: AuthSession, agentId: string): Promise<void> {
+    return this._ctx.bot.destroyAgent(session, agentId);
   }
 
-  agentKey(agentId: string, session: AuthSession): Promise<string> {
-    return this._ctx.bot.agentKey(agentId, session);
+  agentKey(session: AuthSession, agentId: string): Promise<string> {
+    return this._ctx.bot.agentKey(session, agentId);
   }
 
-  createGroupInvite(groupId: string, session: AuthSession): Promise<GroupInvite> {
-    return this._ctx.bot.createGroupInvite(groupId, session);
+  createGroupInvite(session: AuthSession, groupId: string): Promise<GroupInvite> {
+    return this._ctx.bot.createGroupInvite(session, groupId);
   }
 
   async refreshPeerRemote(session: AuthSession, userId: string): Promise<Peer | null> {

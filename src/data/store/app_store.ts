@@ -215,7 +215,7 @@ export class AppStore extends ChangeNotifier {
   }
 
   private _save(): Promise<void> {
-    return this.dataSource.save(this._snapshot(), this._stateSession);
+    return this.dataSource.save(this._stateSession, this._snapshot());
   }
 
   // -------------------------------------------------------------------------------------------
@@ -333,7 +333,7 @@ export class AppStore extends ChangeNotifier {
       if (this._readReported.get(chat.id) === upTo) this._readReported.delete(chat.id);
     };
     try {
-      this.dataSource.markConversationAsRead(chat, this._session).catch(forget);
+      this.dataSource.markConversationAsRead(this._session, chat).catch(forget);
     } catch {
       forget();
     }

@@ -125,7 +125,7 @@ describe('incoming messages', () => {
     source.emit(incoming(friend, textMessage('m1', 1)));
     await settle();
     expect(storedChat(store, directId).unread).toBe(0);
-    expect(source.callsOf('markConversationAsRead').map((call) => (call.args[0] as Chat).id)).toEqual([
+    expect(source.callsOf('markConversationAsRead').map((call) => (call.args[1] as Chat).id)).toEqual([
       directId,
     ]);
     expect(notifier.shown).toEqual([]);
@@ -378,8 +378,8 @@ describe('read reports for the open conversation', () => {
   async function answeringService(staleUnread: number) {
     const h = await setup({ chats: [chatWith(friend, { id: directId, messages: [textMessage('m0', 0)] })] });
     const original = h.source.markConversationAsRead.bind(h.source);
-    h.source.markConversationAsRead = async (chat, session) => {
-      await original(chat, session);
+    h.source.markConversationAsRead = async (session, chat) => {
+      await original(session, chat);
       const answer = chatWith(friend, { id: directId, unread: staleUnread, messages: [...chat.messages] });
       queueMicrotask(() => h.source.emit(new ConversationSyncEvent(answer, friend)));
     };

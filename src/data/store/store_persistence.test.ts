@@ -153,10 +153,10 @@ describe('failed saves', () => {
     const attempts: boolean[] = [];
     let refusing = true;
     const record = source.save.bind(source);
-    source.save = async (snapshot, session) => {
+    source.save = async (session, snapshot) => {
       attempts.push(snapshot.darkMode);
       if (refusing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      await record(snapshot, session);
+      await record(session, snapshot);
     };
     vi.useFakeTimers();
     return {

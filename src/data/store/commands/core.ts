@@ -5,9 +5,10 @@ import type { AppDataSource } from '../../data_source';
 import type { AuthSession } from '../../session';
 import type { StoreState } from '../state';
 
-export interface StoreCore {
+/** `Source` narrows the data source to the roles a command uses. */
+export interface StoreCore<Source = AppDataSource> {
   readonly state: StoreState;
-  readonly dataSource: AppDataSource;
+  readonly dataSource: Source;
   /** The signed-in session, or null when signed out. */
   readonly session: AuthSession | null;
   /** Every change ends here: listeners first, then a coalesced save. */

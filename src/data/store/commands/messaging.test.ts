@@ -42,7 +42,7 @@ describe('history', () => {
     source.onLoadMessages = async () => [textMessage('p1', 1), textMessage('p2', 2)];
     expect(await store.hydrateChat(chat)).toBe(2);
     expect(chat.messages.map((m) => m.id)).toEqual(['p1', 'p2']);
-    expect(source.callsOf('loadMessages')[0].args.slice(1, 2)).toEqual([100]);
+    expect(source.callsOf('loadMessages')[0].args[2]).toEqual({ count: 100 });
     await store.whenSaved();
     expect(source.saves).toHaveLength(1);
   });
@@ -82,7 +82,11 @@ describe('history', () => {
     source.onLoadMessages = async () => [textMessage('m3', 3), textMessage('m4', 4), textMessage('m5', 5)];
     expect(await store.hydrateChatOlder(chat)).toBe(2);
     expect(chat.messages.map((m) => m.id)).toEqual(['m3', 'm4', 'm5', 'm6']);
-    expect(source.callsOf('loadMessages')[0].args.slice(1)).toEqual([50, store.session, 'm5']);
+    expect(source.callsOf('loadMessages')[0].args).toEqual([
+      store.session,
+      chat,
+      { count: 50, beforeId: 'm5' },
+    ]);
     source.onLoadMessages = async () => [textMessage('m3', 3)];
     expect(await store.hydrateChatOlder(chat)).toBe(0);
   });

@@ -1,4 +1,5 @@
 // Commands on conversations and their messages.
+import type { MessagingSource } from '../../data_source';
 import type { Chat } from '../../models';
 import { prependOlderPage, replaceWithLatestPage } from '../merge';
 import type { StoreCore } from './core';
@@ -7,8 +8,8 @@ const FIRST_PAGE = 100;
 const OLDER_PAGE = 50;
 
 /** Loads the latest page; an empty result (offline, signed out) keeps what is stored. */
-export async function hydrateChat(core: StoreCore, chat: Chat): Promise<number> {
-  const page = await core.dataSource.loadMessages(chat, FIRST_PAGE, core.session);
+export async function hydrateChat(core: StoreCore<MessagingSource>, chat: Chat): Promise<number> {
+  const page = await core.dataSource.loadMessages(core.session, chat, { count: FIRST_PAGE });
   if (page.length === 0) return 0;
   replaceWithLatestPage(chat, page);
   core.touch();
@@ -16,9 +17,12 @@ export async function hydrateChat(core: StoreCore, chat: Chat): Promise<number> 
 }
 
 /** Loads the page before the oldest stored message; returns how many were added. */
-export async function hydrateChatOlder(core: StoreCore, chat: Chat): Promise<number> {
+export async function hydrateChatOlder(core: StoreCore<MessagingSource>, chat: Chat): Promise<number> {
   if (chat.messages.length === 0) return 0;
-  const page = await core.dataSource.loadMessages(chat, OLDER_PAGE, core.session, chat.messages[0].id);
+  const page = await core.dataSource.loadMessages(core.session, chat, {
+    count: OLDER_PAGE,
+    beforeId: chat.messages[0].id,
+  });
   const added = prependOlderPage(chat, page);
   if (added > 0) core.touch();
   return added;

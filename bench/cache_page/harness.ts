@@ -94,7 +94,7 @@ async function run(size: AccountSize, run: number): Promise<CacheFigures> {
 
   const [document, wholeEncodeMs] = timed(() => fixture.encode());
   const [, firstSaveMs] = await timedAsync(() =>
-    new SnapshotCache(preferences, snapshots).save(fixture, session),
+    new SnapshotCache(preferences, snapshots).save(session, fixture),
   );
   const records = (await snapshots.read(prefsKeyFor(userId))) ?? new Map<string, string>();
   const encoder = new TextEncoder();

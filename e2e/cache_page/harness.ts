@@ -50,7 +50,7 @@ const page: CachePage = {
   async seed(userId, size) {
     const { cache, session } = cacheAndSession(userId);
     const snapshot = fixtureAccount(size, userId);
-    await cache.save(snapshot, session);
+    await cache.save(session, snapshot);
     return summaryOf(snapshot);
   },
   async summary(userId) {

@@ -146,12 +146,12 @@ describe('writing only what changed', () => {
     // More messages than one save compares in full: the change lands on a later turn.
     const snapshot = account(20, 500);
     const { cache, store, restart } = setup();
-    await cache.save(snapshot, me);
+    await cache.save(me, snapshot);
     const deep = snapshot.chats[19].messages[3];
     deep.read = !deep.read;
     const written: string[][] = [];
     for (let save = 0; save < 3; save += 1) {
-      await cache.save(snapshot, me);
+      await cache.save(me, snapshot);
       written.push(lastPut(store));
     }
     expect(written.flat()).toContain('chat:19');

@@ -227,6 +227,36 @@ describe('OpenIMDataSource.load from the service', () => {
     ]);
   });
 
+  it('keeps the history this device holds; the latest message joins it or refreshes its stored copy', async () => {
+    const h = serviceHarness();
+    const latest = (clientMsgID: string, sendTime: number, text = 'latest') =>
+      JSON.stringify({ clientMsgID, textElem: { content: text }, sendTime, sendID: 'u-b', isRead: true });
+    h.sdk.conversations = [
+      { conversationID: 'si_u-b_u-me', conversationType: 1, userID: 'u-b', latestMsg: latest('n-3', 3_000) },
+      { conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', latestMsg: latest('g-2', 2_000) },
+      { conversationID: 'si_u-me_u-s', conversationType: 1, userID: 'u-s', latestMsg: latest('s-1', 1_000) },
+    ];
+    const stored = (id: string, time: number, read = false) =>
+      new Message({ id, text: id === 'g-2' ? 'latest' : 'old', time: new Date(time), read });
+    const cached = cachedSnapshot();
+    await h.preferences.setString(
+      prefsKeyFor('u-me'),
+      new AppStoreSnapshot({
+        ...cached,
+        chats: [
+          chat('si_u-b_u-me', 'u-b', { messages: [stored('n-1', 1_000), stored('n-2', 2_000)] }),
+          chat('sg_g1', 'g1', { kind: 'group', messages: [stored('g-1', 1_000), stored('g-2', 2_000)] }),
+        ],
+      }).encode(),
+    );
+    const snapshot = await h.source.load(me);
+    expect(snapshot.chats.map((c) => [c.id, c.messages.map((m) => `${m.id}${m.read ? '+' : '-'}`)])).toEqual([
+      ['si_u-b_u-me', ['n-1-', 'n-2-', 'n-3+']],
+      ['sg_g1', ['g-1-', 'g-2+']],
+      ['si_u-me_u-s', ['s-1+']],
+    ]);
+  });
+
   it('takes requests only from the service, newest first', async () => {
     const h = serviceHarness();
     await withCache(h);

@@ -108,6 +108,37 @@ function withLocalFlags(chat: Chat, cached: Chat | undefined): Chat {
   return chat;
 }
 
+/**
+ * The service lists a conversation with its latest message only; the history this device already
+ * holds stays, so an offline start after an online one still has it. The latest message joins it,
+ * or refreshes the read flag of the stored copy (kept as the same record, so the cache sees no
+ * change), or replaces a stored copy whose content differs.
+ */
+function withCachedHistory(chat: Chat, cached: Chat | undefined): Chat {
+  if (!cached || cached.messages.length === 0) return chat;
+  const messages = [...cached.messages];
+  for (const latest of chat.messages) {
+    const index = messages.findIndex((message) => message.id === latest.id);
+    const stored = index === -1 ? null : messages[index];
+    if (!stored) {
+      messages.push(latest);
+    } else if (
+      stored.text === latest.text &&
+      stored.panelVersion === latest.panelVersion &&
+      stored.time.getTime() === latest.time.getTime()
+    ) {
+      stored.read = latest.read;
+    } else {
+      messages[index] = latest;
+    }
+  }
+  const last = messages.length - 1;
+  if (last > 0 && messages[last - 1].time.getTime() > messages[last].time.getTime()) {
+    messages.sort((a, b) => a.time.getTime() - b.time.getTime());
+  }
+  return chat.copyWith({ messages });
+}
+
 /** Everything after the session check; any failure is the caller's to turn into the cache. */
 export async function loadFromService(
   ctx: OpenIMContext,
@@ -142,7 +173,8 @@ export async function loadFromService(
   const chats: Chat[] = [];
   for (const conversation of conversations) {
     const mapped = conversationToChat(conversation, session.userId, ctx.clock);
-    chats.push(withLocalFlags(mapped.chat, cachedChats.get(mapped.chat.id)));
+    const cachedChat = cachedChats.get(mapped.chat.id);
+    chats.push(withCachedHistory(withLocalFlags(mapped.chat, cachedChat), cachedChat));
     const peer = withKnownDetails(mapped.peer, known.get(mapped.peer.id));
     if (peer.kind !== 'direct') groups.push(peer);
     else if (!direct.has(peer.id)) others.set(peer.id, peer);

@@ -122,3 +122,56 @@ test('an account past 5 M characters opens offline from the cache with every cha
   expect(reopened?.digest).toBe(seeded.digest);
   expect([reopened?.chats, reopened?.messages]).toEqual([seeded.chats, seeded.messages]);
 });
+
+test('a storage that refuses the offline copy is reported once while the app keeps retrying', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  // The browser refuses every record as a full origin would, until the test lets it through.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __refuse: boolean; __refused: number; __toasts: string[] };
+    w.__refuse = true;
+    w.__refused = 0;
+    w.__toasts = [];
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (w.__refuse) {
+        w.__refused += 1;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          const text = node.textContent ?? '';
+          if (text.includes('离线副本')) w.__toasts.push(text);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const { email } = await registerThroughApi(request, freshEmail('refused'));
+  await page.goto('/');
+  await signInWithPassword(page, email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  await expect(
+    page.getByText('离线副本写入失败：本机存储空间不足。数据仍在内存中，将自动重试。'),
+  ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('save-refused.png') });
+
+  const refused = () => page.evaluate(() => (window as unknown as { __refused: number }).__refused);
+  // The first retry follows a second later, the next two seconds after that.
+  await expect.poll(refused, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+  expect(toasts).toEqual(['离线副本写入失败：本机存储空间不足。数据仍在内存中，将自动重试。']);
+
+  const userId = await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '{}').userId,
+    SESSION_KEY,
+  );
+  await page.evaluate(() => {
+    (window as unknown as { __refuse: boolean }).__refuse = false;
+  });
+  await expect.poll(() => writtenStamp(page, userId), { timeout: 20_000 }).not.toBeNull();
+});

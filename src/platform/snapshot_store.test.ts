@@ -101,6 +101,23 @@ describe.each(implementations)('the %s snapshot store', (_, create) => {
   });
 });
 
+describe('the IndexedDB snapshot store', () => {
+  it('a write refused part way lands nothing, not even the removals before the refusal', async () => {
+    const store = new IndexedDbSnapshotStore(`test-${++dbCount}`);
+    await store.write('a:u1', change({ 'chat:0': 'old', 'chat:1': 'old' }));
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    try {
+      await expect(store.write('a:u1', change({ head: 'new' }, ['chat:1'], true))).rejects.toThrow(/quota/);
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(entries(await store.read('a:u1'))).toEqual({ 'chat:0': 'old', 'chat:1': 'old' });
+  });
+});
+
 describe('the file snapshot store', () => {
   it('a write that fails midway leaves each record whole, old or new, and reads no partial file', async () => {
     const files = new MemoryFiles();

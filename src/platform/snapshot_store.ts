@@ -76,10 +76,17 @@ export class IndexedDbSnapshotStore implements SnapshotStore {
     const db = await this._open();
     const tx = db.transaction(RECORDS, 'readwrite');
     const requests: Promise<unknown>[] = [];
-    if (change.replaceAll) requests.push(tx.store.delete(rangeOf(name)));
-    for (const key of change.remove) requests.push(tx.store.delete([name, key]));
-    for (const [key, value] of change.put) requests.push(tx.store.put(value, [name, key]));
-    // A refused request aborts the transaction; tx.done carries the reason.
+    try {
+      if (change.replaceAll) requests.push(tx.store.delete(rangeOf(name)));
+      for (const key of change.remove) requests.push(tx.store.delete([name, key]));
+      for (const [key, value] of change.put) requests.push(tx.store.put(value, [name, key]));
+    } catch (error) {
+      // A request refused at once must not let the ones before it commit alone.
+      tx.abort();
+      await Promise.allSettled([tx.done, ...requests]);
+      throw error;
+    }
+    // A request refused later aborts the transaction; tx.done carries the reason.
     await Promise.all([tx.done, ...requests.map((request) => request.catch(() => undefined))]);
   }
 

@@ -158,7 +158,9 @@ describe('LocalImSdk connection', () => {
       name: 'ImSdkError',
       errCode: 1004,
     });
-    await expect(sdk.addFriend(ada.userID, '')).rejects.toMatchObject({ errCode: 1001 });
+    await expect(sdk.addFriend({ toUserID: ada.userID, reqMsg: '' })).rejects.toMatchObject({
+      errCode: 1001,
+    });
   });
 });
 
@@ -166,7 +168,7 @@ describe('LocalImSdk friends', () => {
   it('runs a friend application round trip with listener events', async () => {
     const a = await connected(ada);
     const b = await connected(bob);
-    await a.sdk.addFriend(bob.userID, 'hello');
+    await a.sdk.addFriend({ toUserID: bob.userID, reqMsg: 'hello' });
     const [added] = await b.events.waitFor('onFriendApplicationAdded');
     expect(added).toMatchObject({
       fromUserID: ada.userID,
@@ -174,10 +176,10 @@ describe('LocalImSdk friends', () => {
       reqMsg: 'hello',
       handleResult: 0,
     });
-    expect(await b.sdk.getFriendApplicationListAsRecipient(0, 100)).toHaveLength(1);
-    expect(await a.sdk.getFriendApplicationListAsApplicant(0, 100)).toHaveLength(1);
+    expect(await b.sdk.getFriendApplicationListAsRecipient({ offset: 0, count: 100 })).toHaveLength(1);
+    expect(await a.sdk.getFriendApplicationListAsApplicant({ offset: 0, count: 100 })).toHaveLength(1);
 
-    await b.sdk.acceptFriendApplication(ada.userID, '');
+    await b.sdk.acceptFriendApplication({ toUserID: ada.userID, handleMsg: '' });
     await a.events.waitFor('onFriendApplicationAccepted');
     expect(await a.sdk.getFriendList({ filterBlack: false })).toEqual([
       expect.objectContaining({ userID: bob.userID, nickname: 'Bob' }),
@@ -193,8 +195,8 @@ describe('LocalImSdk friends', () => {
   it('reports a refusal', async () => {
     const a = await connected(ada);
     const b = await connected(bob);
-    await a.sdk.addFriend(bob.userID, '');
-    await b.sdk.refuseFriendApplication(ada.userID, 'no thanks');
+    await a.sdk.addFriend({ toUserID: bob.userID, reqMsg: '' });
+    await b.sdk.refuseFriendApplication({ toUserID: ada.userID, handleMsg: 'no thanks' });
     const [rejected] = await a.events.waitFor('onFriendApplicationRejected');
     expect(rejected).toMatchObject({ handleResult: -1, handleMsg: 'no thanks' });
   });
@@ -232,11 +234,15 @@ describe('LocalImSdk messages', () => {
 
     const conversationID = await b.sdk.getConversationIDBySessionType(ada.userID, 1);
     expect(conversationID).toBe(`si_${[ada.userID, bob.userID].sort().join('_')}`);
-    expect((await b.sdk.getConversationListSplit(0, 100))[0]).toMatchObject({
+    expect((await b.sdk.getConversationListSplit({ offset: 0, count: 100 }))[0]).toMatchObject({
       conversationID,
       unreadCount: 1,
     });
-    const history = await b.sdk.getAdvancedHistoryMessageList(conversationID, 20, '');
+    const history = await b.sdk.getAdvancedHistoryMessageList({
+      conversationID: conversationID,
+      count: 20,
+      startClientMsgID: '',
+    });
     expect(history.messageList.map((m) => m.textElem?.content)).toEqual(['hello Bob']);
 
     await b.sdk.markConversationMessageAsRead(conversationID);
@@ -244,7 +250,11 @@ describe('LocalImSdk messages', () => {
       'onConversationChanged',
       ([list]) => (list as ConversationItem[])[0]?.unreadCount === 0,
     );
-    const seenByA = await a.sdk.getAdvancedHistoryMessageList(conversationID, 20, '');
+    const seenByA = await a.sdk.getAdvancedHistoryMessageList({
+      conversationID: conversationID,
+      count: 20,
+      startClientMsgID: '',
+    });
     expect(seenByA.messageList[0]?.isRead).toBe(true);
   });
 
@@ -253,10 +263,18 @@ describe('LocalImSdk messages', () => {
     const sent: MessageItem[] = [];
     for (let i = 0; i < 5; i += 1) sent.push(await send(a.sdk, `m${i}`, { recvID: bob.userID }));
     const conversationID = await a.sdk.getConversationIDBySessionType(bob.userID, 1);
-    const newest = await a.sdk.getAdvancedHistoryMessageList(conversationID, 3, '');
+    const newest = await a.sdk.getAdvancedHistoryMessageList({
+      conversationID: conversationID,
+      count: 3,
+      startClientMsgID: '',
+    });
     expect(newest.messageList.map((m) => m.textElem?.content)).toEqual(['m2', 'm3', 'm4']);
     expect(newest.isEnd).toBe(false);
-    const older = await a.sdk.getAdvancedHistoryMessageList(conversationID, 3, sent[2]?.clientMsgID ?? '');
+    const older = await a.sdk.getAdvancedHistoryMessageList({
+      conversationID: conversationID,
+      count: 3,
+      startClientMsgID: sent[2]?.clientMsgID ?? '',
+    });
     expect(older).toEqual({
       messageList: [expect.objectContaining({ textElem: { content: 'm0' } }), expect.anything()],
       isEnd: true,
@@ -264,9 +282,13 @@ describe('LocalImSdk messages', () => {
 
     const carol = await d.user('Carol');
     await send(a.sdk, 'hi', { recvID: carol.userID });
-    expect((await a.sdk.getConversationListSplit(0, 1)).map((c) => c.userID)).toEqual([carol.userID]);
-    expect((await a.sdk.getConversationListSplit(1, 1)).map((c) => c.userID)).toEqual([bob.userID]);
-    expect(await a.sdk.getConversationListSplit(2, 1)).toEqual([]);
+    expect((await a.sdk.getConversationListSplit({ offset: 0, count: 1 })).map((c) => c.userID)).toEqual([
+      carol.userID,
+    ]);
+    expect((await a.sdk.getConversationListSplit({ offset: 1, count: 1 })).map((c) => c.userID)).toEqual([
+      bob.userID,
+    ]);
+    expect(await a.sdk.getConversationListSplit({ offset: 2, count: 1 })).toEqual([]);
   });
 });
 

@@ -183,17 +183,19 @@ describe('OpenIMSdkClient.getConversationList', () => {
     sdk.conversations = Array.from({ length: total }, (_, i) => ({ conversationID: `c${i}` }));
     const list = await client.getConversationList();
     expect(list.map((c) => c.conversationID)).toEqual(sdk.conversations.map((c) => c.conversationID));
-    expect(sdk.callsOf('getConversationListSplit')).toEqual(offsets.map((offset) => [offset, 100]));
+    expect(sdk.callsOf('getConversationListSplit')).toEqual(
+      offsets.map((offset) => [{ offset, count: 100 }]),
+    );
   });
 });
 
 describe('OpenIMSdkClient calls', () => {
   it.each([
-    ['a direct chat', null, 'u-bob', { recvID: 'u-bob', groupID: '' }],
-    ['a group', 'g-1', null, { recvID: '', groupID: 'g-1' }],
-  ])('sends a text to %s with the offline push title', async (_name, groupId, userId, target) => {
+    ['a direct chat', { userId: 'u-bob' }, { recvID: 'u-bob', groupID: '' }],
+    ['a group', { groupId: 'g-1' }, { recvID: '', groupID: 'g-1' }],
+  ])('sends a text to %s with the offline push title', async (_name, to, target) => {
     const { sdk, client } = setup();
-    await client.sendTextMessage(groupId, 'hello there', userId);
+    await client.sendTextMessage({ text: 'hello there', to });
     expect(sdk.callsOf('sendMessage')[0][0]).toMatchObject({
       ...target,
       isOnlineOnly: false,
@@ -205,12 +207,12 @@ describe('OpenIMSdkClient calls', () => {
   it('turns an unreadable created message into the expired-session text; other failures pass', async () => {
     const { sdk, client } = setup();
     sdk.failOn('createTextMessage', new ImSdkFormatError('empty'));
-    await expect(client.sendTextMessage(null, 'x', 'u-bob')).rejects.toEqual(
+    await expect(client.sendTextMessage({ text: 'x', to: { userId: 'u-bob' } })).rejects.toEqual(
       new AuthException(SESSION_EXPIRED_TEXT),
     );
     const other = new ImSdkError(1, 'db');
     sdk.failOn('createTextMessage', other);
-    await expect(client.sendTextMessage(null, 'x', 'u-bob')).rejects.toBe(other);
+    await expect(client.sendTextMessage({ text: 'x', to: { userId: 'u-bob' } })).rejects.toBe(other);
     expect(sdk.callsOf('sendMessage')).toEqual([]);
   });
 
@@ -228,15 +230,15 @@ describe('OpenIMSdkClient calls', () => {
     await client.getHistoryMessages('si_a_b', 50, { clientMsgID: 'm-9' });
     await client.getHistoryMessages('si_a_b', 100, null);
     expect(sdk.callsOf('getAdvancedHistoryMessageList')).toEqual([
-      ['si_a_b', 50, 'm-9'],
-      ['si_a_b', 100, ''],
+      [{ conversationID: 'si_a_b', count: 50, startClientMsgID: 'm-9' }],
+      [{ conversationID: 'si_a_b', count: 100, startClientMsgID: '' }],
     ]);
   });
 
   it('sends only the given self fields', async () => {
     const { sdk, client } = setup();
-    await client.updateSelfProfile(null, { nickname: 'Ann' });
-    await client.updateSelfProfile('https://cdn/x.jpg');
+    await client.updateSelfProfile({ nickname: 'Ann' });
+    await client.updateSelfProfile({ faceUrl: 'https://cdn/x.jpg' });
     expect(sdk.callsOf('setSelfInfo')).toEqual([[{ nickname: 'Ann' }], [{ faceURL: 'https://cdn/x.jpg' }]]);
   });
 
@@ -244,8 +246,8 @@ describe('OpenIMSdkClient calls', () => {
     const { sdk, client } = setup();
     await client.getFriendApplicationsAsRecipient();
     await client.getFriendApplicationsAsApplicant();
-    expect(sdk.callsOf('getFriendApplicationListAsRecipient')).toEqual([[0, 100]]);
-    expect(sdk.callsOf('getFriendApplicationListAsApplicant')).toEqual([[0, 100]]);
+    expect(sdk.callsOf('getFriendApplicationListAsRecipient')).toEqual([[{ offset: 0, count: 100 }]]);
+    expect(sdk.callsOf('getFriendApplicationListAsApplicant')).toEqual([[{ offset: 0, count: 100 }]]);
   });
 });
 

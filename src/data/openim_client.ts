@@ -39,6 +39,24 @@ export interface OpenIMSdkClientOptions {
   clock?: () => number;
 }
 
+/** A text for one person or one group. */
+export interface TextMessage {
+  readonly text: string;
+  readonly to: { readonly userId: string } | { readonly groupId: string };
+}
+
+export interface FriendApplicationAnswer {
+  readonly applicantId: string;
+  readonly handleText: string;
+}
+
+export interface NewSdkGroup {
+  readonly groupName: string;
+  /** null for none. */
+  readonly introduction: string | null;
+  readonly memberIds: string[];
+}
+
 export const CONNECT_WAIT_MS = 8_000;
 export const UPLOAD_WAIT_MS = 60_000;
 export const CONVERSATION_PAGE = 100;
@@ -215,18 +233,18 @@ export class OpenIMSdkClient {
   }
 
   getFriendApplicationsAsApplicant(): Promise<FriendApplicationItem[]> {
-    return this._sdk.getFriendApplicationListAsApplicant(0, APPLICATION_PAGE);
+    return this._sdk.getFriendApplicationListAsApplicant({ offset: 0, count: APPLICATION_PAGE });
   }
 
   getFriendApplicationsAsRecipient(): Promise<FriendApplicationItem[]> {
-    return this._sdk.getFriendApplicationListAsRecipient(0, APPLICATION_PAGE);
+    return this._sdk.getFriendApplicationListAsRecipient({ offset: 0, count: APPLICATION_PAGE });
   }
 
   async getConversationList(): Promise<ConversationItem[]> {
     const all: ConversationItem[] = [];
     let offset = 0;
     for (;;) {
-      const page = await this._sdk.getConversationListSplit(offset, CONVERSATION_PAGE);
+      const page = await this._sdk.getConversationListSplit({ offset, count: CONVERSATION_PAGE });
       if (page.length === 0) break;
       all.push(...page);
       if (page.length < CONVERSATION_PAGE) break;
@@ -245,11 +263,11 @@ export class OpenIMSdkClient {
     count: number,
     start: MessageItem | null,
   ): Promise<MessageItem[]> {
-    const result = await this._sdk.getAdvancedHistoryMessageList(
-      conversationId,
+    const result = await this._sdk.getAdvancedHistoryMessageList({
+      conversationID: conversationId,
       count,
-      start?.clientMsgID ?? '',
-    );
+      startClientMsgID: start?.clientMsgID ?? '',
+    });
     return result.messageList ?? [];
   }
 
@@ -259,7 +277,7 @@ export class OpenIMSdkClient {
     return this._sdk.markConversationMessageAsRead(conversationId);
   }
 
-  async sendTextMessage(groupId: string | null, text: string, userId: string | null): Promise<MessageItem> {
+  async sendTextMessage({ text, to }: TextMessage): Promise<MessageItem> {
     let message: MessageItem;
     try {
       message = await this._sdk.createTextMessage(text);
@@ -268,24 +286,24 @@ export class OpenIMSdkClient {
       throw error;
     }
     return this._sdk.sendMessage({
-      recvID: userId ?? '',
-      groupID: groupId ?? '',
+      recvID: 'userId' in to ? to.userId : '',
+      groupID: 'groupId' in to ? to.groupId : '',
       message,
       isOnlineOnly: false,
       offlinePushInfo: { title: OFFLINE_PUSH_TITLE, desc: text },
     });
   }
 
-  addFriend(requestText: string, userId: string): Promise<void> {
-    return this._sdk.addFriend(userId, requestText);
+  addFriend({ userId, requestText }: { userId: string; requestText: string }): Promise<void> {
+    return this._sdk.addFriend({ toUserID: userId, reqMsg: requestText });
   }
 
-  acceptFriendApplication(handleText: string, applicantId: string): Promise<void> {
-    return this._sdk.acceptFriendApplication(applicantId, handleText);
+  acceptFriendApplication({ applicantId, handleText }: FriendApplicationAnswer): Promise<void> {
+    return this._sdk.acceptFriendApplication({ toUserID: applicantId, handleMsg: handleText });
   }
 
-  refuseFriendApplication(handleText: string, applicantId: string): Promise<void> {
-    return this._sdk.refuseFriendApplication(applicantId, handleText);
+  refuseFriendApplication({ applicantId, handleText }: FriendApplicationAnswer): Promise<void> {
+    return this._sdk.refuseFriendApplication({ toUserID: applicantId, handleMsg: handleText });
   }
 
   addBlacklist(userId: string): Promise<void> {
@@ -296,7 +314,7 @@ export class OpenIMSdkClient {
     return this._sdk.deleteFriend(userId);
   }
 
-  createGroup(introduction: string | null, memberIds: string[], groupName: string): Promise<GroupItem> {
+  createGroup({ groupName, introduction, memberIds }: NewSdkGroup): Promise<GroupItem> {
     return this._sdk.createGroup({ groupName, introduction: introduction ?? '', memberUserIDs: memberIds });
   }
 
@@ -304,10 +322,11 @@ export class OpenIMSdkClient {
     return this._sdk.inviteUserToGroup(groupId, userIds);
   }
 
-  updateSelfProfile(faceUrl?: string | null, options: { nickname?: string | null } = {}): Promise<void> {
+  /** Changes only the fields given. */
+  updateSelfProfile({ nickname, faceUrl }: { nickname?: string; faceUrl?: string }): Promise<void> {
     const fields: { nickname?: string; faceURL?: string } = {};
-    if (options.nickname != null) fields.nickname = options.nickname;
-    if (faceUrl != null) fields.faceURL = faceUrl;
+    if (nickname !== undefined) fields.nickname = nickname;
+    if (faceUrl !== undefined) fields.faceURL = faceUrl;
     return this._sdk.setSelfInfo(fields);
   }
 

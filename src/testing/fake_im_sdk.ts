@@ -1,12 +1,16 @@
 import type {
   ConversationItem,
   FriendApplicationItem,
+  FriendHandleParams,
+  FriendRequestParams,
   FriendUserItem,
   GroupItem,
+  HistoryParams,
   ImSdk,
   ImSdkListener,
   ImSdkLoginParams,
   MessageItem,
+  PageParams,
   PublicUserItem,
   SelfUserInfo,
 } from '../data/im_sdk/im_sdk';
@@ -106,20 +110,14 @@ export class FakeImSdk implements ImSdk {
       this.friends.filter((friend) => !filterBlack || !this.blacklist.includes(friend.userID ?? '')),
     );
   }
-  getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
-    return this._call('getFriendApplicationListAsApplicant', [offset, count], async (o, c) =>
-      this.sent.slice(o, o + c),
-    );
+  getFriendApplicationListAsApplicant(page: PageParams): Promise<FriendApplicationItem[]> {
+    return this._call('getFriendApplicationListAsApplicant', [page], async (p) => pageOf(this.sent, p));
   }
-  getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]> {
-    return this._call('getFriendApplicationListAsRecipient', [offset, count], async (o, c) =>
-      this.received.slice(o, o + c),
-    );
+  getFriendApplicationListAsRecipient(page: PageParams): Promise<FriendApplicationItem[]> {
+    return this._call('getFriendApplicationListAsRecipient', [page], async (p) => pageOf(this.received, p));
   }
-  getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]> {
-    return this._call('getConversationListSplit', [offset, count], async (o, c) =>
-      this.conversations.slice(o, o + c),
-    );
+  getConversationListSplit(page: PageParams): Promise<ConversationItem[]> {
+    return this._call('getConversationListSplit', [page], async (p) => pageOf(this.conversations, p));
   }
   getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string> {
     return this._call('getConversationIDBySessionType', [sourceID, sessionType], async (source, type) => {
@@ -131,14 +129,12 @@ export class FakeImSdk implements ImSdk {
     return this._call('markConversationMessageAsRead', [conversationID], async () => {});
   }
   getAdvancedHistoryMessageList(
-    conversationID: string,
-    count: number,
-    startClientMsgID: string,
+    params: HistoryParams,
   ): Promise<{ messageList: MessageItem[]; isEnd: boolean }> {
     return this._call(
       'getAdvancedHistoryMessageList',
-      [conversationID, count, startClientMsgID],
-      async (_id, n, start) => {
+      [params],
+      async ({ count: n, startClientMsgID: start }) => {
         const end = start ? this.history.findIndex((m) => m.clientMsgID === start) : this.history.length;
         const stop = end < 0 ? this.history.length : end;
         const from = Math.max(0, stop - n);
@@ -164,14 +160,14 @@ export class FakeImSdk implements ImSdk {
       status: 2,
     }));
   }
-  addFriend(toUserID: string, reqMsg: string): Promise<void> {
-    return this._call('addFriend', [toUserID, reqMsg], async () => {});
+  addFriend(params: FriendRequestParams): Promise<void> {
+    return this._call('addFriend', [params], async () => {});
   }
-  acceptFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
-    return this._call('acceptFriendApplication', [toUserID, handleMsg], async () => {});
+  acceptFriendApplication(params: FriendHandleParams): Promise<void> {
+    return this._call('acceptFriendApplication', [params], async () => {});
   }
-  refuseFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
-    return this._call('refuseFriendApplication', [toUserID, handleMsg], async () => {});
+  refuseFriendApplication(params: FriendHandleParams): Promise<void> {
+    return this._call('refuseFriendApplication', [params], async () => {});
   }
   addBlack(toUserID: string): Promise<void> {
     return this._call('addBlack', [toUserID], async (id) => {
@@ -201,4 +197,8 @@ export class FakeImSdk implements ImSdk {
   uploadFile(params: Parameters<ImSdk['uploadFile']>[0]): Promise<void> {
     return this._call('uploadFile', [params], async () => {});
   }
+}
+
+function pageOf<T>(items: readonly T[], { offset, count }: PageParams): T[] {
+  return items.slice(offset, offset + count);
 }

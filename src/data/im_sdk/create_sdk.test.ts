@@ -12,10 +12,10 @@ describe('lazyImSdk', () => {
     sdk.setListener(listener);
     expect(factory).not.toHaveBeenCalled();
     await sdk.getFriendList({ filterBlack: false });
-    await sdk.addFriend('u-b', 'hi');
+    await sdk.addFriend({ toUserID: 'u-b', reqMsg: 'hi' });
     expect(factory).toHaveBeenCalledTimes(1);
     expect(real.listener).toBe(listener);
-    expect(real.callsOf('addFriend')).toEqual([['u-b', 'hi']]);
+    expect(real.callsOf('addFriend')).toEqual([[{ toUserID: 'u-b', reqMsg: 'hi' }]]);
   });
 
   it('passes a listener set later on, and retries a failed build', async () => {

@@ -28,6 +28,30 @@ export interface OfflinePushInfo {
   desc: string;
 }
 
+/** One page of a list: `count` entries from `offset`. */
+export interface PageParams {
+  offset: number;
+  count: number;
+}
+
+/** History before the message `startClientMsgID` ("" for the newest). */
+export interface HistoryParams {
+  conversationID: string;
+  count: number;
+  startClientMsgID: string;
+}
+
+export interface FriendRequestParams {
+  toUserID: string;
+  reqMsg: string;
+}
+
+/** Answers the application of `toUserID`. */
+export interface FriendHandleParams {
+  toUserID: string;
+  handleMsg: string;
+}
+
 export interface ImSdkLoginParams {
   userID: string;
   token: string;
@@ -90,16 +114,14 @@ export interface ImSdk {
   getUsersInfo(userIDs: string[]): Promise<PublicUserItem[]>;
   /** Blacklisted users are kept unless `filterBlack` is set. */
   getFriendList(options: { filterBlack: boolean }): Promise<FriendUserItem[]>;
-  getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]>;
-  getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]>;
-  getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]>;
+  getFriendApplicationListAsApplicant(page: PageParams): Promise<FriendApplicationItem[]>;
+  getFriendApplicationListAsRecipient(page: PageParams): Promise<FriendApplicationItem[]>;
+  getConversationListSplit(page: PageParams): Promise<ConversationItem[]>;
   /** "" when the SDK knows no such conversation id. */
   getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string>;
   markConversationMessageAsRead(conversationID: string): Promise<void>;
   getAdvancedHistoryMessageList(
-    conversationID: string,
-    count: number,
-    startClientMsgID: string,
+    params: HistoryParams,
   ): Promise<{ messageList: MessageItem[]; isEnd: boolean }>;
   /** Fails with ImSdkFormatError when the created message cannot be read. */
   createTextMessage(text: string): Promise<MessageItem>;
@@ -110,9 +132,9 @@ export interface ImSdk {
     isOnlineOnly: boolean;
     offlinePushInfo: OfflinePushInfo;
   }): Promise<MessageItem>;
-  addFriend(toUserID: string, reqMsg: string): Promise<void>;
-  acceptFriendApplication(toUserID: string, handleMsg: string): Promise<void>;
-  refuseFriendApplication(toUserID: string, handleMsg: string): Promise<void>;
+  addFriend(params: FriendRequestParams): Promise<void>;
+  acceptFriendApplication(params: FriendHandleParams): Promise<void>;
+  refuseFriendApplication(params: FriendHandleParams): Promise<void>;
   addBlack(toUserID: string): Promise<void>;
   deleteFriend(userID: string): Promise<void>;
   createGroup(params: {

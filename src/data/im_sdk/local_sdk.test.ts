@@ -182,7 +182,7 @@ describe('calls', () => {
 
   it('rejects with the error code, on time-out, and when the socket closes', async () => {
     socket().open();
-    const refused = sdk.addFriend('u2', 'hi');
+    const refused = sdk.addFriend({ toUserID: 'u2', reqMsg: 'hi' });
     socket().frame({
       id: socket().sent.at(-1)?.id,
       ok: false,
@@ -202,7 +202,7 @@ describe('calls', () => {
   });
 
   it('never sends a queued call that already failed once a later socket opens', async () => {
-    const timedOut = sdk.addFriend('u2', 'hi');
+    const timedOut = sdk.addFriend({ toUserID: 'u2', reqMsg: 'hi' });
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
     await expect(timedOut).rejects.toBeInstanceOf(ImSdkError);
     const cut = sdk.deleteFriend('u3');
@@ -218,7 +218,7 @@ describe('calls', () => {
 
   it('keeps only well-typed fields of records and fails on replies that are not records', async () => {
     socket().open();
-    const list = sdk.getConversationListSplit(0, 100);
+    const list = sdk.getConversationListSplit({ offset: 0, count: 100 });
     socket().reply([
       { conversationID: 'si_a_b', unreadCount: '3', latestMsg: '', isPinned: 1, showName: 'Bob' },
       'junk',
@@ -230,7 +230,11 @@ describe('calls', () => {
     socket().reply({ contentType: 101, textElem: { content: 'hi' } });
     await expect(created).rejects.toBeInstanceOf(ImSdkFormatError);
 
-    const history = sdk.getAdvancedHistoryMessageList('si_a_b', 20, '');
+    const history = sdk.getAdvancedHistoryMessageList({
+      conversationID: 'si_a_b',
+      count: 20,
+      startClientMsgID: '',
+    });
     socket().reply({
       messageList: [{ clientMsgID: 'm1', textElem: { content: 5 }, isRead: true }],
       isEnd: 'yes',

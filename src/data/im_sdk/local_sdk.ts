@@ -7,8 +7,11 @@ import { isJsonMap, parseJsonMap } from '../json';
 import {
   type ConversationItem,
   type FriendApplicationItem,
+  type FriendHandleParams,
+  type FriendRequestParams,
   type FriendUserItem,
   type GroupItem,
+  type HistoryParams,
   type ImSdk,
   ImSdkError,
   ImSdkFormatError,
@@ -16,6 +19,7 @@ import {
   type ImSdkLoginParams,
   type MessageItem,
   type OfflinePushInfo,
+  type PageParams,
   type PublicUserItem,
   type SelfUserInfo,
 } from './im_sdk';
@@ -157,22 +161,22 @@ export class LocalImSdk implements ImSdk {
     return readList(await this._call('getFriendList', { filterBlack: options.filterBlack }), friendShape);
   }
 
-  async getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
+  async getFriendApplicationListAsApplicant(page: PageParams): Promise<FriendApplicationItem[]> {
     return readList(
-      await this._call('getFriendApplicationListAsApplicant', { offset, count }),
+      await this._call('getFriendApplicationListAsApplicant', { ...page }),
       friendApplicationShape,
     );
   }
 
-  async getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]> {
+  async getFriendApplicationListAsRecipient(page: PageParams): Promise<FriendApplicationItem[]> {
     return readList(
-      await this._call('getFriendApplicationListAsRecipient', { offset, count }),
+      await this._call('getFriendApplicationListAsRecipient', { ...page }),
       friendApplicationShape,
     );
   }
 
-  async getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]> {
-    return readList(await this._call('getConversationListSplit', { offset, count }), conversationShape);
+  async getConversationListSplit(page: PageParams): Promise<ConversationItem[]> {
+    return readList(await this._call('getConversationListSplit', { ...page }), conversationShape);
   }
 
   async getConversationIDBySessionType(sourceID: string, sessionType: number): Promise<string> {
@@ -185,15 +189,9 @@ export class LocalImSdk implements ImSdk {
   }
 
   async getAdvancedHistoryMessageList(
-    conversationID: string,
-    count: number,
-    startClientMsgID: string,
+    params: HistoryParams,
   ): Promise<{ messageList: MessageItem[]; isEnd: boolean }> {
-    const data = await this._call('getAdvancedHistoryMessageList', {
-      conversationID,
-      count,
-      startClientMsgID,
-    });
+    const data = await this._call('getAdvancedHistoryMessageList', { ...params });
     if (!isJsonMap(data)) throw new ImSdkFormatError('history is not a record');
     return { messageList: readList(data.messageList, messageShape), isEnd: data.isEnd === true };
   }
@@ -221,16 +219,16 @@ export class LocalImSdk implements ImSdk {
     return readRecord(await this._call('sendMessage', { ...params }), messageShape, 'sent message');
   }
 
-  async addFriend(toUserID: string, reqMsg: string): Promise<void> {
-    await this._call('addFriend', { toUserID, reqMsg });
+  async addFriend(params: FriendRequestParams): Promise<void> {
+    await this._call('addFriend', { ...params });
   }
 
-  async acceptFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
-    await this._call('acceptFriendApplication', { toUserID, handleMsg });
+  async acceptFriendApplication(params: FriendHandleParams): Promise<void> {
+    await this._call('acceptFriendApplication', { ...params });
   }
 
-  async refuseFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
-    await this._call('refuseFriendApplication', { toUserID, handleMsg });
+  async refuseFriendApplication(params: FriendHandleParams): Promise<void> {
+    await this._call('refuseFriendApplication', { ...params });
   }
 
   async addBlack(toUserID: string): Promise<void> {
@@ -347,7 +345,7 @@ export class LocalImSdk implements ImSdk {
     const conversations: ConversationItem[] = [];
     try {
       for (let offset = 0; ; ) {
-        const page = await this.getConversationListSplit(offset, RESYNC_PAGE);
+        const page = await this.getConversationListSplit({ offset, count: RESYNC_PAGE });
         conversations.push(...page);
         if (page.length < RESYNC_PAGE) break;
         offset += page.length;

@@ -107,8 +107,14 @@ describe('OpenIMWasmSdk calls', () => {
     });
     const sdk = new OpenIMWasmSdk(assets, async () => module);
     expect(await sdk.getFriendList({ filterBlack: true })).toEqual([{ userID: 'f1' }]);
-    expect(await sdk.getFriendApplicationListAsRecipient(0, 100)).toEqual([]);
-    expect(await sdk.getAdvancedHistoryMessageList('si_a_b', 20, 'm9')).toEqual({
+    expect(await sdk.getFriendApplicationListAsRecipient({ offset: 0, count: 100 })).toEqual([]);
+    expect(
+      await sdk.getAdvancedHistoryMessageList({
+        conversationID: 'si_a_b',
+        count: 20,
+        startClientMsgID: 'm9',
+      }),
+    ).toEqual({
       messageList: [{ clientMsgID: 'm1' }],
       isEnd: true,
     });
@@ -177,7 +183,10 @@ describe('OpenIMWasmSdk calls', () => {
         { conversationID: 'c', latestMsg: 42 },
       ]),
     });
-    const list = await new OpenIMWasmSdk(assets, async () => module).getConversationListSplit(0, 100);
+    const list = await new OpenIMWasmSdk(assets, async () => module).getConversationListSplit({
+      offset: 0,
+      count: 100,
+    });
     expect(list.map((c) => c.latestMsg)).toEqual(['{"clientMsgID":"m1"}', '{"clientMsgID":"m2"}', '']);
   });
 

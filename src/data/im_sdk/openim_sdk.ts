@@ -10,8 +10,11 @@ import { openimGroupConversationId, openimSingleConversationId } from '../models
 import {
   type ConversationItem,
   type FriendApplicationItem,
+  type FriendHandleParams,
+  type FriendRequestParams,
   type FriendUserItem,
   type GroupItem,
+  type HistoryParams,
   type ImSdk,
   ImSdkError,
   ImSdkFormatError,
@@ -19,6 +22,7 @@ import {
   type ImSdkLoginParams,
   type MessageItem,
   type OfflinePushInfo,
+  type PageParams,
   type PublicUserItem,
   type SelfUserInfo,
 } from './im_sdk';
@@ -262,14 +266,14 @@ export class OpenIMWasmSdk implements ImSdk {
     return readList(await this._data((sdk) => sdk.getFriendList(options.filterBlack)), friendShape);
   }
 
-  async getFriendApplicationListAsApplicant(offset: number, count: number): Promise<FriendApplicationItem[]> {
+  async getFriendApplicationListAsApplicant({ offset, count }: PageParams): Promise<FriendApplicationItem[]> {
     return readList(
       await this._data((sdk) => sdk.getFriendApplicationListAsApplicant({ offset, count })),
       friendApplicationShape,
     );
   }
 
-  async getFriendApplicationListAsRecipient(offset: number, count: number): Promise<FriendApplicationItem[]> {
+  async getFriendApplicationListAsRecipient({ offset, count }: PageParams): Promise<FriendApplicationItem[]> {
     return readList(
       await this._data((sdk) =>
         sdk.getFriendApplicationListAsRecipient({ handleResults: [], offset, count }),
@@ -278,7 +282,7 @@ export class OpenIMWasmSdk implements ImSdk {
     );
   }
 
-  async getConversationListSplit(offset: number, count: number): Promise<ConversationItem[]> {
+  async getConversationListSplit({ offset, count }: PageParams): Promise<ConversationItem[]> {
     const data = await this._data((sdk) => sdk.getConversationListSplit({ offset, count }));
     return conversations(data);
   }
@@ -293,13 +297,9 @@ export class OpenIMWasmSdk implements ImSdk {
   }
 
   async getAdvancedHistoryMessageList(
-    conversationID: string,
-    count: number,
-    startClientMsgID: string,
+    params: HistoryParams,
   ): Promise<{ messageList: MessageItem[]; isEnd: boolean }> {
-    const data = await this._data((sdk) =>
-      sdk.getAdvancedHistoryMessageList({ conversationID, count, startClientMsgID, viewType: 0 }),
-    );
+    const data = await this._data((sdk) => sdk.getAdvancedHistoryMessageList({ ...params, viewType: 0 }));
     if (!isJsonMap(data)) return { messageList: [], isEnd: true };
     return { messageList: readList(data.messageList, messageShape), isEnd: data.isEnd === true };
   }
@@ -338,16 +338,16 @@ export class OpenIMWasmSdk implements ImSdk {
     return readRecord(data, messageShape, 'sent message');
   }
 
-  async addFriend(toUserID: string, reqMsg: string): Promise<void> {
-    await this._data((sdk) => sdk.addFriend({ toUserID, reqMsg }));
+  async addFriend(params: FriendRequestParams): Promise<void> {
+    await this._data((sdk) => sdk.addFriend({ ...params }));
   }
 
-  async acceptFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
-    await this._data((sdk) => sdk.acceptFriendApplication({ toUserID, handleMsg }));
+  async acceptFriendApplication(params: FriendHandleParams): Promise<void> {
+    await this._data((sdk) => sdk.acceptFriendApplication({ ...params }));
   }
 
-  async refuseFriendApplication(toUserID: string, handleMsg: string): Promise<void> {
-    await this._data((sdk) => sdk.refuseFriendApplication({ toUserID, handleMsg }));
+  async refuseFriendApplication(params: FriendHandleParams): Promise<void> {
+    await this._data((sdk) => sdk.refuseFriendApplication({ ...params }));
   }
 
   async addBlack(toUserID: string): Promise<void> {

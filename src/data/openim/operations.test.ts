@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthException } from '../../util/errors';
-import { ImSdkError } from '../im_sdk/im_sdk';
+import { type HistoryParams, ImSdkError } from '../im_sdk/im_sdk';
 import { Chat, ContactRequest, Peer } from '../models';
 import { harness, ok, session } from './test_fixtures';
 
@@ -169,7 +169,7 @@ describe('sendContactRequest', () => {
     h.chat.on('/api/friend/add_friend', () => ({ errCode: 1, errMsg: 'no' }));
     await h.source.sendContactRequest(me, bob, ' hello ');
     expect(h.chat.http.requests.map((r) => r.headers?.token)).toEqual(['im-tok', 'chat-tok']);
-    expect(h.sdk.callsOf('addFriend')).toEqual([['u-b', ' hello ']]);
+    expect(h.sdk.callsOf('addFriend')).toEqual([[{ toUserID: 'u-b', reqMsg: ' hello ' }]]);
   });
 
   it.each([
@@ -190,8 +190,8 @@ describe('friend requests and friends', () => {
     const request = new ContactRequest({ id: 'in:u-b:1', target: bob, incoming: true });
     await h.source.acceptContactRequest(me, request);
     await h.source.declineContactRequest(me, request);
-    expect(h.sdk.callsOf('acceptFriendApplication')).toEqual([['u-b', '']]);
-    expect(h.sdk.callsOf('refuseFriendApplication')).toEqual([['u-b', '']]);
+    expect(h.sdk.callsOf('acceptFriendApplication')).toEqual([[{ toUserID: 'u-b', handleMsg: '' }]]);
+    expect(h.sdk.callsOf('refuseFriendApplication')).toEqual([[{ toUserID: 'u-b', handleMsg: '' }]]);
     expect(h.pushes.length).toBeGreaterThan(0);
   });
 
@@ -262,7 +262,11 @@ describe('messages', () => {
     expect(older.map((m) => m.id)).toEqual(['m1', 'm2']);
     const unknown = await h.source.loadMessages(me, directChat(), { count: 2, beforeId: 'live-1' });
     expect(unknown.map((m) => m.id)).toEqual(['m3', 'm4']);
-    expect(h.sdk.callsOf('getAdvancedHistoryMessageList').map((args) => args[2])).toEqual(['', 'm3', '']);
+    expect(
+      h.sdk
+        .callsOf('getAdvancedHistoryMessageList')
+        .map(([params]) => (params as HistoryParams).startClientMsgID),
+    ).toEqual(['', 'm3', '']);
   });
 
   it('sorts a page oldest first and loads nothing without a session', async () => {

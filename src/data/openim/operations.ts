@@ -113,7 +113,7 @@ export class OpenIMOperations {
     try {
       await this._ctx.sdk.syncSession(session);
       // Untrimmed: the SDK gets the greeting exactly as typed.
-      await this._ctx.sdk.addFriend(greeting, target.id);
+      await this._ctx.sdk.addFriend({ userId: target.id, requestText: greeting });
     } catch (error) {
       throw wrapped('发送好友申请失败：', error);
     }
@@ -121,12 +121,12 @@ export class OpenIMOperations {
 
   async acceptContactRequest(session: AuthSession, request: ContactRequest): Promise<void> {
     await this._ctx.ensureSession(session);
-    await this._ctx.sdk.acceptFriendApplication('', request.target.id);
+    await this._ctx.sdk.acceptFriendApplication({ applicantId: request.target.id, handleText: '' });
   }
 
   async declineContactRequest(session: AuthSession, request: ContactRequest): Promise<void> {
     await this._ctx.ensureSession(session);
-    await this._ctx.sdk.refuseFriendApplication('', request.target.id);
+    await this._ctx.sdk.refuseFriendApplication({ applicantId: request.target.id, handleText: '' });
   }
 
   async createGroup(session: AuthSession, { name, intro: introduction, memberIds }: NewGroup): Promise<Peer> {
@@ -134,7 +134,11 @@ export class OpenIMOperations {
     const intro = introduction.trim();
     const ownId = session.userId;
     const sent = memberIds.filter((id) => id !== '' && id !== ownId);
-    const group = await this._ctx.sdk.createGroup(intro === '' ? null : intro, sent, name.trim());
+    const group = await this._ctx.sdk.createGroup({
+      groupName: name.trim(),
+      introduction: intro === '' ? null : intro,
+      memberIds: sent,
+    });
     const groupId = group.groupID ?? '';
     const groupName = (group.groupName ?? name).trim() || groupId;
     const others = memberIds.filter((id) => id !== ownId);
@@ -180,11 +184,10 @@ export class OpenIMOperations {
     if (!session) return null;
     await this._ctx.sdk.syncSession(session);
     const direct = chat.kind === ChatKind.direct;
-    const record = await this._ctx.sdk.sendTextMessage(
-      direct ? null : chat.peerId,
+    const record = await this._ctx.sdk.sendTextMessage({
       text,
-      direct ? chat.peerId : null,
-    );
+      to: direct ? { userId: chat.peerId } : { groupId: chat.peerId },
+    });
     return sdkMessageToLocal(record, session.userId, this._ctx.clock);
   }
 
@@ -199,7 +202,7 @@ export class OpenIMOperations {
     const nickname = name.trim() || me.name;
     let failure: unknown = null;
     try {
-      await this._ctx.sdk.updateSelfProfile(null, { nickname });
+      await this._ctx.sdk.updateSelfProfile({ nickname });
     } catch (error) {
       failure = error;
     }
@@ -225,7 +228,7 @@ export class OpenIMOperations {
     try {
       // No push rebinding here; the login check makes no SDK call for the current session.
       await this._ctx.sdk.syncSession(session);
-      await this._ctx.sdk.updateSelfProfile(url);
+      await this._ctx.sdk.updateSelfProfile({ faceUrl: url });
     } catch (error) {
       failure = error;
     }

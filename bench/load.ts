@@ -284,7 +284,7 @@ async function slowReader(server: Server): Promise<void> {
   const conversationID = `si_${[reader.account.userID, writer.account.userID].sort().join('_')}`;
   const pid = server.child.pid as number;
   const before = rssMiB(pid);
-  const socket = (reader.ws as unknown as { _socket: { pause(): void } })._socket;
+  const socket = (reader.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
   socket.pause();
   const { peak } = await withPeakMemory(pid, async () => {
     for (let i = 0; i < SLOW_REQUESTS; i += 1) {
@@ -298,10 +298,18 @@ async function slowReader(server: Server): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, 3000));
   });
+  let answered = 0;
+  reader.ws.on('message', (raw) => {
+    if (((JSON.parse(raw.toString()) as Frame).id ?? 0) >= 100_000) answered += 1;
+  });
+  socket.resume();
+  for (let waited = 0; answered < SLOW_REQUESTS && waited < 20_000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   console.log(
-    `slow reader: ${SLOW_REQUESTS} history requests of 200 messages, replies unread: server RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MiB (+${(peak - before).toFixed(0)} MiB); client output still queued ${(reader.ws.bufferedAmount / 1024 / 1024).toFixed(1)} MiB`,
+    `slow reader: ${SLOW_REQUESTS} history requests of 200 messages, replies unread for 3 s: server RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MiB (+${(peak - before).toFixed(0)} MiB); answered once it read again: ${answered}/${SLOW_REQUESTS}`,
   );
-  reader.ws.terminate();
+  reader.ws.close();
   writer.ws.close();
 }
 

@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { RequestFlow } from './backpressure.ts';
 import { argsError, ErrCode, ServiceError } from './errors.ts';
 import type { HostPolicy } from './host_check.ts';
 import { toServiceError } from './http.ts';
@@ -13,10 +14,6 @@ import { isObject } from './validate.ts';
 
 export const GATEWAY_PATH = '/msg_gateway';
 export const MAX_FRAME_BYTES = 256 * 1024;
-/** Past this much unsent output the connection stops reading requests until its client catches up. */
-export const PAUSE_BUFFERED_BYTES = 1024 * 1024;
-/** Past this much unsent output (events keep coming while reading is paused) the connection is dropped. */
-export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Close code after a refused or expired token: the client must not reconnect with it. */
 export const CLOSE_AUTH_FAILED = 4001;
 
@@ -60,21 +57,8 @@ export class SdkTransport {
   private accept(ws: WebSocket, query: URLSearchParams): void {
     const sendID = query.get('sendID') ?? '';
     const token = query.get('token') ?? '';
-    const send = (frame: unknown) => {
-      if (ws.readyState !== ws.OPEN) return;
-      ws.send(JSON.stringify(frame), resumeWhenDrained);
-      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-        console.error('sdk transport: dropping a connection that does not read its replies');
-        ws.terminate();
-      } else if (ws.bufferedAmount > PAUSE_BUFFERED_BYTES && !ws.isPaused) {
-        ws.pause();
-      }
-    };
-    // Each written frame calls back; reading resumes once the backlog is small again.
-    const resumeWhenDrained = () => {
-      if (ws.isPaused && ws.readyState === ws.OPEN && ws.bufferedAmount <= PAUSE_BUFFERED_BYTES / 2)
-        ws.resume();
-    };
+    const flow = new RequestFlow(ws, (request) => answer(request));
+    const send = (frame: unknown) => flow.send(JSON.stringify(frame));
     const fail = (id: number | null, error: ServiceError) =>
       send({ id, ok: false, errCode: error.errCode, errMsg: error.errMsg });
     const sink: EventSink = {
@@ -104,10 +88,13 @@ export class SdkTransport {
     send({ event: 'onConnectSuccess', data: null });
 
     ws.on('message', (raw, isBinary) => {
-      if (isBinary) return;
+      if (!isBinary) flow.receive(raw.toString());
+    });
+
+    const answer = (request: string) => {
       let frame: unknown;
       try {
-        frame = JSON.parse(raw.toString());
+        frame = JSON.parse(request);
       } catch {
         return fail(null, argsError('frame is not JSON'));
       }
@@ -127,7 +114,7 @@ export class SdkTransport {
       } catch (err) {
         fail(requestId, toServiceError(err));
       }
-    });
+    };
   }
 }
 

@@ -2,9 +2,18 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appVersionDefine } from './build/app_version.ts';
 import { openimAssets } from './build/openim_assets.ts';
+import { startupPreloads } from './build/startup_preloads.ts';
 
 export default defineConfig({
-  plugins: [react(), openimAssets()],
+  plugins: [
+    react(),
+    openimAssets(),
+    // Session restore reads preferences; start-up asks for the notification permission.
+    startupPreloads([
+      '@capacitor/preferences/dist/esm/web.js',
+      '@capacitor/local-notifications/dist/esm/web.js',
+    ]),
+  ],
   define: appVersionDefine,
   server: { host: '127.0.0.1', port: 5317, strictPort: true },
   preview: { host: '127.0.0.1', port: 5318, strictPort: true },

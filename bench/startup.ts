@@ -1,65 +1,129 @@
-// Start-up to first screen: the built client served by the local deployment, opened in headless
-// Chromium with no stored session, until the sign-in screen shows. Prints figures only.
-// Needs a build (`npm run build`) and chromium on PATH (or TARNWICK_CHROMIUM).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chromium } from '@playwright/test';
+// Start-up to the first screen, beside an empty React page built by the same Vite: the production
+// build served by the local deployment, opened in headless Chromium with 4× CPU throttling and a
+// fresh browser context per load. The figure is the ratio of the medians (absolute times vary
+// between machines). Prints figures only. Needs a build (`npm run build`) and chromium on PATH
+// (or TARNWICK_CHROMIUM).
+import { type Browser, chromium, type Page } from '@playwright/test';
+import {
+  buildEmptyPage,
+  chromiumPath,
+  type Deployment,
+  initialJsKb,
+  median,
+  startDeployment,
+} from './browser_bench';
 
-const PORT = Number(process.env.TARNWICK_BENCH_PORT ?? 10297);
-const RUNS = 15;
+const PAIRS = Number(process.env.TARNWICK_BENCH_RUNS ?? 13);
+const CPU_SLOWDOWN = 4;
 
-function chromiumPath(): string {
-  if (process.env.TARNWICK_CHROMIUM) return process.env.TARNWICK_CHROMIUM;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+interface Scenario {
+  readonly label: string;
+  readonly url: () => string;
+  /** Text whose appearance marks the screen as shown. */
+  readonly shownText: string;
+  /** Runs in the fresh context before the page opens (stored session, cached snapshot). */
+  readonly prepare?: (page: Page) => Promise<void>;
 }
 
-function startDeployment(): Promise<ChildProcess> {
-  const child = spawn(
-    'npx',
-    ['tsx', 'server/src/main.ts', '--port', String(PORT), '--db', ':memory:', '--serve-client', 'dist'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) resolve(child);
+/**
+ * Records, inside the page, when the text first shows: the end of the first frame rendered after
+ * it entered the document (a task posted from that frame's animation callback runs after its paint).
+ * Plain source text: a serialised function would carry the bench runner's name helpers along.
+ */
+function watchFor(text: string): string {
+  return `(() => {
+    const text = ${JSON.stringify(text)};
+    const check = () => {
+      if (window.__shown || !document.body?.textContent?.includes(text)) return;
+      window.__shown = true;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => console.debug('shown-at', performance.now());
+        channel.port2.postMessage(null);
+      });
+    };
+    // Held by the page, or Chromium may collect the observer before the document fills.
+    window.__watcher = new MutationObserver(check);
+    window.__watcher.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+async function timeOneLoad(browser: Browser, scenario: Scenario): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await scenario.prepare?.(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: watchFor(scenario.shownText) });
+    // The page reports the time itself: polling from here would cost the throttled page CPU.
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('shown-at'),
+      timeout: 60_000,
     });
-    child.once('exit', (code) => reject(new Error(`deployment exited with ${code}`)));
-  });
+    await page.goto(scenario.url());
+    return Number((await shown).text().split(' ')[1]);
+  } finally {
+    await context.close();
+  }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function summary(values: number[]): string {
+  return `${median(values).toFixed(0).padStart(5)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
 }
 
 async function main(): Promise<void> {
-  const deployment = await startDeployment();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const cold: number[] = [];
-  const warm: number[] = [];
+  const emptyDir = await buildEmptyPage();
+  const deployments: Deployment[] = [];
+  let browser: Browser | undefined;
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      // A new context is a cold cache; the second load in it is warm.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      for (const bucket of [cold, warm]) {
-        const started = performance.now();
-        await page.goto(`http://127.0.0.1:${PORT}/`);
-        await page.getByText('进入工作台').waitFor();
-        bucket.push(performance.now() - started);
-      }
-      await context.close();
+    const app = await startDeployment('dist');
+    deployments.push(app);
+    const empty = await startDeployment(emptyDir);
+    deployments.push(empty);
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+
+    const baseline: Scenario = {
+      label: 'empty React page',
+      url: () => `${empty.url}/`,
+      shownText: 'EMPTY PAGE READY',
+    };
+    const scenarios: Scenario[] = [
+      { label: 'sign-in screen', url: () => `${app.url}/`, shownText: '进入工作台' },
+    ];
+
+    const times = new Map<Scenario, number[]>([
+      [baseline, []],
+      ...scenarios.map((s) => [s, []] as [Scenario, number[]]),
+    ]);
+    // One warm-up load of each, not counted: the server's first reads of the files.
+    for (const scenario of [baseline, ...scenarios]) await timeOneLoad(browser, scenario);
+    for (let pair = 0; pair < PAIRS; pair += 1) {
+      // Alternate the order so neither side always runs on a freshly idle machine.
+      const order = pair % 2 === 0 ? [baseline, ...scenarios] : [...scenarios, baseline];
+      for (const scenario of order) times.get(scenario)?.push(await timeOneLoad(browser, scenario));
     }
-  } finally {
-    await browser.close();
-    deployment.kill('SIGTERM');
-  }
-  const row = (label: string, values: number[]) =>
+
+    const baseTimes = times.get(baseline) ?? [];
+    const appJs = initialJsKb('dist');
+    const emptyJs = initialJsKb(emptyDir);
     console.log(
-      `${label.padEnd(34)}${median(values).toFixed(0).padStart(6)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`,
+      `start-up to first screen: ${PAIRS} pairs, ${CPU_SLOWDOWN}× CPU throttling, fresh context each load`,
     );
-  console.log(`runs                              ${RUNS}`);
-  row('sign-in screen, cold cache', cold);
-  row('sign-in screen, warm cache', warm);
+    console.log(`${'empty React page'.padEnd(34)}${summary(baseTimes)}`);
+    for (const scenario of scenarios) {
+      const own = times.get(scenario) ?? [];
+      const ratio = median(own) / median(baseTimes);
+      console.log(`${scenario.label.padEnd(34)}${summary(own)}   ratio ${ratio.toFixed(2)}`);
+    }
+    console.log(
+      `initial JS (gzip)                 ${appJs.kb.toFixed(1)} KB (empty page ${emptyJs.kb.toFixed(1)} KB)`,
+    );
+    console.log(`initial scripts                   ${appJs.files.join(', ')}`);
+  } finally {
+    await browser?.close();
+    for (const deployment of deployments) deployment.stop();
+  }
 }
 
 void main();

@@ -49,3 +49,24 @@ test('a failing start-up shows the error gate and retry recovers', async ({ page
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText('进入工作台')).toBeVisible();
 });
+
+test('start-up fetches what the first screen waits for at once, and nothing of the wasm SDK', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('进入工作台')).toBeVisible();
+  const { fetched, named } = await page.evaluate(() => ({
+    fetched: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    // What the page itself names, so the browser requests it while the main script loads.
+    named: [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')].map(
+      (element) => new URL('src' in element ? element.src : element.href).pathname,
+    ),
+  }));
+  expect(fetched.filter((path) => path.endsWith('/config.json'))).toEqual(['/config.json']);
+  expect(named).toContain('/config.json');
+  // A script found only by a lazy import on the way to the first screen would be a round trip more.
+  const scripts = fetched.filter((path) => path.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(1);
+  expect(scripts.filter((path) => !named.includes(path))).toEqual([]);
+  expect(fetched.filter((path) => path.startsWith('/openim/') || /sdk/i.test(path))).toEqual([]);
+});

@@ -64,7 +64,8 @@ export const buildDefaults: AppConfig = {
 
 export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
   try {
-    const reply = await fetchImpl('./config.json', { cache: 'no-store' });
+    // Revalidated, never stale; unlike no-store this takes the copy index.html preloads.
+    const reply = await fetchImpl('./config.json', { cache: 'no-cache' });
     if (!reply.ok) return buildDefaults;
     return parseConfig(await reply.json(), buildDefaults);
   } catch (error) {

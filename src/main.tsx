@@ -16,15 +16,18 @@ import { FetchHttpClient } from './platform/http';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { PreferenceSessionStore } from './platform/secure_session';
+import { loadStartupPlugins } from './platform/web_plugins';
 import { errorText } from './util/errors';
 import { LocalNotificationService } from './util/notifications';
+import { loadIconFont } from './widgets/ui';
 
 async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
   const root = createRoot(host);
+  loadIconFont();
   try {
-    const config = await loadConfig();
+    const [config] = await Promise.all([loadConfig(), loadStartupPlugins()]);
     const http = new FetchHttpClient();
     const chatApi = OpenIMChatApi.fromConfig(http, config);
     const preferences = new CapacitorPreferenceStore();

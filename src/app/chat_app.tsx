@@ -3,11 +3,12 @@ import {
   type ComponentType,
   type ReactNode,
   useCallback,
-  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { AuthController } from '../data/auth';
 import type { AppStore } from '../data/store';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -59,6 +60,12 @@ export function ChatApp({
   useSyncExternalStore(store.subscribe, store.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
+  // Rendered at once: a start-up that ends before the next frame never paints the start-up gate,
+  // and the first screen is laid out once instead of after the gate.
+  const endBoot = useCallback((next: Pick<RootView, 'booting' | 'startupError'>) => {
+    flushSync(() => setView((v) => ({ ...v, ...next })));
+  }, []);
+
   const syncIdentity = useCallback(async () => {
     syncGeneration.current += 1;
     const generation = syncGeneration.current;
@@ -94,16 +101,17 @@ export function ChatApp({
       await store.load(session);
       syncedUserId.current = session?.userId ?? null;
       booting.current = false;
-      if (mounted.current) setView((v) => ({ ...v, booting: false, startupError: null }));
+      if (mounted.current) endBoot({ booting: false, startupError: null });
       // Signed out (or in) while the store loaded, e.g. the service refused the stored session.
       if ((controller.session?.userId ?? null) !== syncedUserId.current) void syncIdentity();
     } catch (error) {
       booting.current = false;
-      if (mounted.current) setView((v) => ({ ...v, booting: false, startupError: error ?? 'unknown' }));
+      if (mounted.current) endBoot({ booting: false, startupError: error ?? 'unknown' });
     }
-  }, [controller, notifications, store, syncIdentity]);
+  }, [controller, endBoot, notifications, store, syncIdentity]);
 
-  useEffect(() => {
+  // A layout effect: start-up begins as the start-up gate is committed, not after it has painted.
+  useLayoutEffect(() => {
     mounted.current = true;
     const queueSyncIdentity = () => {
       if (booting.current) return;

@@ -86,12 +86,16 @@ export function GridBackground({ children }: { children?: ReactNode }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const { accent } = usePalette();
 
-  // Repainted when the accent or the size changes, not on every render.
+  // Repainted when the accent or the size changes, not on every render. The observer reports the
+  // first size once the frame is laid out; painting here already would force that layout early
+  // (and once more for a screen that replaces this one before the frame).
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    paint(element, accent);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      paint(element, accent);
+      return;
+    }
     const observer = new ResizeObserver(() => paint(element, accent));
     observer.observe(element);
     return () => observer.disconnect();

@@ -27,6 +27,17 @@ export function resolveIconName(name: string): ResolvedGlyph {
   return { glyph: name, outlined: false };
 }
 
+/**
+ * Starts loading the filled set (the sign-in screen's and the tab bar's icons) now, instead of
+ * when the first icon has been laid out. Not a preload hint in the page: on a slow link the font
+ * would share the bandwidth with the main script.
+ */
+export function loadIconFont(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
+  fonts?.load('24px "Material Icons"').catch(() => {
+    // The icons then load when first shown.
+  });
+}
+
 export interface IconProps {
   name: string;
   size?: number;

@@ -13,7 +13,7 @@ export { clampLength, LabeledField, SearchField } from './fields';
 export type { FilterRowProps } from './filter_row';
 export { FilterRow } from './filter_row';
 export type { IconProps } from './icon';
-export { Icon, resolveIconName } from './icon';
+export { Icon, loadIconFont, resolveIconName } from './icon';
 export { EmptyHint, ListLine, NoteCard, SectionLabel, StatPair, Tag } from './labels';
 export type { NavBarProps, TerminalPageProps } from './nav_bar';
 export { NavBar, TerminalPage } from './nav_bar';

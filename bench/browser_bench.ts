@@ -1,0 +1,93 @@
+// Shared pieces of the browser benchmarks: the local deployment serving a built client, the empty
+// React page they are compared with (built by the same Vite), Chromium's path and the size of a
+// page's initial script.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+
+export function chromiumPath(): string {
+  if (process.env.TARNWICK_CHROMIUM) return process.env.TARNWICK_CHROMIUM;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export interface Deployment {
+  readonly url: string;
+  stop(): void;
+}
+
+/**
+ * The local deployment serving `clientDir`. Port 0 (the default) lets the system pick a free one;
+ * TARNWICK_BENCH_PORT fixes a base port and each further deployment takes the next one.
+ */
+let nextFixedPort = Number(process.env.TARNWICK_BENCH_PORT ?? 0);
+
+export function startDeployment(clientDir: string, extraArgs: string[] = []): Promise<Deployment> {
+  const port = nextFixedPort === 0 ? 0 : nextFixedPort++;
+  // One node process (no npx or tsx wrapper in between), so stopping it stops the server.
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      ':memory:',
+      '--serve-client',
+      clientDir,
+      ...extraArgs,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (\S+)/.exec(output);
+      if (match) {
+        child.stdout?.removeAllListeners('data');
+        child.stdout?.resume();
+        const stop = () => child.kill('SIGTERM');
+        process.once('exit', stop);
+        resolvePromise({ url: match[1], stop });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`deployment exited with ${code}`)));
+  });
+}
+
+/** Builds the empty React page into a fresh temporary directory and returns that directory. */
+export async function buildEmptyPage(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'tarnwick-empty-page-'));
+  await build({
+    root: resolve('bench/empty_page'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** Gzip size in KB of the scripts index.html loads before anything else: entry and preloads. */
+export function initialJsKb(distDir: string): { kb: number; files: string[] } {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((match) => match[1]);
+  let bytes = 0;
+  for (const file of new Set(files)) bytes += gzipSync(readFileSync(join(distDir, file))).length;
+  return { kb: bytes / 1024, files: [...new Set(files)] };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

@@ -54,6 +54,7 @@ function fullSnapshot(): AppStoreSnapshot {
       system: true,
       panelId: 'p',
       panelVersion: 3,
+      senderId: 'A-1',
     }),
   ];
   return new AppStoreSnapshot({
@@ -190,11 +191,12 @@ describe('snapshot reading rules', () => {
   it('a message without "read" is read, other flags default to false', () => {
     const message = Message.fromJson({ id: 'm', text: 't', time: '2024-05-01T09:30:00.000' });
     expect(message.read).toBe(true);
-    expect([message.mine, message.system, message.panelId, message.panelVersion]).toEqual([
+    expect([message.mine, message.system, message.panelId, message.panelVersion, message.senderId]).toEqual([
       false,
       false,
       '',
       0,
+      '',
     ]);
   });
 
@@ -265,6 +267,7 @@ describe('snapshot writing', () => {
       'system',
       'panelId',
       'panelVersion',
+      'senderId',
     ]);
     expect(Object.keys((json.requests as JsonObject[])[0])).toEqual([
       'id',

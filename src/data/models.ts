@@ -293,6 +293,8 @@ export interface MessageInit {
   system?: boolean;
   panelId?: string;
   panelVersion?: number;
+  /** Who sent it; empty when unknown (older snapshots, demo data). */
+  senderId?: string;
 }
 
 /** One message; only `read` changes after creation. */
@@ -305,6 +307,7 @@ export class Message {
   readonly system: boolean;
   readonly panelId: string;
   readonly panelVersion: number;
+  readonly senderId: string;
 
   constructor(init: MessageInit) {
     this.id = init.id;
@@ -315,6 +318,7 @@ export class Message {
     this.system = init.system ?? false;
     this.panelId = init.panelId ?? '';
     this.panelVersion = init.panelVersion ?? 0;
+    this.senderId = init.senderId ?? '';
   }
 
   static fromJson(json: unknown): Message {
@@ -328,6 +332,7 @@ export class Message {
       system: optionalBool(map, 'system', false),
       panelId: optionalString(map, 'panelId'),
       panelVersion: optionalInt(map, 'panelVersion'),
+      senderId: optionalString(map, 'senderId'),
     });
   }
 
@@ -341,6 +346,7 @@ export class Message {
       system: this.system,
       panelId: this.panelId,
       panelVersion: this.panelVersion,
+      senderId: this.senderId,
     };
   }
 }

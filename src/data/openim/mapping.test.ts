@@ -109,10 +109,15 @@ describe('sdkMessageToLocal', () => {
     expect(() => message.toJson()).not.toThrow();
   });
 
-  it('is mine by sender id; read defaults to true; never a system line', () => {
+  it('is mine by sender id and keeps who sent it; read defaults to true; never a system line', () => {
     const mine = sdkMessageToLocal({ clientMsgID: 'c', sendID: ME, isRead: false }, ME, now);
-    expect([mine.mine, mine.read, mine.system]).toEqual([true, false, false]);
-    expect(sdkMessageToLocal({ sendID: 'other' }, ME, now)).toMatchObject({ mine: false, read: true });
+    expect([mine.mine, mine.read, mine.system, mine.senderId]).toEqual([true, false, false, ME]);
+    expect(sdkMessageToLocal({ sendID: 'other' }, ME, now)).toMatchObject({
+      mine: false,
+      read: true,
+      senderId: 'other',
+    });
+    expect(sdkMessageToLocal({ clientMsgID: 'c' }, ME, now).senderId).toBe('');
   });
 });
 

@@ -157,6 +157,7 @@ export function sdkMessageToLocal(
     system: false,
     panelId,
     panelVersion,
+    senderId: message.sendID ?? '',
   });
 }
 

@@ -470,6 +470,9 @@ export class AppStore extends ChangeNotifier {
   chatOf(peerId: string): Chat | null {
     return queries.chatOf(this._state, peerId);
   }
+  chatById(id: string): Chat | null {
+    return queries.chatById(this._state, id);
+  }
 
   /** The stored conversation with the peer, or a new empty one that is stored and saved. */
   chatForPeer(peer: Peer): Chat {

@@ -148,3 +148,9 @@ export function requestFor(state: StoreState, peerId: string): ContactRequest | 
 export function chatOf(state: StoreState, peerId: string): Chat | null {
   return state.chats.find((chat) => chat.peerId === peerId) ?? null;
 }
+
+/** The stored conversation with that id; screens look it up again on every render, since a load
+ *  replaces every chat object. */
+export function chatById(state: StoreState, id: string): Chat | null {
+  return state.chats.find((chat) => chat.id === id) ?? null;
+}

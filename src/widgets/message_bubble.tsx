@@ -1,0 +1,106 @@
+// One row of the chat list in one of three forms: a system line, a text bubble, or an Agent's
+// panel card with its version, its LIVE/OLD mark and the link that folds its older versions.
+import './message_bubble.css';
+import { memo } from 'react';
+import type { Message } from '../data/models';
+import { hhmmss } from '../util/fmt';
+import { MessageText } from './message_text';
+import { Icon, Tag } from './ui';
+
+export const bubbleTexts = {
+  sent: 'SENT',
+  read: 'READ',
+  live: 'LIVE',
+  old: 'OLD',
+  agentPanel: 'AGENT PANEL',
+  unfold: (count: number) => `展开 ${count} 条历史版本`,
+  fold: '收起历史版本',
+} as const;
+
+export interface MessageBubbleProps {
+  message: Message;
+  /** The message's read flag, given apart because it is the one field that changes in place. */
+  read: boolean;
+  /** Drawn as a panel card (an Agent's panel). */
+  panel: boolean;
+  /** Older versions folded under a panel's live entry; 0 otherwise. */
+  olderCount: number;
+  expanded: boolean;
+  /** An older panel version shown under its live entry. */
+  history: boolean;
+  /** Present only when there are older versions; flips the unfolded state. */
+  onToggle?: () => void;
+}
+
+function SystemLine({ text }: { text: string }) {
+  return <div className="bubble-system">{`[ ${text} ]`}</div>;
+}
+
+function TextBubble({ message, read }: { message: Message; read: boolean }) {
+  const side = message.mine ? 'bubble-row bubble-mine' : 'bubble-row bubble-theirs';
+  return (
+    <div className={side}>
+      <div className="bubble-text">
+        <MessageText text={message.text} />
+      </div>
+      <div className="bubble-meta">
+        <span>{hhmmss(message.time)}</span>
+        {message.mine &&
+          (read ? (
+            <span className="bubble-mark-read">{bubbleTexts.read}</span>
+          ) : (
+            <span>{bubbleTexts.sent}</span>
+          ))}
+      </div>
+    </div>
+  );
+}
+
+function PanelCard({
+  message,
+  olderCount,
+  expanded,
+  history,
+  onToggle,
+}: Omit<MessageBubbleProps, 'read' | 'panel'>) {
+  return (
+    <div className={history ? 'bubble-row bubble-theirs bubble-history' : 'bubble-row bubble-theirs'}>
+      <div className="bubble-panel">
+        <div className="bubble-panel-head">
+          <span className="bubble-panel-dot" />
+          <span className="bubble-panel-title">{bubbleTexts.agentPanel}</span>
+          {message.panelVersion > 0 && (
+            <span className="bubble-panel-version">{`v${message.panelVersion}`}</span>
+          )}
+          {history && <Tag text={bubbleTexts.old} />}
+          <Icon name="auto_awesome" size={12} color="accent" className="bubble-panel-icon" />
+        </div>
+        <div className="bubble-panel-text">
+          <MessageText text={message.text} />
+        </div>
+      </div>
+      <div className="bubble-meta">
+        <span>{hhmmss(message.time)}</span>
+        {history ? (
+          <span>{bubbleTexts.old}</span>
+        ) : (
+          <span className="bubble-mark-live">{bubbleTexts.live}</span>
+        )}
+      </div>
+      {olderCount > 0 && (
+        <button type="button" className="bubble-fold" onClick={onToggle} aria-expanded={expanded}>
+          <Icon name={expanded ? 'unfold_less' : 'unfold_more'} size={13} color="accent" />
+          <span>{expanded ? bubbleTexts.fold : bubbleTexts.unfold(olderCount)}</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Stateless; memoised, so a row is drawn again only when one of its inputs changed. */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { message } = props;
+  if (message.system) return <SystemLine text={message.text} />;
+  if (props.panel) return <PanelCard {...props} />;
+  return <TextBubble message={message} read={props.read} />;
+});

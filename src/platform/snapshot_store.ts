@@ -123,6 +123,18 @@ function safeSegment(text: string): string {
   return encodeURIComponent(text).replace(/\./g, '%2E');
 }
 
+/** Each file operation crosses to the native side: a few at a time keeps thousands of records quick. */
+const FILES_AT_ONCE = 16;
+
+async function inBatches<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  for (let start = 0; start < items.length; start += FILES_AT_ONCE) {
+    // Every operation of the batch ends before a failure is passed on, so none outlives the write.
+    const results = await Promise.allSettled(items.slice(start, start + FILES_AT_ONCE).map(work));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+}
+
 export class FileSnapshotStore implements SnapshotStore {
   constructor(private readonly _files: FileOps) {}
 
@@ -135,24 +147,25 @@ export class FileSnapshotStore implements SnapshotStore {
     const files = (await this._files.list(folder)).filter((file) => file.endsWith(RECORD_SUFFIX));
     if (files.length === 0) return null;
     const records = new Map<string, string>();
-    for (const file of files) {
+    await inBatches(files, async (file) => {
       const key = decodeURIComponent(file.slice(0, -RECORD_SUFFIX.length));
       records.set(key, await this._files.readText(`${folder}/${file}`));
-    }
+    });
     return records;
   }
 
   async write(name: string, change: SnapshotChange): Promise<void> {
     const folder = this._folder(name);
     if (change.replaceAll) await this._files.removeFolder(folder);
-    for (const key of change.remove)
-      await this._files.remove(`${folder}/${safeSegment(key)}${RECORD_SUFFIX}`);
-    for (const [key, value] of change.put) {
+    await inBatches(change.remove, (key) =>
+      this._files.remove(`${folder}/${safeSegment(key)}${RECORD_SUFFIX}`),
+    );
+    await inBatches([...change.put], async ([key, value]) => {
       // Written beside and renamed over, so a record is never left half written.
       const path = `${folder}/${safeSegment(key)}${RECORD_SUFFIX}`;
       await this._files.writeText(path + PARTIAL_SUFFIX, value);
       await this._files.rename(path + PARTIAL_SUFFIX, path);
-    }
+    });
   }
 
   async clear(name: string): Promise<void> {

@@ -15,6 +15,7 @@ import type {
   SelfUserInfo,
 } from './im_sdk/im_sdk';
 import { ImSdkFormatError } from './im_sdk/im_sdk';
+import { allConversations } from './im_sdk/paging';
 import { redactToken } from './im_sdk/redact';
 import { BroadcastStream, type EventStream } from './openim/broadcast_stream';
 import { nowMicros } from './openim/clock';
@@ -59,7 +60,6 @@ export interface NewSdkGroup {
 
 export const CONNECT_WAIT_MS = 8_000;
 export const UPLOAD_WAIT_MS = 60_000;
-export const CONVERSATION_PAGE = 100;
 export const APPLICATION_PAGE = 100;
 export const OFFLINE_PUSH_TITLE = 'Tarnwick';
 export const SESSION_EXPIRED_TEXT = '登录状态已失效，请到设置里退出后重新登录。';
@@ -240,17 +240,8 @@ export class OpenIMSdkClient {
     return this._sdk.getFriendApplicationListAsRecipient({ offset: 0, count: APPLICATION_PAGE });
   }
 
-  async getConversationList(): Promise<ConversationItem[]> {
-    const all: ConversationItem[] = [];
-    let offset = 0;
-    for (;;) {
-      const page = await this._sdk.getConversationListSplit({ offset, count: CONVERSATION_PAGE });
-      if (page.length === 0) break;
-      all.push(...page);
-      if (page.length < CONVERSATION_PAGE) break;
-      offset += page.length;
-    }
-    return all;
+  getConversationList(): Promise<ConversationItem[]> {
+    return allConversations((page) => this._sdk.getConversationListSplit(page));
   }
 
   async getConversationId(sessionType: number, sourceId: string): Promise<string | null> {

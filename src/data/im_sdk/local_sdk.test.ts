@@ -127,6 +127,24 @@ describe('connecting', () => {
     expect(changed).toHaveLength(103);
   });
 
+  it('runs one resync at a time: repeated connect reports while one runs make one more after it', async () => {
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    socket().open();
+    for (let i = 0; i < 3; i += 1) socket().frame({ event: 'onConnectSuccess', data: null });
+    const listCalls = () => socket().sent.filter((frame) => frame.op === 'getConversationListSplit');
+    expect(listCalls()).toHaveLength(1);
+    socket().reply([{ conversationID: 'si_u1_u2' }]);
+    await vi.waitFor(() => expect(listCalls()).toHaveLength(2));
+    socket().reply([{ conversationID: 'si_u1_u2' }]);
+    await vi.waitFor(() =>
+      expect(events.names().filter((n) => n === 'onConversationChanged')).toHaveLength(2),
+    );
+    expect(listCalls()).toHaveLength(2);
+  });
+
   it('reports a drop before any success as a connect failure', () => {
     socket().drop();
     expect(events.calls.find((c) => c.name === 'onConnectFailed')?.args).toEqual([0, 'connection closed']);

@@ -23,6 +23,7 @@ import {
   type PublicUserItem,
   type SelfUserInfo,
 } from './im_sdk';
+import { allConversations } from './paging';
 import {
   conversationShape,
   friendApplicationShape,
@@ -51,7 +52,6 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const RECONNECT_BASE_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
-const RESYNC_PAGE = 100;
 /** The deployment closes with this code after refusing a token: reconnecting would not help. */
 export const CLOSE_AUTH_FAILED = 4001;
 const OPEN = 1;
@@ -117,6 +117,8 @@ export class LocalImSdk implements ImSdk {
   /** This login has been connected before: a new connection follows a gap. */
   private _wasConnected = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _resyncing = false;
+  private _resyncAgain = false;
 
   constructor(
     private readonly _webSocket: WebSocketConstructor = defaultWebSocket(),
@@ -316,7 +318,7 @@ export class LocalImSdk implements ImSdk {
           this._wasConnected = true;
         }
         this._dispatch(frame.event, frame.data);
-        if (reconnected) void this._resyncConversations();
+        if (reconnected) this._resyncConversations();
       } else if (typeof frame.id === 'number') {
         this._settle(frame);
       }
@@ -341,15 +343,25 @@ export class LocalImSdk implements ImSdk {
    * Events pushed while the socket was down are gone; like the service's SDK after a reconnect,
    * report every conversation as changed so that unread counts and latest messages catch up.
    */
-  private async _resyncConversations(): Promise<void> {
-    const conversations: ConversationItem[] = [];
+  private _resyncConversations(): void {
+    // One at a time: a connection that comes back while a resync runs asks for one more after it.
+    if (this._resyncing) {
+      this._resyncAgain = true;
+      return;
+    }
+    this._resyncing = true;
+    void this._resyncOnce().finally(() => {
+      this._resyncing = false;
+      if (!this._resyncAgain) return;
+      this._resyncAgain = false;
+      this._resyncConversations();
+    });
+  }
+
+  private async _resyncOnce(): Promise<void> {
+    let conversations: ConversationItem[];
     try {
-      for (let offset = 0; ; ) {
-        const page = await this.getConversationListSplit({ offset, count: RESYNC_PAGE });
-        conversations.push(...page);
-        if (page.length < RESYNC_PAGE) break;
-        offset += page.length;
-      }
+      conversations = await allConversations((page) => this.getConversationListSplit(page));
     } catch {
       return; // the next reconnect tries again
     }

@@ -4,12 +4,17 @@
 import { isJsonMap, type JsonMap } from '../json';
 import { ImSdkFormatError } from './im_sdk';
 
-type FieldShape = 'string' | 'number' | 'boolean' | RecordShape;
+/**
+ * 'count' is a whole number from 0 up (counts, times, enumerations), 'integer' a whole number of
+ * either sign: a fraction or a negative count from the service reads as absent, so nothing stored
+ * can fail the snapshot's own integer check later.
+ */
+type FieldShape = 'string' | 'count' | 'integer' | 'boolean' | RecordShape;
 export type RecordShape = { readonly [key: string]: FieldShape };
 
 type FieldOf<S extends FieldShape> = S extends 'string'
   ? string
-  : S extends 'number'
+  : S extends 'count' | 'integer'
     ? number
     : S extends 'boolean'
       ? boolean
@@ -23,17 +28,17 @@ export type RecordOf<S extends RecordShape> = { -readonly [K in keyof S]?: Field
 export const messageShape = {
   clientMsgID: 'string',
   serverMsgID: 'string',
-  createTime: 'number',
-  sendTime: 'number',
-  sessionType: 'number',
+  createTime: 'count',
+  sendTime: 'count',
+  sessionType: 'count',
   sendID: 'string',
   recvID: 'string',
   groupID: 'string',
-  contentType: 'number',
+  contentType: 'count',
   senderNickname: 'string',
   senderFaceUrl: 'string',
   isRead: 'boolean',
-  status: 'number',
+  status: 'count',
   textElem: { content: 'string' },
   advancedTextElem: { text: 'string' },
   customElem: { data: 'string', description: 'string', extension: 'string' },
@@ -42,16 +47,16 @@ export const messageShape = {
 
 export const conversationShape = {
   conversationID: 'string',
-  conversationType: 'number',
+  conversationType: 'count',
   userID: 'string',
   groupID: 'string',
   showName: 'string',
   faceURL: 'string',
-  recvMsgOpt: 'number',
-  unreadCount: 'number',
+  recvMsgOpt: 'count',
+  unreadCount: 'count',
   /** JSON text of a MessageItem; "" when there is none. */
   latestMsg: 'string',
-  latestMsgSendTime: 'number',
+  latestMsgSendTime: 'count',
   isPinned: 'boolean',
   draftText: 'string',
   ex: 'string',
@@ -62,7 +67,7 @@ export const publicUserShape = {
   nickname: 'string',
   faceURL: 'string',
   ex: 'string',
-  createTime: 'number',
+  createTime: 'count',
 } as const satisfies RecordShape;
 
 export const friendShape = {
@@ -81,11 +86,11 @@ export const friendApplicationShape = {
   fromFaceURL: 'string',
   toFaceURL: 'string',
   /** 0 unhandled, 1 accepted, -1 refused. */
-  handleResult: 'number',
+  handleResult: 'integer',
   handleMsg: 'string',
   reqMsg: 'string',
-  createTime: 'number',
-  handleTime: 'number',
+  createTime: 'count',
+  handleTime: 'count',
 } as const satisfies RecordShape;
 
 export const groupShape = {
@@ -96,11 +101,11 @@ export const groupShape = {
   faceURL: 'string',
   ownerUserID: 'string',
   creatorUserID: 'string',
-  memberCount: 'number',
-  groupType: 'number',
-  needVerification: 'number',
-  createTime: 'number',
-  status: 'number',
+  memberCount: 'count',
+  groupType: 'count',
+  needVerification: 'count',
+  createTime: 'count',
+  status: 'count',
 } as const satisfies RecordShape;
 
 export type MessageItem = RecordOf<typeof messageShape>;
@@ -111,13 +116,30 @@ export type FriendUserItem = RecordOf<typeof friendShape>;
 export type FriendApplicationItem = RecordOf<typeof friendApplicationShape>;
 export type GroupItem = RecordOf<typeof groupShape>;
 
+function fits(value: unknown, kind: Exclude<FieldShape, RecordShape>): boolean {
+  switch (kind) {
+    case 'string':
+      return typeof value === 'string';
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'integer':
+      return Number.isSafeInteger(value);
+    case 'count':
+      return Number.isSafeInteger(value) && (value as number) >= 0;
+    default: {
+      const unknownKind: never = kind;
+      throw new Error(`unknown field kind ${String(unknownKind)}`);
+    }
+  }
+}
+
 /** Keeps the fields of the shape that have the right type; others are dropped. */
 export function pick<S extends RecordShape>(value: JsonMap, shape: S): RecordOf<S> {
   const out: Record<string, unknown> = {};
   for (const [key, kind] of Object.entries(shape)) {
     const field = value[key];
     if (typeof kind === 'string') {
-      if (typeof field === kind && (kind !== 'number' || Number.isFinite(field))) out[key] = field;
+      if (fits(field, kind)) out[key] = field;
     } else if (isJsonMap(field)) {
       out[key] = pick(field, kind);
     }

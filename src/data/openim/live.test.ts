@@ -148,6 +148,21 @@ describe('OpenIMDataSource live events', () => {
     ]);
   });
 
+  it('drops records without an identity: a conversation without id, an application naming nobody', async () => {
+    const { sdk, events } = await watching();
+    sdk.emit.onConversationChanged([
+      { conversationType: 1, userID: 'u-ghost', unreadCount: 1 },
+      { conversationID: 'si_u-b_u-me', conversationType: 1, userID: 'u-b' },
+    ]);
+    sdk.emit.onFriendApplicationAdded({ toUserID: 'u-me', reqMsg: 'from nobody' });
+    await settle();
+    expect(
+      events.map((event) =>
+        event instanceof ConversationSyncEvent ? event.chat.id : event.constructor.name,
+      ),
+    ).toEqual(['si_u-b_u-me']);
+  });
+
   it('drops events after sign-out and subscribes to the SDK only once', async () => {
     const h = await watching();
     h.source.watch(me);

@@ -61,6 +61,8 @@ export class LiveBinding {
     const userId = this.activeUserId;
     if (userId === null) return;
     for (const conversation of list) {
+      // Without an id nothing could tell this conversation from another.
+      if ((conversation.conversationID ?? '').trim() === '') continue;
       const { chat, peer } = conversationToChat(conversation, userId, this._clock);
       this.events.add(new ConversationSyncEvent(chat, peer));
     }
@@ -69,9 +71,8 @@ export class LiveBinding {
   handleFriendApplicationChanges(application: FriendApplicationItem): void {
     const userId = this.activeUserId;
     if (userId === null) return;
-    this.events.add(
-      new ContactRequestSyncEvent(friendApplicationToRequest(application, userId, this._clock)),
-    );
+    const request = friendApplicationToRequest(application, userId, this._clock);
+    if (request.target.id !== '') this.events.add(new ContactRequestSyncEvent(request));
   }
 
   async handleIncomingMessage(message: MessageItem): Promise<void> {

@@ -26,6 +26,8 @@ export async function loadContactRequests(
   const byId = new Map<string, ContactRequest>();
   for (const application of [...received, ...sent]) {
     const request = friendApplicationToRequest(application, session.userId, ctx.clock);
+    // An application naming nobody on the other side is no request anyone could answer.
+    if (request.target.id === '') continue;
     byId.set(request.id, request);
   }
   return [...byId.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
@@ -163,7 +165,8 @@ export async function loadFromService(
   for (const peer of cached.contacts) known.set(peer.id, peer);
   for (const peer of cached.members) known.set(peer.id, peer);
 
-  const friendPeers = await enrichProfiles(ctx, friends.map(friendToPeer), session);
+  const friendRecords = friends.map(friendToPeer).filter((peer) => peer.id !== '');
+  const friendPeers = await enrichProfiles(ctx, friendRecords, session);
   const direct = new Map<string, Peer>();
   for (const peer of friendPeers) direct.set(peer.id, withLocalAvatar(peer, known.get(peer.id)));
   const groups: Peer[] = [];

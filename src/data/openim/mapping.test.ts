@@ -90,17 +90,31 @@ describe('sdkMessageToLocal', () => {
     expect([message.text, message.panelId, message.panelVersion]).toEqual([text, panelId, version]);
   });
 
-  it('takes the send time, then the create time, then now; ids fall back to the time', () => {
+  it('takes the send time, then the create time, then now', () => {
     const sent = sdkMessageToLocal(
       { sendTime: 1_700_000_000_000, createTime: 5, serverMsgID: 's1' },
       ME,
       now,
     );
     expect([sent.id, sent.time.getTime()]).toEqual(['s1', 1_700_000_000_000]);
-    const created = sdkMessageToLocal({ createTime: 1_600_000_000_000 }, ME, now);
-    expect([created.id, created.time.getTime()]).toEqual(['1600000000000', 1_600_000_000_000]);
-    const bare = sdkMessageToLocal({}, ME, now);
-    expect([bare.id, bare.time]).toEqual(['0', NOW]);
+    expect(sdkMessageToLocal({ createTime: 1_600_000_000_000 }, ME, now).time.getTime()).toBe(
+      1_600_000_000_000,
+    );
+    expect(sdkMessageToLocal({}, ME, now).time).toEqual(NOW);
+  });
+
+  it('gives a message without ids an identity of its own: distinct per message, the same on every delivery', () => {
+    const idOf = (message: Parameters<typeof sdkMessageToLocal>[0]) => sdkMessageToLocal(message, ME, now).id;
+    const first = { sendID: 'u-b', recvID: ME, textElem: { content: 'one' } };
+    const ids = [
+      idOf(first),
+      idOf({ ...first, textElem: { content: 'two' } }),
+      idOf({ ...first, sendTime: 1_700_000_000_000 }),
+      idOf({ ...first, sendID: 'u-c' }),
+    ];
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => id.startsWith('nid-'))).toBe(true);
+    expect(idOf({ ...first, isRead: false })).toBe(ids[0]);
   });
 
   it('takes now for a send time beyond what a date holds, so the message can still be saved', () => {

@@ -126,6 +126,37 @@ export function tryParsePanel(data: string): Panel | null {
 
 // ---- messages and conversations -----------------------------------------------------------
 
+/** FNV-1a over the UTF-16 code units, 32 bits, from the given basis. */
+function fnv1a(text: string, basis: number): string {
+  let hash = basis >>> 0;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+/**
+ * An identity for a message the service sent without ids: a digest of who sent what where and
+ * when, so two different messages get two ids and the same message delivered twice (live, then as
+ * a conversation's latest) gets the same one. Read state is left out: it changes between deliveries.
+ */
+function contentId(message: MessageItem): string {
+  const content = JSON.stringify([
+    message.sendID,
+    message.recvID,
+    message.groupID,
+    message.sessionType,
+    message.contentType,
+    message.sendTime,
+    message.createTime,
+    message.textElem?.content,
+    message.advancedTextElem?.text,
+    message.customElem?.data,
+  ]);
+  return `nid-${fnv1a(content, 0x811c9dc5)}${fnv1a(content, 0x01000193)}`;
+}
+
 export function sdkMessageToLocal(
   message: MessageItem,
   ownId: string,
@@ -149,7 +180,7 @@ export function sdkMessageToLocal(
   }
   const ms = positiveNumber(message.sendTime) ?? positiveNumber(message.createTime);
   return new Message({
-    id: firstText(message.clientMsgID, message.serverMsgID) || String(ms ?? 0),
+    id: firstText(message.clientMsgID, message.serverMsgID) || contentId(message),
     text,
     time: timeOf(ms, now),
     mine: (message.sendID ?? '') === ownId,

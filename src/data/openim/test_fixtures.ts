@@ -6,6 +6,7 @@ import { FakeImSdk } from '../../testing/fake_im_sdk';
 import { FakePreferenceStore } from '../../testing/fake_preferences';
 import { FakeSnapshotStore } from '../../testing/fake_snapshot_store';
 import { BotGatewayApi, BotGatewayEndpoints } from '../bot_api';
+import type { ImSdk } from '../im_sdk/im_sdk';
 import { OpenIMChatApi, OpenIMEndpoints } from '../openim_api';
 import { AuthSession } from '../session';
 import type { StaleCacheNotice } from './cache';
@@ -54,12 +55,24 @@ export function ok(data: unknown = {}) {
   return { errCode: 0, data };
 }
 
-export function harness(options: { onStaleCache?: (notice: StaleCacheNotice) => void } = {}) {
-  const sdk = new FakeImSdk();
+export interface HarnessOptions {
+  onStaleCache?: (notice: StaleCacheNotice) => void;
+  /** The device's storage, to start again over the same cache. */
+  preferences?: FakePreferenceStore;
+  snapshots?: FakeSnapshotStore;
+}
+
+/** The data source over a FakeImSdk. */
+export function harness(options: HarnessOptions = {}) {
+  return harnessOver(new FakeImSdk(), options);
+}
+
+/** The data source over the given SDK, with the scripted chat server and gateway. */
+export function harnessOver<S extends ImSdk>(sdk: S, options: HarnessOptions = {}) {
   const chat = new ScriptedServer();
   const gateway = new ScriptedServer();
-  const preferences = new FakePreferenceStore();
-  const snapshots = new FakeSnapshotStore();
+  const preferences = options.preferences ?? new FakePreferenceStore();
+  const snapshots = options.snapshots ?? new FakeSnapshotStore();
   const pushes: string[] = [];
   const source = new OpenIMDataSource({
     chatApi: new OpenIMChatApi(

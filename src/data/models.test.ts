@@ -156,17 +156,7 @@ describe('snapshot reading rules', () => {
     const json = baseJson();
     json.notifications = {};
     const prefs = AppStoreSnapshot.fromJson(json).notifications;
-    expect(prefs.toJson()).toEqual({
-      direct: true,
-      group: true,
-      channel: false,
-      mention: true,
-      sound: true,
-      vibrate: false,
-      preview: true,
-      dndEnabled: false,
-      loginAlert: true,
-    });
+    expect(prefs).toEqual(new NotificationPrefs());
   });
 
   it.each<[string, unknown]>([

@@ -570,17 +570,9 @@ export class NotificationPrefs implements NotificationPrefsFields {
   }
 
   private toFields(): NotificationPrefsFields {
-    return {
-      direct: this.direct,
-      group: this.group,
-      channel: this.channel,
-      mention: this.mention,
-      sound: this.sound,
-      vibrate: this.vibrate,
-      preview: this.preview,
-      dndEnabled: this.dndEnabled,
-      loginAlert: this.loginAlert,
-    };
+    const fields = { ...defaultNotificationFields };
+    for (const key of notificationKeys) fields[key] = this[key];
+    return fields;
   }
 
   static fromJson(json: unknown): NotificationPrefs {

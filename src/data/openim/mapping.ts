@@ -5,7 +5,7 @@
 
 import type { ConversationItem, FriendApplicationItem, FriendUserItem, MessageItem } from '../im_sdk/im_sdk';
 import { messageShape, pick } from '../im_sdk/records';
-import { firstText, isAbsent, isJsonMap, parseJsonMap, textOf } from '../json';
+import { firstText, isAbsent, parseJsonMap, textOf } from '../json';
 import { Chat, ChatKind, ContactRequest, ContactRequestStatus, initialsOf, Message, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
 
@@ -76,14 +76,8 @@ export interface BotEx {
 const NO_BOT_EX: BotEx = { bio: '', handle: '', isBot: false, private: false, name: '', ownerId: '' };
 
 export function parseBotEx(ex: string): BotEx {
-  if (ex.trim() === '') return NO_BOT_EX;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(ex);
-  } catch {
-    return NO_BOT_EX;
-  }
-  if (!isJsonMap(parsed)) return NO_BOT_EX;
+  const parsed = parseJsonMap(ex);
+  if (!parsed) return NO_BOT_EX;
   return {
     bio: textOf(parsed.bio),
     handle: textOf(parsed.handle),
@@ -108,15 +102,8 @@ export interface Panel {
 }
 
 export function tryParsePanel(data: string): Panel | null {
-  const trimmed = data.trim();
-  if (trimmed === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(trimmed);
-  } catch {
-    return null;
-  }
-  if (!isJsonMap(parsed)) return null;
+  const parsed = parseJsonMap(data);
+  if (!parsed) return null;
   const panelId = textOf(parsed.panel_id).trim();
   if (panelId === '') return null;
   const version = parsed.version;

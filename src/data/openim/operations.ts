@@ -200,51 +200,30 @@ export class OpenIMOperations {
   async updateSelfProfile(session: AuthSession, me: Peer, name: string): Promise<Peer> {
     await this._ctx.ensureSession(session);
     const nickname = name.trim() || me.name;
-    let failure: unknown = null;
-    try {
-      await this._ctx.sdk.updateSelfProfile({ nickname });
-    } catch (error) {
-      failure = error;
-    }
-    if (session.chatToken !== '') {
-      try {
-        await this._ctx.chatApi.updateChatUserInfo({
-          chatToken: session.chatToken,
-          userId: session.userId,
-          nickname,
-        });
-        // The chat server holds the name others see: its acceptance is what counts.
-        failure = null;
-      } catch (error) {
-        failure ??= error;
-      }
-    }
+    // The chat server holds the name others see: its acceptance is what counts.
+    const failure = await this._updateOwnUser(
+      session,
+      () => this._ctx.sdk.updateSelfProfile({ nickname }),
+      { nickname },
+      true,
+    );
     if (failure !== null) throw wrapped('姓名保存失败：', failure);
     return me.copyWith({ name: nickname, initials: initialsOf(nickname) });
   }
 
   async updateMyAvatar(session: AuthSession, url: string): Promise<string> {
-    let failure: unknown = null;
-    try {
-      // No push rebinding here; the login check makes no SDK call for the current session.
-      await this._ctx.sdk.syncSession(session);
-      await this._ctx.sdk.updateSelfProfile({ faceUrl: url });
-    } catch (error) {
-      failure = error;
-    }
     // The chat server still gets the new face, but unlike a name change its acceptance does
     // not make up for the SDK's refusal.
-    if (session.chatToken !== '') {
-      try {
-        await this._ctx.chatApi.updateChatUserInfo({
-          chatToken: session.chatToken,
-          userId: session.userId,
-          faceURL: url,
-        });
-      } catch (error) {
-        failure ??= error;
-      }
-    }
+    const failure = await this._updateOwnUser(
+      session,
+      async () => {
+        // No push rebinding here; the login check makes no SDK call for the current session.
+        await this._ctx.sdk.syncSession(session);
+        await this._ctx.sdk.updateSelfProfile({ faceUrl: url });
+      },
+      { faceURL: url },
+      false,
+    );
     if (failure !== null) throw wrapped('头像同步失败：', failure);
     return url;
   }
@@ -316,5 +295,35 @@ export class OpenIMOperations {
   async deleteFriendRemote(session: AuthSession, userId: string): Promise<void> {
     await this._ctx.ensureSession(session);
     await this._ctx.sdk.deleteFriend(userId);
+  }
+
+  /**
+   * Runs the SDK step, then (with a chat token) the same change on the chat server; the first
+   * failure, or null. `chatServerDecides`: the chat server's acceptance outweighs the SDK's refusal.
+   */
+  private async _updateOwnUser(
+    session: AuthSession,
+    sdkStep: () => Promise<void>,
+    chatFields: { nickname?: string; faceURL?: string },
+    chatServerDecides: boolean,
+  ): Promise<unknown> {
+    let failure: unknown = null;
+    try {
+      await sdkStep();
+    } catch (error) {
+      failure = error;
+    }
+    if (session.chatToken === '') return failure;
+    try {
+      await this._ctx.chatApi.updateChatUserInfo({
+        chatToken: session.chatToken,
+        userId: session.userId,
+        ...chatFields,
+      });
+      if (chatServerDecides) failure = null;
+    } catch (error) {
+      failure ??= error;
+    }
+    return failure;
   }
 }

@@ -2,7 +2,7 @@
 // nickname, face and the handle/bio the bot gateway keeps in `ex`), with what only the device
 // knows (local avatar, pin and mute flags) carried over from the cache.
 import type { SelfUserInfo } from '../im_sdk/im_sdk';
-import { isJsonMap, textOf } from '../json';
+import { parseJsonMap, textOf } from '../json';
 import { initialsOf, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
 import { toPeer } from './mapping';
@@ -19,19 +19,13 @@ interface SelfSession {
 }
 
 export function parseSelfProfileEx(ex: string): SelfProfileEx {
-  if (ex.trim() === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(ex);
-    if (!isJsonMap(parsed)) return {};
-    const map = parsed;
-    const result: SelfProfileEx = {};
-    const handle = textOf(map.handle).trim();
-    if (handle !== '') result.handle = handle;
-    if ('bio' in map) result.bio = textOf(map.bio).trim();
-    return result;
-  } catch {
-    return {};
-  }
+  const map = parseJsonMap(ex);
+  if (!map) return {};
+  const result: SelfProfileEx = {};
+  const handle = textOf(map.handle).trim();
+  if (handle !== '') result.handle = handle;
+  if ('bio' in map) result.bio = textOf(map.bio).trim();
+  return result;
 }
 
 export function normalizeSelfHandle(handle: string, session: SelfSession): string {

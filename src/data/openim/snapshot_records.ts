@@ -3,7 +3,7 @@
 // in fixed-size chunks. Records hold the snapshot format's own JSON and reassemble into one
 // snapshot document read by the same rules, so the stored text stays that format piece by piece.
 import type { SnapshotChange } from '../../platform/snapshot_store';
-import { AppStoreSnapshot, Chat, type Message, type Peer, SnapshotFormatError } from '../models';
+import { AppStoreSnapshot, type Chat, type Message, type Peer, SnapshotFormatError } from '../models';
 
 /** The cache keeps the newest messages of each chat, well above the chat screen's first page. */
 export const MESSAGES_KEPT_PER_CHAT = 500;
@@ -111,20 +111,7 @@ function unchanged(mark: ChatMark, chat: Chat, full: boolean): boolean {
 }
 
 function chatJson(chat: Chat, kept: readonly Message[]): string {
-  const record =
-    kept === chat.messages
-      ? chat
-      : new Chat({
-          id: chat.id,
-          kind: chat.kind,
-          peerId: chat.peerId,
-          name: chat.name,
-          initials: chat.initials,
-          messages: [...kept],
-          pinned: chat.pinned,
-          muted: chat.muted,
-          unread: chat.unread,
-        });
+  const record = kept === chat.messages ? chat : chat.copyWith({ messages: [...kept] });
   return JSON.stringify(record.toJson());
 }
 

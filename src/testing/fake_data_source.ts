@@ -71,6 +71,15 @@ export class FakeDataSource implements AppDataSource {
   onLoadMessages: PageHandler = async () => [];
   /** Serves `sendTextMessage`; defaults to none (cannot send). */
   onSendText: (chat: Chat, text: string) => Promise<Message | null> = async () => null;
+  /** Serve the profile calls; default to echoing what was sent. */
+  onUpdateMyHandle: (handle: string) => Promise<ProfileFieldResult> = async (handle) => ({ handle });
+  onUpdateMyBio: (bio: string) => Promise<ProfileFieldResult> = async (bio) => ({ bio });
+  /** Serves `uploadAvatarFile`; defaults to no address (the upload failed). */
+  onUploadAvatar: (path: string) => Promise<string | null> = async () => null;
+  /** Serves `searchUsers`; defaults to nobody. */
+  onSearchUsers: (query: string) => Promise<Peer[]> = async () => [];
+  /** Serves `refreshPeerRemote`; defaults to no record. */
+  onRefreshPeer: (peerId: string) => Promise<Peer | null> = async () => null;
   /** When set, `markConversationAsRead` fails with it. */
   markReadFailure: Error | null = null;
 
@@ -201,7 +210,7 @@ export class FakeDataSource implements AppDataSource {
 
   async searchUsers(session: AuthSession | null, query: string): Promise<Peer[]> {
     this._record('searchUsers', session, query);
-    return [];
+    return this.onSearchUsers(query);
   }
 
   async sendContactRequest(session: AuthSession | null, peer: Peer, message: string): Promise<void> {
@@ -222,11 +231,6 @@ export class FakeDataSource implements AppDataSource {
 
   async deleteFriendRemote(session: AuthSession | null, userId: string): Promise<void> {
     this._record('deleteFriendRemote', session, userId);
-  }
-
-  async refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null> {
-    this._record('refreshPeerRemote', session, peerId);
-    return null;
   }
 
   async createGroup(session: AuthSession | null, group: NewGroup): Promise<Peer> {
@@ -284,21 +288,26 @@ export class FakeDataSource implements AppDataSource {
 
   async updateMyHandle(session: AuthSession | null, handle: string): Promise<ProfileFieldResult> {
     this._record('updateMyHandle', session, handle);
-    return { handle };
+    return this.onUpdateMyHandle(handle);
   }
 
   async updateMyBio(session: AuthSession | null, bio: string): Promise<ProfileFieldResult> {
     this._record('updateMyBio', session, bio);
-    return { bio };
+    return this.onUpdateMyBio(bio);
   }
 
   async uploadAvatarFile(path: string): Promise<string | null> {
     this._record('uploadAvatarFile', path);
-    return null;
+    return this.onUploadAvatar(path);
   }
 
   async updateMyAvatar(session: AuthSession | null, url: string): Promise<void> {
     this._record('updateMyAvatar', session, url);
+  }
+
+  async refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null> {
+    this._record('refreshPeerRemote', session, peerId);
+    return this.onRefreshPeer(peerId);
   }
 }
 

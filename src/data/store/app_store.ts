@@ -29,8 +29,9 @@ import {
   silentNotifier,
 } from './alerts';
 import * as contacts from './commands/contacts';
-import type { StoreCore } from './commands/core';
+import type { AvatarFileRemover, StoreCore } from './commands/core';
 import * as messaging from './commands/messaging';
+import * as profile from './commands/profile';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
 import { conversationIdOf, normalizeRuntimeState, resolvedMe } from './normalize';
 import * as queries from './queries';
@@ -46,7 +47,11 @@ export interface AppStoreOptions {
   onSaveFailed?: (error: unknown) => void;
   /** Pauses between retries of a failed save (a default back-off without). */
   saveRetryDelaysMs?: readonly number[];
+  /** Deletes replaced avatar files; without one they stay on disk. */
+  avatarFiles?: AvatarFileRemover;
 }
+
+const keepAvatarFiles: AvatarFileRemover = { remove: async () => undefined };
 
 export class AppStore extends ChangeNotifier {
   readonly dataSource: AppDataSource;
@@ -90,8 +95,20 @@ export class AppStore extends ChangeNotifier {
       get session() {
         return store._session;
       },
+      get foreground() {
+        return store.foreground;
+      },
+      get activeChatId() {
+        return store._activeChatId;
+      },
+      set activeChatId(id) {
+        store._activeChatId = id;
+      },
+      now: () => this._clock(),
       touch: () => this._touch(),
       load: (session) => this.load(session),
+      reportRead: (chat) => this._markConversationAsRead(chat),
+      avatarFiles: options.avatarFiles ?? keepAvatarFiles,
     };
     this._notificationPrefs = seed.notifications;
     this._darkMode = seed.darkMode;
@@ -363,16 +380,9 @@ export class AppStore extends ChangeNotifier {
     if (this._activeChatId === chatId) this._activeChatId = null;
   }
 
-  /**
-   * The chat screen opened the conversation. The service hears of it only when something is
-   * unread: it answers every read report with conversation changes.
-   */
+  /** The conversation is on screen; read only in the foreground, reported only when something was unread. */
   openChat(chat: Chat): void {
-    this._activeChatId = chat.id;
-    if (chat.unread <= 0) return;
-    chat.unread = 0;
-    this._touch();
-    this._markConversationAsRead(chat);
+    messaging.openChat(this._core, chat);
   }
 
   hydrateChat(chat: Chat): Promise<number> {
@@ -386,6 +396,11 @@ export class AppStore extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------
   // Commands
 
+  /** Fails with a state error when the conversation cannot send (signed out). */
+  sendMessage(chat: Chat, text: string): Promise<void> {
+    return messaging.sendMessage(this._core, chat, text);
+  }
+
   togglePin(chat: Chat): void {
     messaging.togglePin(this._core, chat);
   }
@@ -394,8 +409,55 @@ export class AppStore extends ChangeNotifier {
     messaging.toggleMute(this._core, chat);
   }
 
+  renameChat(chat: Chat, name: string): void {
+    messaging.renameChat(this._core, chat, name);
+  }
+
+  clearMessages(chat: Chat): void {
+    messaging.clearMessages(this._core, chat);
+  }
+
+  deleteChat(chat: Chat): void {
+    messaging.deleteChat(this._core, chat);
+  }
+
   refreshRemoteState(): Promise<void> {
     return contacts.refreshRemoteState(this._core);
+  }
+
+  searchRemoteDirectory(query: string): Promise<Peer[]> {
+    return contacts.searchRemoteDirectory(this._core, query);
+  }
+
+  /** Always fails: friend requests go through the service. */
+  sendContactRequest(_peer: Peer, _greeting: string): Promise<ContactRequest> {
+    return contacts.sendContactRequest();
+  }
+
+  sendContactRequestRemote(peer: Peer, greeting: string): Promise<ContactRequest> {
+    return contacts.sendContactRequestRemote(this._core, peer, greeting);
+  }
+
+  withdrawContactRequest(requestId: string): void {
+    contacts.withdrawContactRequest(this._core, requestId);
+  }
+
+  /** Always fails: requests are answered through the service. */
+  acceptContactRequest(_requestId: string): Promise<void> {
+    return contacts.acceptContactRequest();
+  }
+
+  /** Always fails: requests are answered through the service. */
+  declineContactRequest(_requestId: string): Promise<void> {
+    return contacts.declineContactRequest();
+  }
+
+  acceptContactRequestRemote(request: ContactRequest): Promise<void> {
+    return contacts.acceptContactRequestRemote(this._core, request);
+  }
+
+  declineContactRequestRemote(request: ContactRequest): Promise<void> {
+    return contacts.declineContactRequestRemote(this._core, request);
   }
 
   removeContact(userId: string): void {
@@ -408,6 +470,28 @@ export class AppStore extends ChangeNotifier {
 
   deleteFriendRemote(userId: string): Promise<void> {
     return contacts.deleteFriendRemote(this._core, userId);
+  }
+
+  refreshPeerRemote(peerId: string): Promise<void> {
+    return contacts.refreshPeerRemote(this._core, peerId);
+  }
+
+  updatePeer(peerId: string, fields: { bio?: string; handle?: string }): void {
+    contacts.updatePeer(this._core, peerId, fields);
+  }
+
+  updateMe(changes: profile.ProfileChanges): Promise<void> {
+    return profile.updateMe(this._core, changes);
+  }
+
+  /** The uploaded avatar's address. */
+  uploadMyAvatar(path: string): Promise<string> {
+    return profile.uploadMyAvatar(this._core, path);
+  }
+
+  /** Completes once the replaced avatar file is deleted. */
+  setAvatar(peerId: string, path: string): Promise<void> {
+    return profile.setAvatar(this._core, peerId, path);
   }
 
   // -------------------------------------------------------------------------------------------

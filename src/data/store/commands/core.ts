@@ -2,8 +2,14 @@
 // the two ways a command ends (touch: notify and save; load: switch to an account again).
 
 import type { AppDataSource } from '../../data_source';
+import type { Chat } from '../../models';
 import type { AuthSession } from '../../session';
 import type { StoreState } from '../state';
+
+/** Deletes avatar files this device no longer uses (the avatar store's guarded `remove`). */
+export interface AvatarFileRemover {
+  remove(path: string): Promise<void>;
+}
 
 /** `Source` narrows the data source to the roles a command uses. */
 export interface StoreCore<Source = AppDataSource> {
@@ -11,8 +17,17 @@ export interface StoreCore<Source = AppDataSource> {
   readonly dataSource: Source;
   /** The signed-in session, or null when signed out. */
   readonly session: AuthSession | null;
+  /** Whether the application is in the foreground (the user can see the open chat). */
+  readonly foreground: boolean;
+  /** The conversation on screen, or null. */
+  activeChatId: string | null;
+  /** The store's clock. */
+  now(): Date;
   /** Every change ends here: listeners first, then a coalesced save. */
   touch(): void;
   /** Reloads for the session (a refresh from the service after a remote change). */
   load(session: AuthSession | null): Promise<void>;
+  /** Tells the service the conversation was read, without waiting; at most once per newest message. */
+  reportRead(chat: Chat): void;
+  readonly avatarFiles: AvatarFileRemover;
 }

@@ -8,18 +8,20 @@ import {
   settle,
   textMessage,
 } from '../../../testing/fake_data_source';
+import { errorText } from '../../../util/errors';
 import { IncomingMessageEvent } from '../../data_source';
-import { AppStoreSnapshot, Chat, type Message } from '../../models';
+import { AppStoreSnapshot, Chat, Message } from '../../models';
 import { AppStore } from '../app_store';
 
 const friend = person('U-1', { name: 'Mira Chen', initials: 'MC' });
 const directId = 'si_ME-0001_U-1';
 
-async function setup(chats: Chat[] = []) {
+async function setup(chats: Chat[] = [], signedIn = true) {
   const source = new FakeDataSource();
-  source.onLoad = async () => new AppStoreSnapshot({ ...emptySnapshot(), chats, contacts: [friend] });
+  source.onLoad = async () =>
+    new AppStoreSnapshot({ ...emptySnapshot(), chats, contacts: [friend], members: [friend] });
   const store = new AppStore(source);
-  await store.load(authSession('ME-0001', 'RowanVale'));
+  await store.load(signedIn ? authSession('ME-0001', 'RowanVale') : null);
   await source.forgetSaves(store);
   return { store, source };
 }
@@ -110,16 +112,108 @@ async function withChat() {
 
 describe('openChat', () => {
   it.each([
-    ['with unread messages', 3, 1],
-    ['with nothing unread', 0, 0],
-  ])('%s makes the chat active and reports read %s time(s)', async (_name, unread, reports) => {
+    ['with unread messages, in the foreground', 3, true, 0, 1],
+    ['with nothing unread', 0, true, 0, 0],
+    ['in the background', 3, false, 3, 0],
+  ])('%s', async (_name, unread, foreground, after, reports) => {
     const { store, source, chat } = await withChat();
+    store.foreground = foreground;
     chat().unread = unread;
     store.openChat(chat());
     await settle();
     expect(store.activeChatId).toBe(directId);
-    expect(chat().unread).toBe(0);
+    expect(chat().unread).toBe(after);
     expect(source.callsOf('markConversationAsRead')).toHaveLength(reports);
+  });
+});
+
+describe('sendMessage', () => {
+  const sent = (text: string) =>
+    new Message({ id: 'sent-1', text, time: new Date(2024, 4, 1, 10), mine: true });
+
+  it.each([
+    ['blank text sends nothing', '   ', true, null],
+    [
+      'signed out fails with the state error',
+      'hello',
+      false,
+      'Bad state: 当前会话尚未接入真实消息发送链路。',
+    ],
+  ])('%s', async (_name, text, signedIn, failure) => {
+    const chat = chatWith(friend, { id: directId, messages: [textMessage('m1', 1)] });
+    const { store, source } = await setup([chat], signedIn);
+    const outcome = await store.sendMessage(store.chats[0], text).then(
+      () => null,
+      (error: unknown) => errorText(error),
+    );
+    expect(outcome).toBe(failure);
+    expect(store.chats[0].messages.map((m) => m.id)).toEqual(['m1']);
+    expect(source.callsOf('sendTextMessage')).toHaveLength(failure ? 1 : 0);
+  });
+
+  it('sends the trimmed text and shows the sent message once, also when its event came first', async () => {
+    const { store, source, chat } = await withChat();
+    source.onSendText = async (_chat, text) => sent(text);
+    await store.sendMessage(chat(), '  hi  ');
+    expect(source.callsOf('sendTextMessage')[0].args[2]).toBe('hi');
+    expect(chat().messages.map((m) => [m.id, m.text])).toEqual([
+      ['m1', expect.any(String)],
+      ['sent-1', 'hi'],
+    ]);
+    source.onSendText = async (_chat, text) => {
+      const message = sent(text);
+      source.emit(liveMessage(message));
+      return message;
+    };
+    chat().messages.pop();
+    await store.sendMessage(chat(), 'hi');
+    expect(chat().messages.filter((m) => m.id === 'sent-1')).toHaveLength(1);
+  });
+
+  it('a record held from before a reload still sends into the stored conversation', async () => {
+    const { store, source } = await withChat();
+    const held = store.chats[0];
+    source.onLoad = async () =>
+      new AppStoreSnapshot({ ...emptySnapshot(), chats: [held.copyWith({ messages: [...held.messages] })] });
+    await store.refreshRemoteState();
+    source.onSendText = async (_chat, text) => sent(text);
+    await store.sendMessage(held, 'after reload');
+    expect(store.chats[0]).not.toBe(held);
+    expect(store.chats[0].last?.text).toBe('after reload');
+  });
+
+  it('a failed send changes nothing', async () => {
+    const { store, source, chat } = await withChat();
+    source.onSendText = async () => {
+      throw new Error('network down');
+    };
+    await expect(store.sendMessage(chat(), 'x')).rejects.toThrow('network down');
+    expect(chat().messages.map((m) => m.id)).toEqual(['m1']);
+  });
+});
+
+describe('local conversation commands', () => {
+  it('renameChat renames the chat and the peer in every list, keeps the initials; blank does nothing', async () => {
+    const { store, chat } = await withChat();
+    store.renameChat(chat(), '   ');
+    expect(chat().name).toBe('Mira Chen');
+    store.renameChat(chat(), '  Mira  ');
+    expect([chat().name, chat().initials]).toEqual(['Mira', 'MC']);
+    expect(store.contacts.find((p) => p.id === 'U-1')?.name).toBe('Mira');
+    expect(store.members.find((p) => p.id === 'U-1')?.name).toBe('Mira');
+    expect(store.peerById('U-1').initials).toBe('MC');
+  });
+
+  it('clearMessages empties the chat and its unread count; deleteChat removes it', async () => {
+    const { store, source, chat } = await withChat();
+    chat().unread = 2;
+    store.clearMessages(chat());
+    expect([chat().messages.length, chat().unread]).toEqual([0, 0]);
+    store.deleteChat(chat());
+    expect(store.chats).toEqual([]);
+    await store.whenSaved();
+    expect(source.saves.at(-1)?.snapshot.chats).toEqual([]);
+    expect(source.calls.map((call) => call.op)).not.toContain('markConversationAsRead');
   });
 });
 

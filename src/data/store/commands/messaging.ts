@@ -1,11 +1,79 @@
 // Commands on conversations and their messages.
+import { StateError } from '../../../util/errors';
 import type { MessagingSource } from '../../data_source';
 import type { Chat } from '../../models';
 import { prependOlderPage, replaceWithLatestPage } from '../merge';
 import type { StoreCore } from './core';
+import { replacePeer } from './peers';
 
 const FIRST_PAGE = 100;
 const OLDER_PAGE = 50;
+
+export const sendUnavailableText = '当前会话尚未接入真实消息发送链路。';
+
+/** The stored chat with the record's id: a reload replaces every chat object a screen may hold. */
+export function storedChat(core: StoreCore<unknown>, chat: Chat): Chat | null {
+  if (core.state.chats.includes(chat)) return chat;
+  return core.state.chats.find((stored) => stored.id === chat.id) ?? null;
+}
+
+/** Sends trimmed text; a blank text sends nothing. The message shows at once unless an event brought it. */
+export async function sendMessage(core: StoreCore<MessagingSource>, chat: Chat, text: string): Promise<void> {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  const sent = await core.dataSource.sendTextMessage(core.session, chat, trimmed);
+  if (!sent) throw new StateError(sendUnavailableText);
+  const target = storedChat(core, chat) ?? chat;
+  if (target.messages.some((message) => message.id === sent.id)) return;
+  target.messages.push(sent);
+  core.touch();
+}
+
+/**
+ * The conversation is on screen. It counts as read only in the foreground, and the service hears
+ * of it only when something was unread: it answers every read report with conversation changes.
+ */
+export function openChat(core: StoreCore, chat: Chat): void {
+  core.activeChatId = chat.id;
+  if (!core.foreground || chat.unread <= 0) return;
+  chat.unread = 0;
+  core.touch();
+  core.reportRead(chat);
+}
+
+/** Local only: the user's choice holds over the service's flags at every event and load. */
+export function togglePin(core: StoreCore, chat: Chat): void {
+  chat.pinned = !chat.pinned;
+  core.touch();
+}
+
+/** Local only, like the pin. */
+export function toggleMute(core: StoreCore, chat: Chat): void {
+  chat.muted = !chat.muted;
+  core.touch();
+}
+
+/** Local only; the initials stay as they were. A blank name changes nothing. */
+export function renameChat(core: StoreCore, chat: Chat, name: string): void {
+  const trimmed = name.trim();
+  if (trimmed === '') return;
+  chat.name = trimmed;
+  replacePeer(core.state, chat.peerId, (peer) => peer.copyWith({ name: trimmed }));
+  core.touch();
+}
+
+/** Local only. */
+export function clearMessages(core: StoreCore, chat: Chat): void {
+  chat.messages.splice(0, chat.messages.length);
+  chat.unread = 0;
+  core.touch();
+}
+
+/** Local only: the next conversation event from the service brings it back. */
+export function deleteChat(core: StoreCore, chat: Chat): void {
+  core.state.chats = core.state.chats.filter((stored) => stored.id !== chat.id);
+  core.touch();
+}
 
 /** Loads the latest page; an empty result (offline, signed out) keeps what is stored. */
 export async function hydrateChat(core: StoreCore<MessagingSource>, chat: Chat): Promise<number> {
@@ -26,16 +94,4 @@ export async function hydrateChatOlder(core: StoreCore<MessagingSource>, chat: C
   const added = prependOlderPage(chat, page);
   if (added > 0) core.touch();
   return added;
-}
-
-/** Local only: the user's choice holds over the service's flags at every event and load. */
-export function togglePin(core: StoreCore, chat: Chat): void {
-  chat.pinned = !chat.pinned;
-  core.touch();
-}
-
-/** Local only, like the pin. */
-export function toggleMute(core: StoreCore, chat: Chat): void {
-  chat.muted = !chat.muted;
-  core.touch();
 }

@@ -1,30 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { conversationShape, friendApplicationShape, pick } from './records';
+import { ImSdkFormatError } from './im_sdk';
+import { conversationShape, messageShape, readList, readRecord } from './records';
 
-describe('numbers at the wire edge', () => {
-  it.each([
-    ['a count', 3, 3],
-    ['zero', 0, 0],
-    ['a fraction', 2.5, undefined],
-    ['a negative count', -7, undefined],
-    ['beyond a safe integer', Number.MAX_SAFE_INTEGER + 2, undefined],
-    ['a numeric text', '3', undefined],
-    ['not a number', Number.NaN, undefined],
-  ])('unreadCount as %s reads as %s', (_name, value, expected) => {
-    expect(pick({ conversationID: 'c', unreadCount: value }, conversationShape).unreadCount).toBe(expected);
+describe('SDK records read through their shapes', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'keeps well-typed fields',
+      { clientMsgID: 'm1', sendTime: 5, isRead: false },
+      { clientMsgID: 'm1', sendTime: 5, isRead: false },
+    ],
+    ['drops a number given as text', { sendTime: '5', clientMsgID: 'm1' }, { clientMsgID: 'm1' }],
+    ['drops a number that is not finite', { sendTime: Number.NaN, createTime: Infinity }, {}],
+    ['drops null and fields the shape does not know', { sendID: null, pictureElem: { url: 'x' } }, {}],
+    [
+      'reads nested records field by field',
+      { textElem: { content: 7 }, customElem: { data: 'd' } },
+      { textElem: {}, customElem: { data: 'd' } },
+    ],
+    ['drops a nested record that is not one', { textElem: 'hi' }, {}],
+  ])('%s', (_, value, expected) => {
+    expect(readRecord(value, messageShape, 'message')).toEqual(expected);
   });
 
-  it.each([
-    [-1, -1],
-    [1, 1],
-    [0.5, undefined],
-  ])('a handle result of %s (either sign allowed) reads as %s', (value, expected) => {
-    expect(pick({ handleResult: value }, friendApplicationShape).handleResult).toBe(expected);
+  it('fails on a value that is no record at all', () => {
+    for (const value of [null, 'x', [], 3]) {
+      expect(() => readRecord(value, messageShape, 'message')).toThrow(ImSdkFormatError);
+    }
   });
 
-  it('drops a negative time and a flag of the wrong type', () => {
-    expect(pick({ conversationID: 'c', latestMsgSendTime: -1, isPinned: 'yes' }, conversationShape)).toEqual({
-      conversationID: 'c',
-    });
+  it('reads a missing list as empty and drops entries that are not records', () => {
+    expect(readList('', conversationShape)).toEqual([]);
+    expect(readList(null, conversationShape)).toEqual([]);
+    expect(
+      readList([{ conversationID: 'c1', unreadCount: '2' }, 'junk', null, [1]], conversationShape),
+    ).toEqual([{ conversationID: 'c1' }]);
   });
 });

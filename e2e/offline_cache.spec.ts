@@ -175,3 +175,30 @@ test('a storage that refuses the offline copy is reported once while the app kee
   });
   await expect.poll(() => writtenStamp(page, userId), { timeout: 20_000 }).not.toBeNull();
 });
+
+test('an offline start after the offline copy was lost says so', async ({ page, request }) => {
+  const { email } = await registerThroughApi(request, freshEmail('lost'));
+  await page.goto('/');
+  await signInWithPassword(page, email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  const userId = await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '{}').userId,
+    SESSION_KEY,
+  );
+  await expect.poll(() => writtenStamp(page, userId)).not.toBeNull();
+
+  // The browser dropped the site's IndexedDB (storage pressure, a cleared site), not the rest.
+  await page.goto('/config.json');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('tarnwick');
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error);
+      }),
+  );
+  await cutOffDeployment(page);
+  await page.goto('/');
+  await expect(shell(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(/^离线副本未能读取：\d\d-\d\d \d\d:\d\d 保存的内容已丢失。$/)).toBeVisible();
+});

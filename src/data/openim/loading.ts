@@ -3,17 +3,10 @@
 // the cache knows (handles, bios, local avatars, roles, member lists).
 
 import type { PublicUserItem, SelfUserInfo } from '../im_sdk/im_sdk';
-import { AppStoreSnapshot, type Chat, type ContactRequest, initialsOf, Peer } from '../models';
+import { AppStoreSnapshot, type Chat, type ContactRequest, Peer } from '../models';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
-import {
-  conversationToChat,
-  friendApplicationToRequest,
-  friendToPeer,
-  parseBotEx,
-  Texts,
-  withoutAgentSuffix,
-} from './mapping';
+import { conversationToChat, friendApplicationToRequest, friendToPeer, withUserRecord } from './mapping';
 import { mergeSelfProfile } from './self_profile';
 
 export async function loadContactRequests(
@@ -47,36 +40,11 @@ export async function enrichProfiles(
     for (const record of records) byId.set(record.userID ?? '', record);
     return peers.map((peer) => {
       const record = byId.get(peer.id);
-      return record ? enrichedPeer(peer, record) : peer;
+      return record ? withUserRecord(peer, record) : peer;
     });
   } catch {
     return peers;
   }
-}
-
-function enrichedPeer(peer: Peer, record: PublicUserItem): Peer {
-  const ex = record.ex ?? '';
-  const extra = parseBotEx(ex);
-  const name = (record.nickname ?? '').trim() || peer.name;
-  // A record without ex says nothing about Agents: what the peer already knew stays.
-  const agent =
-    ex.trim() === ''
-      ? { presence: peer.presence, isBot: peer.isBot, isPrivate: peer.isPrivate, ownerId: peer.ownerId }
-      : {
-          presence: extra.isBot ? (extra.private ? Texts.privateAgent : Texts.publicAgent) : peer.presence,
-          isBot: extra.isBot,
-          isPrivate: extra.isBot && extra.private,
-          ownerId: extra.isBot ? extra.ownerId : '',
-        };
-  return new Peer({
-    ...peer.fields(),
-    name,
-    initials: initialsOf(withoutAgentSuffix(name)),
-    handle: extra.handle || peer.handle,
-    bio: extra.bio || peer.bio,
-    faceUrl: (record.faceURL ?? '').trim(),
-    ...agent,
-  });
 }
 
 /** A friend keeps the avatar picked for them on this device; the service never knows it. */

@@ -3,7 +3,13 @@
 // falls back to defaults. Everything made here carries since "OPENIM", which is how the cache
 // tells service records from others.
 
-import type { ConversationItem, FriendApplicationItem, FriendUserItem, MessageItem } from '../im_sdk/im_sdk';
+import type {
+  ConversationItem,
+  FriendApplicationItem,
+  FriendUserItem,
+  MessageItem,
+  PublicUserItem,
+} from '../im_sdk/im_sdk';
 import { messageShape, pick } from '../im_sdk/records';
 import { firstText, isAbsent, parseJsonMap, textOf } from '../json';
 import { Chat, ChatKind, ContactRequest, ContactRequestStatus, initialsOf, Message, Peer } from '../models';
@@ -283,6 +289,32 @@ export function friendApplicationToRequest(
     createdAt: timeOf(positiveNumber(createTime), now),
     status,
     incoming,
+  });
+}
+
+/** The peer refined by the SDK's public record of the user: name, face and the facts kept in `ex`. */
+export function withUserRecord(peer: Peer, record: PublicUserItem): Peer {
+  const ex = record.ex ?? '';
+  const extra = parseBotEx(ex);
+  const name = (record.nickname ?? '').trim() || peer.name;
+  // A record without ex says nothing about Agents: what the peer already knew stays.
+  const agent =
+    ex.trim() === ''
+      ? { presence: peer.presence, isBot: peer.isBot, isPrivate: peer.isPrivate, ownerId: peer.ownerId }
+      : {
+          presence: extra.isBot ? agentPresence(extra.private) : peer.presence,
+          isBot: extra.isBot,
+          isPrivate: extra.isBot && extra.private,
+          ownerId: extra.isBot ? extra.ownerId : '',
+        };
+  return new Peer({
+    ...peer.fields(),
+    name,
+    initials: initialsOf(withoutAgentSuffix(name)),
+    handle: extra.handle || peer.handle,
+    bio: extra.bio || peer.bio,
+    faceUrl: (record.faceURL ?? '').trim(),
+    ...agent,
   });
 }
 

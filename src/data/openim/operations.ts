@@ -11,12 +11,11 @@ import type { OpenIMContext } from './context';
 import { enrichProfiles } from './loading';
 import {
   OPENIM_SINCE,
-  parseBotEx,
   passesSearchFilter,
   sdkMessageToLocal,
   searchProfileToPeer,
   Texts,
-  withoutAgentSuffix,
+  withUserRecord,
 } from './mapping';
 
 /** The ex the gateway would have written for this Agent, for the search filter and mapping. */
@@ -265,23 +264,17 @@ export class OpenIMOperations {
       await this._ctx.ensureSession(session);
       const [record] = await this._ctx.sdk.getUsersInfo([userId]);
       if (!record) return null;
-      const bot = parseBotEx(record.ex ?? '');
-      const name = (record.nickname ?? '').trim() || userId;
-      return new Peer({
+      const known = new Peer({
         id: userId,
-        name,
-        initials: initialsOf(withoutAgentSuffix(name)),
+        name: userId,
+        initials: initialsOf(userId),
         kind: ChatKind.direct,
-        handle: bot.handle || `@${userId}`,
-        bio: bot.bio || Texts.userBio,
-        presence: bot.isBot ? (bot.private ? Texts.privateAgent : Texts.publicAgent) : Texts.synced,
-        faceUrl: (record.faceURL ?? '').trim(),
-        isBot: bot.isBot,
-        isPrivate: bot.isBot && bot.private,
-        ownerId: bot.isBot ? bot.ownerId : '',
-        online: false,
+        handle: `@${userId}`,
+        bio: Texts.userBio,
+        presence: Texts.synced,
         since: OPENIM_SINCE,
       });
+      return withUserRecord(known, record);
     } catch {
       return null;
     }

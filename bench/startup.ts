@@ -4,6 +4,7 @@
 // between machines). Prints figures only. Needs a build (`npm run build`) and chromium on PATH
 // (or TARNWICK_CHROMIUM).
 import { type Browser, chromium, type Page } from '@playwright/test';
+import type { AuthSessionFields } from '../src/data/session';
 import {
   buildEmptyPage,
   chromiumPath,
@@ -12,15 +13,20 @@ import {
   median,
   startDeployment,
 } from './browser_bench';
+import { buildSeedPage, registerAccount, seedAccount, timeSnapshotRead } from './startup_seed';
 
 const PAIRS = Number(process.env.TARNWICK_BENCH_RUNS ?? 13);
 const CPU_SLOWDOWN = 4;
+const CACHED = { chats: 1000, messagesPerChat: 20 };
+const READ_RUNS = 5;
 
 interface Scenario {
   readonly label: string;
   readonly url: () => string;
   /** Text whose appearance marks the screen as shown. */
   readonly shownText: string;
+  /** Text the screen should hold at that moment (the cached chats); counted, not waited for. */
+  readonly expectedText?: string;
   /** Runs in the fresh context before the page opens (stored session, cached snapshot). */
   readonly prepare?: (page: Page) => Promise<void>;
 }
@@ -30,15 +36,17 @@ interface Scenario {
  * it entered the document (a task posted from that frame's animation callback runs after its paint).
  * Plain source text: a serialised function would carry the bench runner's name helpers along.
  */
-function watchFor(text: string): string {
+function watchFor(text: string, expected: string): string {
   return `(() => {
     const text = ${JSON.stringify(text)};
+    const expected = ${JSON.stringify(expected)};
     const check = () => {
       if (window.__shown || !document.body?.textContent?.includes(text)) return;
       window.__shown = true;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => console.debug('shown-at', performance.now());
+        const held = document.body.textContent.includes(expected);
+        channel.port1.onmessage = () => console.debug('shown-at', performance.now(), held);
         channel.port2.postMessage(null);
       });
     };
@@ -48,21 +56,28 @@ function watchFor(text: string): string {
   })();`;
 }
 
-async function timeOneLoad(browser: Browser, scenario: Scenario): Promise<number> {
+interface Load {
+  readonly ms: number;
+  /** Whether the screen held the expected text when it showed. */
+  readonly held: boolean;
+}
+
+async function timeOneLoad(browser: Browser, scenario: Scenario): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     await scenario.prepare?.(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: watchFor(scenario.shownText) });
+    await page.addInitScript({ content: watchFor(scenario.shownText, scenario.expectedText ?? '') });
     // The page reports the time itself: polling from here would cost the throttled page CPU.
     const shown = page.waitForEvent('console', {
       predicate: (message) => message.text().startsWith('shown-at'),
       timeout: 60_000,
     });
     await page.goto(scenario.url());
-    return Number((await shown).text().split(' ')[1]);
+    const [, ms, held] = (await shown).text().split(' ');
+    return { ms: Number(ms), held: held === 'true' };
   } finally {
     await context.close();
   }
@@ -72,54 +87,92 @@ function summary(values: number[]): string {
   return `${median(values).toFixed(0).padStart(5)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
 }
 
+/** Cold reads of the cached account under the same throttling, each in a fresh context. */
+async function snapshotReadTimes(
+  browser: Browser,
+  origin: string,
+  seed: Scenario['prepare'],
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < READ_RUNS; run += 1) {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await seed?.(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      times.push(await timeSnapshotRead(page, origin, session));
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
+let session: AuthSessionFields;
+
 async function main(): Promise<void> {
   const emptyDir = await buildEmptyPage();
+  const seedDir = await buildSeedPage();
   const deployments: Deployment[] = [];
   let browser: Browser | undefined;
   try {
-    const app = await startDeployment('dist');
+    const app = await startDeployment('dist', ['--dev']);
     deployments.push(app);
     const empty = await startDeployment(emptyDir);
     deployments.push(empty);
+    session = await registerAccount(app.url);
     browser = await chromium.launch({ executablePath: chromiumPath() });
 
+    const seed = (page: Page) =>
+      seedAccount(page, { origin: app.url, pageDir: seedDir, session, size: CACHED });
     const baseline: Scenario = {
       label: 'empty React page',
       url: () => `${empty.url}/`,
       shownText: 'EMPTY PAGE READY',
     };
-    const scenarios: Scenario[] = [
-      { label: 'sign-in screen', url: () => `${app.url}/`, shownText: '进入工作台' },
-    ];
+    const signIn: Scenario = { label: 'sign-in screen', url: () => `${app.url}/`, shownText: '进入工作台' };
+    const cachedShell: Scenario = {
+      label: `shell, cached ${CACHED.chats} chats × ${CACHED.messagesPerChat}`,
+      url: () => `${app.url}/`,
+      shownText: 'SESSION CONSOLE',
+      expectedText: `${CACHED.chats} 个会话`,
+      prepare: seed,
+    };
+    const scenarios = [signIn, cachedShell];
 
-    const times = new Map<Scenario, number[]>([
-      [baseline, []],
-      ...scenarios.map((s) => [s, []] as [Scenario, number[]]),
-    ]);
+    const loads = new Map<Scenario, Load[]>([baseline, ...scenarios].map((s) => [s, []]));
     // One warm-up load of each, not counted: the server's first reads of the files.
     for (const scenario of [baseline, ...scenarios]) await timeOneLoad(browser, scenario);
     for (let pair = 0; pair < PAIRS; pair += 1) {
       // Alternate the order so neither side always runs on a freshly idle machine.
       const order = pair % 2 === 0 ? [baseline, ...scenarios] : [...scenarios, baseline];
-      for (const scenario of order) times.get(scenario)?.push(await timeOneLoad(browser, scenario));
+      for (const scenario of order) loads.get(scenario)?.push(await timeOneLoad(browser, scenario));
     }
+    const reads = await snapshotReadTimes(browser, app.url, seed);
 
-    const baseTimes = times.get(baseline) ?? [];
+    const msOf = (scenario: Scenario) => (loads.get(scenario) ?? []).map((load) => load.ms);
+    const baseTimes = msOf(baseline);
     const appJs = initialJsKb('dist');
     const emptyJs = initialJsKb(emptyDir);
     console.log(
-      `start-up to first screen: ${PAIRS} pairs, ${CPU_SLOWDOWN}× CPU throttling, fresh context each load`,
+      `start-up to first screen: ${PAIRS} loads each, ${CPU_SLOWDOWN}× CPU throttling, fresh context each load`,
     );
-    console.log(`${'empty React page'.padEnd(34)}${summary(baseTimes)}`);
+    console.log(`${baseline.label.padEnd(40)}${summary(baseTimes)}`);
     for (const scenario of scenarios) {
-      const own = times.get(scenario) ?? [];
+      const own = msOf(scenario);
       const ratio = median(own) / median(baseTimes);
-      console.log(`${scenario.label.padEnd(34)}${summary(own)}   ratio ${ratio.toFixed(2)}`);
+      console.log(`${scenario.label.padEnd(40)}${summary(own)}   ratio ${ratio.toFixed(2)}`);
+      if (scenario.expectedText) {
+        const held = (loads.get(scenario) ?? []).filter((load) => load.held).length;
+        console.log(`${''.padEnd(40)}showed "${scenario.expectedText}" at once in ${held} of ${own.length}`);
+      }
     }
+    console.log(`${'cached account read + parse'.padEnd(40)}${summary(reads)}`);
     console.log(
-      `initial JS (gzip)                 ${appJs.kb.toFixed(1)} KB (empty page ${emptyJs.kb.toFixed(1)} KB)`,
+      `${'initial JS (gzip)'.padEnd(40)}${appJs.kb.toFixed(1)} KB (empty page ${emptyJs.kb.toFixed(1)} KB)`,
     );
-    console.log(`initial scripts                   ${appJs.files.join(', ')}`);
+    console.log(`${'initial scripts'.padEnd(40)}${appJs.files.join(', ')}`);
   } finally {
     await browser?.close();
     for (const deployment of deployments) deployment.stop();

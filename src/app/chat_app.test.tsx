@@ -187,6 +187,19 @@ describe('ChatApp', () => {
     expect(loadedUsers(h)).toEqual(['alice']);
   });
 
+  it('opens the shell from the cached account while the service load goes on', async () => {
+    storeSession(h, 'alice');
+    const load = deferred<AppStoreSnapshot>();
+    h.dataSource.onLoadCached = async () => snapshotFor('alice');
+    h.dataSource.onLoad = () => load.promise;
+    renderApp(h);
+    expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
+    expect(h.store.session?.userId).toBe('alice');
+    await act(async () => load.resolve(snapshotFor('alice')));
+    expect(loadedUsers(h)).toEqual(['alice']);
+    expect(h.dataSource.listenerCount).toBe(1);
+  });
+
   it.each([
     [
       'notification set-up',

@@ -98,7 +98,11 @@ export function ChatApp({
       }
       await controller.restore();
       const session = controller.session;
-      await store.load(session);
+      // The gate lifts as soon as the store has the account to show: its cached snapshot while
+      // the service load goes on in the background, or else the finished load.
+      await new Promise<void>((resolve) => {
+        void store.load(session, { onFirstSnapshot: resolve }).then(resolve);
+      });
       syncedUserId.current = session?.userId ?? null;
       booting.current = false;
       if (mounted.current) endBoot({ booting: false, startupError: null });

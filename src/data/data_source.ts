@@ -99,6 +99,11 @@ export interface SnapshotSource {
   seed(session?: AuthSession | null): AppStoreSnapshot;
   /** A snapshot of the account; the demo data set without a session. May fail. */
   load(session?: AuthSession | null): Promise<AppStoreSnapshot>;
+  /**
+   * What this device last saved of the account, without the service; null when nothing is saved.
+   * A `load` of the same account that follows builds on this read instead of reading again.
+   */
+  loadCached(session: AuthSession): Promise<AppStoreSnapshot | null>;
   /** Empty lists and a `me` built from the session (the demo own user without one). */
   empty(session: AuthSession | null): AppStoreSnapshot;
   /** The account's live events; nothing for no session. */

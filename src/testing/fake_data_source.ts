@@ -67,6 +67,8 @@ export class FakeDataSource implements AppDataSource {
   seedSnapshot: AppStoreSnapshot = emptySnapshot();
   /** Serves `load`; defaults to the seed. */
   onLoad: LoadHandler = async () => this.seedSnapshot;
+  /** Serves `loadCached`; defaults to nothing saved. */
+  onLoadCached: (session: AuthSession) => Promise<AppStoreSnapshot | null> = async () => null;
   /** Serves `loadMessages`; defaults to no messages. */
   onLoadMessages: PageHandler = async () => [];
   /** Serves `sendTextMessage`; defaults to none (cannot send). */
@@ -151,6 +153,11 @@ export class FakeDataSource implements AppDataSource {
   load(session: AuthSession | null = null): Promise<AppStoreSnapshot> {
     this._record('load', session);
     return this.onLoad(session);
+  }
+
+  loadCached(session: AuthSession): Promise<AppStoreSnapshot | null> {
+    this._record('loadCached', session);
+    return this.onLoadCached(session);
   }
 
   empty(session: AuthSession | null): AppStoreSnapshot {

@@ -113,6 +113,49 @@ describe('OpenIMDataSource.load from the cache', () => {
   });
 });
 
+describe('OpenIMDataSource.loadCached', () => {
+  function countingReads(h: ReturnType<typeof harness>): string[] {
+    const names: string[] = [];
+    const read = h.snapshots.read.bind(h.snapshots);
+    h.snapshots.read = (name) => {
+      names.push(name);
+      return read(name);
+    };
+    return names;
+  }
+
+  it('gives the cache without the service, and the load that follows builds on that read', async () => {
+    const h = harness();
+    await withCache(h);
+    h.chat.on('/chat/user/find/full', () => ({ errCode: 1001, errMsg: 'down' }));
+    const reads = countingReads(h);
+    const cached = await h.source.loadCached(me);
+    expect(cached?.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
+    expect(h.sdk.calls).toEqual([]);
+    const loaded = await h.source.load(me);
+    expect(loaded.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
+    expect(reads).toEqual([prefsKeyFor('u-me')]);
+    // Taken once: a later load reads what is stored then.
+    await h.source.load(me);
+    expect(reads).toEqual([prefsKeyFor('u-me'), prefsKeyFor('u-me')]);
+  });
+
+  it("another account's load does not take that read", async () => {
+    const h = harness();
+    await withCache(h);
+    h.sdk.failOn('login', new Error('offline'));
+    const reads = countingReads(h);
+    await h.source.loadCached(me);
+    const other = await h.source.load(session({ userId: 'u-other' }));
+    expect(other.chats).toEqual([]);
+    expect(reads).toEqual([prefsKeyFor('u-me'), prefsKeyFor('u-other')]);
+  });
+
+  it('is null when nothing is saved', async () => {
+    expect(await harness().source.loadCached(me)).toBeNull();
+  });
+});
+
 describe('OpenIMDataSource.load from the service', () => {
   function serviceHarness() {
     const h = harness();

@@ -32,7 +32,7 @@ import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../m
 import type { OpenIMChatApi } from '../openim_api';
 import { OpenIMSdkClient, type OpenIMSdkClientOptions, type SdkAddresses } from '../openim_client';
 import type { AuthSession, SessionEnd } from '../session';
-import { emptySnapshotFor, SnapshotCache, type StaleCacheNotice } from './cache';
+import { type CachedSnapshot, emptySnapshotFor, SnapshotCache, type StaleCacheNotice } from './cache';
 import type { OpenIMContext } from './context';
 import { LiveBinding } from './live';
 import { loadContactRequests, loadFromService } from './loading';
@@ -73,6 +73,8 @@ export class OpenIMDataSource implements AppDataSource {
   private _accountChosen = false;
   /** Peer names from the last loaded or saved snapshot, by id. */
   private readonly _knownNames = new Map<string, string>();
+  /** A cache read that `loadCached` started, for the account's next `load` to build on. */
+  private _cacheRead: { userId: string; read: Promise<CachedSnapshot> } | null = null;
 
   constructor(deps: OpenIMDataSourceDeps) {
     this.sdk = new OpenIMSdkClient(deps.sdk, deps.addresses, deps.sdkOptions);
@@ -110,7 +112,7 @@ export class OpenIMDataSource implements AppDataSource {
       await this.sdk.clearSession();
       return this._demo.load();
     }
-    const read = await this._cache.loadCached(session);
+    const read = await this._takeCacheRead(session);
     const cached = read.snapshot ?? this.empty(session);
     const openCached = () => {
       if (read.stale) this._onStaleCache(read.stale);
@@ -123,6 +125,19 @@ export class OpenIMDataSource implements AppDataSource {
       // Offline or refused: the app opens with what it knew last.
       return openCached();
     }
+  }
+
+  loadCached(session: AuthSession): Promise<AppStoreSnapshot | null> {
+    const read = this._cache.loadCached(session);
+    this._cacheRead = { userId: session.userId, read };
+    return read.then((found) => found.snapshot);
+  }
+
+  /** The read `loadCached` started for this account, once; otherwise a fresh one. */
+  private _takeCacheRead(session: AuthSession): Promise<CachedSnapshot> {
+    const started = this._cacheRead;
+    this._cacheRead = null;
+    return started?.userId === session.userId ? started.read : this._cache.loadCached(session);
   }
 
   async save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void> {

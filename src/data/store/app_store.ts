@@ -38,6 +38,14 @@ import * as queries from './queries';
 import { SaveQueue } from './save_queue';
 import { StoreState } from './state';
 
+export interface LoadOptions {
+  /**
+   * Called once the store holds something to show for the account: its cached snapshot, applied
+   * while the service load goes on, or else the finished load. Without it the store waits.
+   */
+  onFirstSnapshot?: () => void;
+}
+
 export interface AppStoreOptions {
   /** Shows local notifications; nothing is shown without one. */
   notifier?: MessageNotifier;
@@ -158,7 +166,7 @@ export class AppStore extends ChangeNotifier {
    * Switches to the account (or to signed out). Never fails. When loads overlap, the one called
    * last decides the state and holds the only subscription.
    */
-  async load(session: AuthSession | null = null): Promise<void> {
+  async load(session: AuthSession | null = null, options: LoadOptions = {}): Promise<void> {
     const generation = ++this._loadGeneration;
     const previous = this._subscription;
     if (previous) {
@@ -173,6 +181,13 @@ export class AppStore extends ChangeNotifier {
     if (generation !== this._loadGeneration) return;
     this._session = session;
 
+    const showingCache =
+      session !== null &&
+      options.onFirstSnapshot !== undefined &&
+      (await this._showCached(session, generation));
+    if (generation !== this._loadGeneration) return;
+    if (showingCache) options.onFirstSnapshot?.();
+
     let snapshot: AppStoreSnapshot;
     try {
       snapshot = await this.dataSource.load(session);
@@ -182,11 +197,44 @@ export class AppStore extends ChangeNotifier {
     if (generation !== this._loadGeneration) return;
 
     this._stateSession = session;
-    this._applySnapshot(snapshot);
+    if (showingCache) this._applyOverShown(snapshot);
+    else this._applySnapshot(snapshot);
     this._subscribe(session);
     this.notifyListeners();
+    if (!showingCache) options.onFirstSnapshot?.();
     // What the service just gave is kept for the next offline start (unchanged records cost nothing).
     if (session) this._scheduleSave();
+  }
+
+  /** Applies the account's cached snapshot, if there is one, while its load goes on. */
+  private async _showCached(session: AuthSession, generation: number): Promise<boolean> {
+    let cached: AppStoreSnapshot | null;
+    try {
+      cached = await this.dataSource.loadCached(session);
+    } catch {
+      cached = null;
+    }
+    if (!cached || generation !== this._loadGeneration) return false;
+    this._stateSession = session;
+    this._applySnapshot(cached);
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * The loaded snapshot over the cached one the user already sees: what only this device knows
+   * and may have changed meanwhile (preferences, the scheme, the open chat) stays as it is now.
+   */
+  private _applyOverShown(snapshot: AppStoreSnapshot): void {
+    const prefs = this._notificationPrefs;
+    const darkMode = this._darkMode;
+    const activeChatId = this._activeChatId;
+    this._applySnapshot(snapshot);
+    this._notificationPrefs = prefs;
+    this._darkMode = darkMode;
+    if (activeChatId !== null && this._state.chats.some((chat) => chat.id === activeChatId)) {
+      this._activeChatId = activeChatId;
+    }
   }
 
   private _subscribe(session: AuthSession | null): void {

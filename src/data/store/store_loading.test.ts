@@ -188,6 +188,83 @@ describe('load', () => {
   });
 });
 
+describe('load that shows the cached snapshot first', () => {
+  const account = authSession('ME-0001', 'RowanVale');
+  const cachedChat = () => chatWith(person('U-1'), { messages: [textMessage('cached', 1)] });
+  const loadedChat = () => chatWith(person('U-2'), { messages: [textMessage('loaded', 2)] });
+
+  function sourceWithCache(cached: AppStoreSnapshot | null) {
+    const source = new FakeDataSource();
+    const service = deferred<AppStoreSnapshot>();
+    source.onLoadCached = async () => cached;
+    source.onLoad = () => service.promise;
+    return { source, service, store: new AppStore(source) };
+  }
+
+  it('holds the cached chats and reports them shown while the service load goes on', async () => {
+    const { source, service, store } = sourceWithCache(snapshotWith({ chats: [cachedChat()] }));
+    const shown: string[][] = [];
+    const loading = store.load(account, {
+      onFirstSnapshot: () => shown.push(store.chats.map((c) => c.peerId)),
+    });
+    await settle();
+    expect(shown).toEqual([['U-1']]);
+    expect(source.listenerCount).toBe(0);
+    service.resolve(snapshotWith({ chats: [loadedChat()] }));
+    await loading;
+    expect(store.chats.map((chat) => chat.peerId)).toEqual(['U-2']);
+    expect(source.listenerCount).toBe(1);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('without a cached snapshot reports the finished load', async () => {
+    const { service, store } = sourceWithCache(null);
+    const shown: string[][] = [];
+    const loading = store.load(account, {
+      onFirstSnapshot: () => shown.push(store.chats.map((c) => c.peerId)),
+    });
+    await settle();
+    expect(shown).toEqual([]);
+    service.resolve(snapshotWith({ chats: [loadedChat()] }));
+    await loading;
+    expect(shown).toEqual([['U-2']]);
+  });
+
+  it('keeps what the user changed on this device while the service load ran', async () => {
+    const { service, store } = sourceWithCache(snapshotWith({ chats: [cachedChat()], darkMode: true }));
+    const loading = store.load(account, { onFirstSnapshot: () => {} });
+    await settle();
+    store.setDarkMode(false);
+    store.openChat(store.chats[0]);
+    const openId = store.chats[0].id;
+    const stillListed = chatWith(person('U-1'), { messages: [textMessage('cached', 1)] });
+    service.resolve(snapshotWith({ chats: [stillListed, loadedChat()], darkMode: true }));
+    await loading;
+    expect(store.darkMode).toBe(false);
+    expect(store.activeChatId).toBe(openId);
+  });
+
+  it('a newer load wins over a cache read that was still pending', async () => {
+    const source = new FakeDataSource();
+    const cacheRead = deferred<AppStoreSnapshot | null>();
+    source.onLoadCached = () => cacheRead.promise;
+    const store = new AppStore(source);
+    const first = store.load(account, { onFirstSnapshot: () => {} });
+    await settle();
+    source.onLoad = async () => snapshotWith({ chats: [loadedChat()] });
+    await store.load(null);
+    cacheRead.resolve(snapshotWith({ chats: [cachedChat()] }));
+    await first;
+    expect(store.session).toBeNull();
+    expect(store.chats.map((chat) => chat.peerId)).toEqual(['U-2']);
+  });
+
+  it('a plain load never reads the cache on its own', async () => {
+    const { source } = await loadedStore(emptySnapshot(), account);
+    expect(source.callsOf('loadCached')).toEqual([]);
+  });
+});
+
 describe('normalisation on load', () => {
   it('renames a -bot Agent, its handle and initials, everywhere it is listed', async () => {
     const bot = person('AG-1', {

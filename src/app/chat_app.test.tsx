@@ -233,7 +233,7 @@ describe('ChatApp', () => {
     renderApp(h);
     await vi.waitFor(() => expect(loadedUsers(h)).toEqual([null]));
     await act(async () => {
-      await h.controller.signInWithPassword('bob@x.org', 'pw');
+      await h.controller.signInWithPassword({ email: 'bob@x.org', password: 'pw' });
     });
     await act(async () => load.resolve(snapshotFor('guest')));
     // Signed in while booting: the store follows once start-up has loaded, never shows another account.
@@ -251,11 +251,11 @@ describe('ChatApp', () => {
       return d.promise;
     };
     await act(async () => {
-      await h.controller.signInWithPassword('alice@x.org', 'pw');
+      await h.controller.signInWithPassword({ email: 'alice@x.org', password: 'pw' });
     });
     expect(screen.getByText('正在同步真实数据')).toBeTruthy();
     await act(async () => {
-      await h.controller.signInWithPassword('bob@x.org', 'pw');
+      await h.controller.signInWithPassword({ email: 'bob@x.org', password: 'pw' });
     });
     await act(async () => loads.get('alice')!.resolve(snapshotFor('alice')));
     expect(screen.getByText('正在同步真实数据')).toBeTruthy();
@@ -275,7 +275,7 @@ describe('ChatApp', () => {
     await act(async () => signedOutLoad.resolve(snapshotFor('guest')));
     h.dataSource.onLoad = async (session) => snapshotFor(session?.userId ?? 'guest');
     await act(async () => {
-      await h.controller.signInWithPassword('alice@x.org', 'pw');
+      await h.controller.signInWithPassword({ email: 'alice@x.org', password: 'pw' });
     });
     expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
     expect(loadedUsers(h)).toEqual(['alice', null, 'alice']);

@@ -83,7 +83,10 @@ describe('OpenIMAuthService sign-in', () => {
         '/chat/user/find/full': profileOf({ nickname: 'Alice' }),
       }),
     );
-    const session = await service.loginWithPassword('  Alice@Example.ORG ', ' pass word ');
+    const session = await service.loginWithPassword({
+      email: '  Alice@Example.ORG ',
+      password: ' pass word ',
+    });
     expect(http.bodyOf(0)).toEqual({ email: 'alice@example.org', password: ' pass word ', platform: 2 });
     expect(http.requests[1]?.headers?.token).toBe('chat-1');
     expect(http.bodyOf(1)).toEqual({ userIDs: ['u1'] });
@@ -98,7 +101,7 @@ describe('OpenIMAuthService sign-in', () => {
         '/chat/user/find/full': profileOf({ email: 'Alice@Corp.example', nickname: '' }),
       }),
     );
-    const session = await service.loginWithCode('alice@example.org', '123456');
+    const session = await service.loginWithCode({ email: 'alice@example.org', code: '123456' });
     expect(http.bodyOf(0)).toEqual({ email: 'alice@example.org', verifyCode: '123456', platform: 2 });
     expect(session.email).toBe('Alice@Corp.example');
     expect(session.name).toBe('Alice');
@@ -111,13 +114,15 @@ describe('OpenIMAuthService sign-in', () => {
         '/chat/user/find/full': () => ok({ users: [] }),
       }),
     );
-    await expect(service.loginWithPassword('a@b.cn', 'x')).rejects.toThrow('OpenIM 未返回用户资料。');
+    await expect(service.loginWithPassword({ email: 'a@b.cn', password: 'x' })).rejects.toThrow(
+      'OpenIM 未返回用户资料。',
+    );
     expect(store.values.has(SESSION_KEY)).toBe(false);
   });
 
   it('passes server errors through unchanged', async () => {
     http.respondWith(routed({ '/chat/account/login': () => jsonReply({ errCode: 20001 }) }));
-    const attempt = service.loginWithPassword('a@b.cn', 'wrong');
+    const attempt = service.loginWithPassword({ email: 'a@b.cn', password: 'wrong' });
     await expect(attempt).rejects.toBeInstanceOf(AuthException);
     await expect(attempt).rejects.toThrow('密码不正确。');
   });
@@ -137,7 +142,7 @@ describe('OpenIMAuthService.register', () => {
         '/chat/user/find/full': profileOf({}),
       }),
     );
-    await service.register(email, '123456', 'password1');
+    await service.register({ email, code: '123456', password: 'password1' });
     const body = http.bodyOf(0) as { user: { nickname: string }; email: string };
     expect(body.user.nickname).toBe(nickname);
     expect(body.email).toBe(email.trim().toLowerCase());
@@ -151,7 +156,11 @@ describe('OpenIMAuthService.register', () => {
         '/chat/user/find/full': () => ok({ users: [{ userID: 'u9' }] }),
       }),
     );
-    const session = await service.register(' New@Example.org', '123456', ' password ');
+    const session = await service.register({
+      email: ' New@Example.org',
+      code: '123456',
+      password: ' password ',
+    });
     expect(paths()).toEqual(['/chat/account/register', '/chat/account/login', '/chat/user/find/full']);
     expect(http.bodyOf(1)).toEqual({ email: 'new@example.org', password: ' password ', platform: 2 });
     expect(session.toJson()).toEqual({
@@ -170,7 +179,7 @@ describe('OpenIMAuthService.register', () => {
         '/chat/user/find/full': profileOf({}),
       }),
     );
-    await service.register('a@b.cn', '123456', 'password1');
+    await service.register({ email: 'a@b.cn', code: '123456', password: 'password1' });
     expect(paths()).toEqual(['/chat/account/register', '/chat/user/find/full']);
   });
 });
@@ -188,7 +197,7 @@ describe('session storage on the web', () => {
         '/chat/user/find/full': profileOf({ nickname: 'Alice' }),
       }),
     );
-    await webService.loginWithPassword('alice@example.org', 'pw');
+    await webService.loginWithPassword({ email: 'alice@example.org', password: 'pw' });
     expect(JSON.parse(String(preferences.values.get('tarnwick_openim_session_v2')))).toEqual(
       fullSession.toJson(),
     );
@@ -257,10 +266,10 @@ describe('AuthController', () => {
   it('notifies once per sign-in, also when replacing a session', async () => {
     const { controller, notified } = controllerWith();
     signInRoutes('u1');
-    await controller.signInWithPassword('a@b.cn', 'password1');
+    await controller.signInWithPassword({ email: 'a@b.cn', password: 'password1' });
     expect(notified).toHaveBeenCalledTimes(1);
     signInRoutes('u2');
-    await controller.signInWithCode('b@b.cn', '123456');
+    await controller.signInWithCode({ email: 'b@b.cn', code: '123456' });
     expect(notified).toHaveBeenCalledTimes(2);
     expect(controller.session?.userId).toBe('u2');
   });
@@ -268,9 +277,11 @@ describe('AuthController', () => {
   it('keeps the session and stays silent when a sign-in fails', async () => {
     const { controller, notified } = controllerWith();
     signInRoutes('u1');
-    await controller.signInWithPassword('a@b.cn', 'password1');
+    await controller.signInWithPassword({ email: 'a@b.cn', password: 'password1' });
     http.respondWith(routed({ '/chat/account/login': () => jsonReply({ errCode: 20001 }) }));
-    await expect(controller.signInWithPassword('a@b.cn', 'bad')).rejects.toThrow('密码不正确。');
+    await expect(controller.signInWithPassword({ email: 'a@b.cn', password: 'bad' })).rejects.toThrow(
+      '密码不正确。',
+    );
     expect(controller.session?.userId).toBe('u1');
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -282,7 +293,7 @@ describe('AuthController', () => {
     );
     const { controller, notified } = controllerWith(unbindPush);
     signInRoutes('u1');
-    await controller.signInWithPassword('a@b.cn', 'password1');
+    await controller.signInWithPassword({ email: 'a@b.cn', password: 'password1' });
     notified.mockClear();
 
     await controller.signOut();
@@ -299,7 +310,7 @@ describe('AuthController', () => {
     });
     const { controller } = controllerWith(unbindPush);
     signInRoutes('u1');
-    await controller.signInWithPassword('a@b.cn', 'password1');
+    await controller.signInWithPassword({ email: 'a@b.cn', password: 'password1' });
     await expect(controller.signOut()).resolves.toBeUndefined();
     expect(controller.session).toBeNull();
   });
@@ -322,7 +333,7 @@ describe('AuthController', () => {
     async (reason, text) => {
       const { controller, notified, unbindPush } = controllerWith();
       signInRoutes('u1');
-      await controller.signInWithPassword('a@b.cn', 'password1');
+      await controller.signInWithPassword({ email: 'a@b.cn', password: 'password1' });
       notified.mockClear();
       await controller.endSession({ userId: 'u1', reason });
       expect([controller.session, controller.endedReason]).toEqual([null, text]);
@@ -330,7 +341,7 @@ describe('AuthController', () => {
       expect(unbindPush).toHaveBeenCalledWith('u1');
       expect(notified).toHaveBeenCalledTimes(1);
       // The next sign-in clears the reason.
-      await controller.signInWithPassword('a@b.cn', 'password1');
+      await controller.signInWithPassword({ email: 'a@b.cn', password: 'password1' });
       expect(controller.endedReason).toBeNull();
     },
   );
@@ -338,7 +349,7 @@ describe('AuthController', () => {
   it('ignores the end of a session that is no longer the current one, and clears the reason on sign-out', async () => {
     const { controller, notified } = controllerWith();
     signInRoutes('u2');
-    await controller.signInWithPassword('b@b.cn', 'password1');
+    await controller.signInWithPassword({ email: 'b@b.cn', password: 'password1' });
     notified.mockClear();
     await controller.endSession({ userId: 'u1', reason: 'tokenInvalid' });
     expect(controller.session?.userId).toBe('u2');

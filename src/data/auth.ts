@@ -4,7 +4,15 @@ import type { SecureSessionStore } from '../platform/secure_session';
 import { ChangeNotifier } from '../util/change_notifier';
 import { GetuiPush } from '../util/push_binding';
 import { capitalizeFirst, type OpenIMAuthPayload, type OpenIMChatApi } from './openim_api';
-import { AuthSession, EmailStatus, type SessionEnd, sessionEndText } from './session';
+import {
+  AuthSession,
+  type CodeCredentials,
+  EmailStatus,
+  type PasswordCredentials,
+  type Registration,
+  type SessionEnd,
+  sessionEndText,
+} from './session';
 
 export const SESSION_KEY = 'tarnwick_openim_session_v2';
 
@@ -29,21 +37,28 @@ export class OpenIMAuthService {
     return session.hasCompleteTokens ? session : null;
   }
 
-  async loginWithPassword(email: string, password: string): Promise<AuthSession> {
-    const payload = await this.api.loginWithPassword(this._norm(email), password);
+  async loginWithPassword({ email, password }: PasswordCredentials): Promise<AuthSession> {
+    const payload = await this.api.loginWithPassword({ email: this._norm(email), password });
     return this._buildSession(email, payload);
   }
 
-  async loginWithCode(email: string, code: string): Promise<AuthSession> {
-    const payload = await this.api.loginWithCode(this._norm(email), code);
+  async loginWithCode({ email, code }: CodeCredentials): Promise<AuthSession> {
+    const payload = await this.api.loginWithCode({ email: this._norm(email), code });
     return this._buildSession(email, payload);
   }
 
-  async register(email: string, code: string, password: string): Promise<AuthSession> {
+  async register({ email, code, password }: Registration): Promise<AuthSession> {
     const normalized = this._norm(email);
-    let payload = await this.api.register(normalized, code, password, this._fallbackName(normalized));
+    let payload = await this.api.register({
+      email: normalized,
+      code,
+      password,
+      nickname: this._fallbackName(normalized),
+    });
     // The server may create the account without signing it in.
-    if (!this._hasCompleteTokens(payload)) payload = await this.api.loginWithPassword(normalized, password);
+    if (!this._hasCompleteTokens(payload)) {
+      payload = await this.api.loginWithPassword({ email: normalized, password });
+    }
     return this._buildSession(normalized, payload);
   }
 
@@ -124,16 +139,16 @@ export class AuthController extends ChangeNotifier {
     if (session) this.setSession(session);
   }
 
-  async signInWithPassword(email: string, password: string): Promise<void> {
-    this.setSession(await this.service.loginWithPassword(email, password));
+  async signInWithPassword(credentials: PasswordCredentials): Promise<void> {
+    this.setSession(await this.service.loginWithPassword(credentials));
   }
 
-  async signInWithCode(email: string, code: string): Promise<void> {
-    this.setSession(await this.service.loginWithCode(email, code));
+  async signInWithCode(credentials: CodeCredentials): Promise<void> {
+    this.setSession(await this.service.loginWithCode(credentials));
   }
 
-  async register(email: string, code: string, password: string): Promise<void> {
-    this.setSession(await this.service.register(email, code, password));
+  async register(registration: Registration): Promise<void> {
+    this.setSession(await this.service.register(registration));
   }
 
   sendCode(email: string, status: EmailStatus): Promise<void> {

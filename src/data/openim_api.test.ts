@@ -75,7 +75,7 @@ describe('reply envelope', () => {
     [20015, '登录失败次数过多，请稍后再试。'],
   ])('errCode %i gives %j whatever the server says', async (errCode, message) => {
     http.respondWith(() => jsonReply({ errCode, errMsg: 'server text', errDlt: 'detail' }, 200));
-    const error = await failureOf(api.loginWithPassword('a@b.cn', 'x'));
+    const error = await failureOf(api.loginWithPassword({ email: 'a@b.cn', password: 'x' }));
     expect(error).toBeInstanceOf(AuthException);
     expect((error as AuthException).message).toBe(message);
   });
@@ -89,7 +89,7 @@ describe('reply envelope', () => {
     [{ errCode: null, errMsg: 'null code' }, 'null code'],
   ])('an unknown or missing code joins the server texts: %j', async (envelope, message) => {
     http.respondWith(() => jsonReply(envelope));
-    const error = await failureOf(api.loginWithPassword('a@b.cn', 'x'));
+    const error = await failureOf(api.loginWithPassword({ email: 'a@b.cn', password: 'x' }));
     expect(error).toBeInstanceOf(AuthException);
     expect((error as AuthException).message).toBe(message);
   });
@@ -108,7 +108,9 @@ describe('reply envelope', () => {
     http.respondWith(() =>
       jsonReply({ errCode: 0, data: { userID: 'u1', chatToken: 'c', imToken: 'i' } }, 500),
     );
-    expect(await api.loginWithPassword('a@b.cn', 'x')).toEqual(new OpenIMAuthPayload('u1', 'c', 'i'));
+    expect(await api.loginWithPassword({ email: 'a@b.cn', password: 'x' })).toEqual(
+      new OpenIMAuthPayload('u1', 'c', 'i'),
+    );
   });
 
   it('decodes UTF-8 whatever the declared charset', async () => {
@@ -139,14 +141,18 @@ describe('reply envelope', () => {
     http.respondWith(() => {
       throw refused;
     });
-    expect(await failureOf(api.loginWithPassword('a@b.cn', 'x'))).toBe(refused);
+    expect(await failureOf(api.loginWithPassword({ email: 'a@b.cn', password: 'x' }))).toBe(refused);
   });
 
   it('reads a success without data as an empty payload, and non-strings as their text', async () => {
     http.respondWith(() => jsonReply({ errCode: 0 }));
-    expect(await api.loginWithCode('a@b.cn', '123456')).toEqual(new OpenIMAuthPayload('', '', ''));
+    expect(await api.loginWithCode({ email: 'a@b.cn', code: '123456' })).toEqual(
+      new OpenIMAuthPayload('', '', ''),
+    );
     http.respondWith(() => jsonReply({ errCode: 0, data: { userID: 42, chatToken: 'c', imToken: null } }));
-    expect(await api.loginWithCode('a@b.cn', '123456')).toEqual(new OpenIMAuthPayload('42', 'c', ''));
+    expect(await api.loginWithCode({ email: 'a@b.cn', code: '123456' })).toEqual(
+      new OpenIMAuthPayload('42', 'c', ''),
+    );
   });
 
   it('re-exports the shared AuthException', () => {
@@ -160,21 +166,21 @@ describe('requests', () => {
   > = [
     [
       'loginWithPassword',
-      (a) => a.loginWithPassword('a@b.cn', 'secret-pass'),
+      (a) => a.loginWithPassword({ email: 'a@b.cn', password: 'secret-pass' }),
       'https://im.example.org/chat/account/login',
       { email: 'a@b.cn', password: 'secret-pass', platform: 2 },
       undefined,
     ],
     [
       'loginWithCode',
-      (a) => a.loginWithCode('a@b.cn', '123456'),
+      (a) => a.loginWithCode({ email: 'a@b.cn', code: '123456' }),
       'https://im.example.org/chat/account/login',
       { email: 'a@b.cn', verifyCode: '123456', platform: 2 },
       undefined,
     ],
     [
       'register',
-      (a) => a.register('a@b.cn', '123456', 'secret-pass', 'A'),
+      (a) => a.register({ email: 'a@b.cn', code: '123456', password: 'secret-pass', nickname: 'A' }),
       'https://im.example.org/chat/account/register',
       {
         email: 'a@b.cn',
@@ -367,10 +373,10 @@ describe('deployment settings', () => {
     'the %s SDK kind announces platform %i at sign-in, registration and update',
     async (sdk, platform) => {
       const a = apiFor(configOf(sdk));
-      await a.loginWithPassword('a@b.cn', 'secret-pass');
-      await a.loginWithCode('a@b.cn', '123456');
+      await a.loginWithPassword({ email: 'a@b.cn', password: 'secret-pass' });
+      await a.loginWithCode({ email: 'a@b.cn', code: '123456' });
       http.respondWith(() => jsonReply({ errCode: 0, data: { userID: 'u1', chatToken: 'c', imToken: 'i' } }));
-      await a.register('a@b.cn', '123456', 'secret-pass', 'A');
+      await a.register({ email: 'a@b.cn', code: '123456', password: 'secret-pass', nickname: 'A' });
       await a.updateChatUserInfo({ chatToken: 'c', userId: 'u1' });
       expect(http.requests.map((_, index) => (http.bodyOf(index) as { platform: unknown }).platform)).toEqual(
         [platform, platform, platform, platform],
@@ -388,9 +394,9 @@ describe('deployment settings', () => {
     '%s encoding sends %j as %j in login and in both register fields',
     async (encoding, typed, sent) => {
       const a = apiFor(configOf('openim', encoding));
-      await a.loginWithPassword('a@b.cn', typed);
+      await a.loginWithPassword({ email: 'a@b.cn', password: typed });
       http.respondWith(() => jsonReply({ errCode: 0, data: { userID: 'u1', chatToken: 'c', imToken: 'i' } }));
-      await a.register('a@b.cn', '123456', typed, 'A');
+      await a.register({ email: 'a@b.cn', code: '123456', password: typed, nickname: 'A' });
       const login = http.bodyOf(0) as { password: string };
       const register = http.bodyOf(1) as { password: string; user: { password: string } };
       expect([login.password, register.password, register.user.password]).toEqual([sent, sent, sent]);
@@ -402,8 +408,8 @@ describe('deployment settings', () => {
     async (encoding) => {
       const a = apiFor(configOf('openim', encoding));
       for (const attempt of [
-        () => a.loginWithPassword('a@b.cn', ''),
-        () => a.register('a@b.cn', '1', '', 'A'),
+        () => a.loginWithPassword({ email: 'a@b.cn', password: '' }),
+        () => a.register({ email: 'a@b.cn', code: '1', password: '', nickname: 'A' }),
       ]) {
         const error = await failureOf(attempt());
         expect(error).toBeInstanceOf(AuthException);

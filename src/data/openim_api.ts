@@ -8,7 +8,7 @@ import { md5Hex } from '../util/md5';
 import { probePassword } from './auth_settings';
 import { PlatformId, platformIdFor } from './client_platform';
 import { isJsonMap, parseJsonMap, textOf } from './json';
-import { EmailStatus } from './session';
+import { type CodeCredentials, EmailStatus, type PasswordCredentials, type Registration } from './session';
 
 export { AuthException };
 
@@ -185,7 +185,7 @@ export class OpenIMChatApi {
     return new OpenIMChatApi(http, OpenIMEndpoints.fromConfig(config), chatWireFor(config));
   }
 
-  async loginWithPassword(email: string, password: string): Promise<OpenIMAuthPayload> {
+  async loginWithPassword({ email, password }: PasswordCredentials): Promise<OpenIMAuthPayload> {
     const envelope = await this._post('/account/login', {
       email,
       password: this._password(password),
@@ -194,7 +194,7 @@ export class OpenIMChatApi {
     return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
   }
 
-  async loginWithCode(email: string, code: string): Promise<OpenIMAuthPayload> {
+  async loginWithCode({ email, code }: CodeCredentials): Promise<OpenIMAuthPayload> {
     const envelope = await this._post('/account/login', {
       email,
       verifyCode: code,
@@ -203,12 +203,13 @@ export class OpenIMChatApi {
     return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
   }
 
-  async register(
-    email: string,
-    code: string,
-    password: string,
-    nickname: string,
-  ): Promise<OpenIMAuthPayload> {
+  /** `nickname` is the new account's first name. */
+  async register({
+    email,
+    code,
+    password,
+    nickname,
+  }: Registration & { nickname: string }): Promise<OpenIMAuthPayload> {
     const encoded = this._password(password);
     // Without autoLogin the service creates the account but hands out no tokens.
     const envelope = await this._post('/account/register', {
@@ -230,7 +231,7 @@ export class OpenIMChatApi {
   /** Tells a registered address from a new one by a sign-in that no account passes. */
   async probeEmailStatus(email: string): Promise<EmailStatus> {
     try {
-      await this.loginWithPassword(email, probePassword);
+      await this.loginWithPassword({ email, password: probePassword });
       return EmailStatus.registered;
     } catch (error) {
       if (!(error instanceof AuthException)) throw error;

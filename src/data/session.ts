@@ -2,6 +2,25 @@
 // signed in, with both service tokens) and what the chat server says of an e-mail address.
 import { fieldReaders, isJsonMap } from './json';
 
+/** A sign-in by password. */
+export interface PasswordCredentials {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** A sign-in by e-mail code. */
+export interface CodeCredentials {
+  readonly email: string;
+  readonly code: string;
+}
+
+/** A new account: the address, its registration code and the chosen password. */
+export interface Registration {
+  readonly email: string;
+  readonly code: string;
+  readonly password: string;
+}
+
 export const EmailStatus = { fresh: 'fresh', registered: 'registered' } as const;
 export type EmailStatus = (typeof EmailStatus)[keyof typeof EmailStatus];
 

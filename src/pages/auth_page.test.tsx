@@ -113,7 +113,7 @@ describe('e-mail step', () => {
     renderScreen(<AuthPage />, { auth: controller });
     expect(alertText()).toBeNull();
     await act(async () => {
-      await controller.signInWithPassword('old@example.org', 'password1');
+      await controller.signInWithPassword({ email: 'old@example.org', password: 'password1' });
       await controller.endSession({ userId: 'u1', reason: 'kickedOffline' });
     });
     expect(alertText()).toBe('账号已在其他设备登录，请重新登录。');

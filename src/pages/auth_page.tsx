@@ -99,13 +99,13 @@ export function AuthPage() {
 
   const loginWithPassword = async () => {
     if (form.password === '') throw new AuthException(texts.noPassword);
-    await controller.signInWithPassword(address, form.password);
+    await controller.signInWithPassword({ email: address, password: form.password });
   };
 
   const loginWithCode = async () => {
     const code = form.code.trim();
     if (code.length !== 6) throw new AuthException(texts.badCode);
-    await controller.signInWithCode(address, code);
+    await controller.signInWithCode({ email: address, code });
   };
 
   const register = async () => {
@@ -113,7 +113,7 @@ export function AuthPage() {
     if (code.length !== 6) throw new AuthException(texts.badCode);
     if (Array.from(form.password).length < 8) throw new AuthException(texts.shortPassword);
     if (form.password !== form.confirmation) throw new AuthException(texts.mismatch);
-    await controller.register(address, code, form.password);
+    await controller.register({ email: address, code, password: form.password });
   };
 
   const backToEmail = () => {

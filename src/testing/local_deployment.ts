@@ -77,9 +77,14 @@ export class LocalDeployment {
     this.counter += 1;
     const email = `${localPart}${this.counter}@example.org`;
     await this.chatApi.sendCode(email, 1);
-    await this.chatApi.register(email, this.codes.get(email) ?? '', 'correct horse battery', nickname);
+    await this.chatApi.register({
+      email,
+      code: this.codes.get(email) ?? '',
+      password: 'correct horse battery',
+      nickname,
+    });
     // Registration may not hand out both tokens; a sign-in does.
-    const payload = await this.chatApi.loginWithPassword(email, 'correct horse battery');
+    const payload = await this.chatApi.loginWithPassword({ email, password: 'correct horse battery' });
     return new AuthSession({
       userId: payload.userID,
       email,

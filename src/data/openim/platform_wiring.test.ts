@@ -33,7 +33,7 @@ describe('platform wiring', () => {
       const chatApi = OpenIMChatApi.fromConfig(http, config);
       const dataSource = createOpenIMDataSource({ config, chatApi, preferences: new FakePreferenceStore() });
       await dataSource.sdk.syncSession({ userId: 'u-alice', imToken: 'tok' });
-      await chatApi.loginWithPassword('a@b.cn', 'secret-pass');
+      await chatApi.loginWithPassword({ email: 'a@b.cn', password: 'secret-pass' });
 
       const fake = built.sdks.at(-1) as FakeImSdk;
       expect(fake.callsOf('login')).toEqual([

@@ -1,6 +1,7 @@
 // Entry point: reads the configuration, builds the object graph once and renders the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AvatarScope } from './app/avatars';
 import { showSaveFailed, showStaleCache } from './app/cache_notices';
 import { ChatApp } from './app/chat_app';
 import { pendingTabs } from './app/pending_tabs';
@@ -12,11 +13,15 @@ import { AppStore } from './data/store';
 import { handleBackButton } from './nav';
 import { AuthPage } from './pages/auth_page';
 import { bindBackButton } from './platform/back_button';
+import { CapacitorFiles } from './platform/files';
 import { FetchHttpClient } from './platform/http';
+import { WebImagePicker } from './platform/image_picker';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { PreferenceSessionStore } from './platform/secure_session';
 import { loadStartupPlugins } from './platform/web_plugins';
+import { Palette } from './theme/palette';
+import { AvatarStore, cropperStyleOf } from './util/avatar';
 import { errorText } from './util/errors';
 import { LocalNotificationService } from './util/notifications';
 import { loadIconFont } from './widgets/ui';
@@ -31,14 +36,26 @@ async function main(): Promise<void> {
     const http = new FetchHttpClient();
     const chatApi = OpenIMChatApi.fromConfig(http, config);
     const preferences = new CapacitorPreferenceStore();
+    const files = new CapacitorFiles();
+    const avatars = new AvatarStore({
+      files,
+      picker: new WebImagePicker(),
+      style: () => cropperStyleOf(Palette.scheme),
+    });
     const dataSource = createOpenIMDataSource({
       config,
       chatApi,
       preferences,
       onStaleCache: showStaleCache,
+      // Avatar uploads read the picked file from the app's own files.
+      readFile: (path) => files.readBlob(path),
     });
     const notifications = LocalNotificationService.instance;
-    const store = new AppStore(dataSource, { notifier: notifications, onSaveFailed: showSaveFailed });
+    const store = new AppStore(dataSource, {
+      notifier: notifications,
+      onSaveFailed: showSaveFailed,
+      avatarFiles: avatars,
+    });
     const controller = new AuthController(
       new OpenIMAuthService(chatApi, new PreferenceSessionStore(preferences)),
     );
@@ -48,14 +65,16 @@ async function main(): Promise<void> {
     bindBackButton(handleBackButton);
     root.render(
       <StrictMode>
-        <ChatApp
-          store={store}
-          controller={controller}
-          notifications={notifications}
-          lifecycle={new BrowserLifecycle()}
-          signInPage={AuthPage}
-          tabs={pendingTabs}
-        />
+        <AvatarScope avatars={avatars} files={files}>
+          <ChatApp
+            store={store}
+            controller={controller}
+            notifications={notifications}
+            lifecycle={new BrowserLifecycle()}
+            signInPage={AuthPage}
+            tabs={pendingTabs}
+          />
+        </AvatarScope>
       </StrictMode>,
     );
   } catch (error) {

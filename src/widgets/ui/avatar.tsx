@@ -10,6 +10,15 @@ export type LocalImageResolver = (path: string) => string | Promise<string>;
 
 export const LocalImageResolverContext = createContext<LocalImageResolver>((path) => path);
 
+/**
+ * The address when an <img> may load it: web addresses, blob: and data: images only. Anything
+ * else from the service or a snapshot (javascript:, file:, a bare path) is never put into a source.
+ */
+export function displayableImageSource(address: string): string {
+  const text = address.trim();
+  return /^(https?:\/\/|blob:|data:image\/)/i.test(text) ? text : '';
+}
+
 export interface AvatarProps {
   initials: string;
   filePath?: string;
@@ -57,7 +66,8 @@ export function Avatar({
   bot = false,
   onTap,
 }: AvatarProps) {
-  const fileUrl = useResolvedFile(filePath);
+  const fileUrl = displayableImageSource(useResolvedFile(filePath));
+  const face = displayableImageSource(faceUrl);
   // Failures are remembered per address, so a new address gets its own attempt.
   const [failedFace, setFailedFace] = useState('');
   const [failedFile, setFailedFile] = useState('');
@@ -65,8 +75,8 @@ export function Avatar({
   const press = usePress(onTap);
 
   const image: { src: string; onFail: () => void } | null =
-    faceUrl && failedFace !== faceUrl
-      ? { src: faceUrl, onFail: () => setFailedFace(faceUrl) }
+    face && failedFace !== face
+      ? { src: face, onFail: () => setFailedFace(face) }
       : fileUrl && failedFile !== fileUrl
         ? { src: fileUrl, onFail: () => setFailedFile(fileUrl) }
         : null;

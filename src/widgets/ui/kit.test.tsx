@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Avatar } from './avatar';
+import { Avatar, LocalImageResolverContext } from './avatar';
 import { BottomTabs } from './bottom_tabs';
 import { ChipButton, MiniButton } from './buttons';
 import { LabeledField } from './fields';
@@ -185,6 +185,29 @@ describe('Avatar', () => {
     fireEvent.error(img);
     expect(await findByText('AL')).toBeTruthy();
     expect(container.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ['https face', { faceUrl: 'https://x/f.png' }, 'https://x/f.png'],
+    ['http face', { faceUrl: 'http://127.0.0.1/f.png' }, 'http://127.0.0.1/f.png'],
+    ['data image face', { faceUrl: 'data:image/png;base64,AA' }, 'data:image/png;base64,AA'],
+    ['javascript face', { faceUrl: 'javascript:alert(1)' }, null],
+    ['data html face', { faceUrl: 'data:text/html,<b>x</b>' }, null],
+    ['bare file path', { filePath: '/app/documents/avatars/av_1.jpg' }, null],
+    ['file address', { filePath: 'file:///etc/passwd' }, null],
+    ['blob file', { filePath: 'blob:local' }, 'blob:local'],
+  ])('puts only web, blob and data-image addresses into the source: %s', async (_case, props, expected) => {
+    const { container } = render(<Avatar initials="AL" size={42} {...props} />);
+    await vi.waitFor(() => expect(imageSrc(container)).toBe(expected));
+  });
+
+  it('shows a local file through the resolver it is given', async () => {
+    const { container } = render(
+      <LocalImageResolverContext.Provider value={async (path) => `blob:shown${path}`}>
+        <Avatar initials="AL" size={42} filePath="/docs/avatars/a.jpg" />
+      </LocalImageResolverContext.Provider>,
+    );
+    await vi.waitFor(() => expect(imageSrc(container)).toBe('blob:shown/docs/avatars/a.jpg'));
   });
 
   it('hides the initials once the picture has loaded', () => {

@@ -66,6 +66,10 @@ function print(figures: CacheFigures[]): void {
       (f) => `${ms(f.burstMainThreadPerMessageMs)} (${f.burstMessages} messages)`,
     ],
     ['burst, until written', (f) => ms(f.burstUntilWrittenMs)],
+    [
+      'deleting a chat, main thread / written',
+      (f) => `${ms(f.deleteFirstChatMainThreadMs)} / ${ms(f.deleteFirstChatUntilWrittenMs)}`,
+    ],
   ];
   for (const [label, cell] of rows) {
     console.log(label.padEnd(36) + figures.map((f) => cell(f).padStart(34)).join(''));

@@ -38,6 +38,8 @@ export interface CacheFigures {
   burstMessages: number;
   burstMainThreadPerMessageMs: number;
   burstUntilWrittenMs: number;
+  deleteFirstChatMainThreadMs: number;
+  deleteFirstChatUntilWrittenMs: number;
 }
 
 const SINGLE = 200;
@@ -138,6 +140,14 @@ async function run(size: AccountSize, run: number): Promise<CacheFigures> {
   await store.whenSaved();
   const burstUntilWrittenMs = performance.now() - burstBegan;
 
+  // Deleting the oldest-listed chat: no other chat's record may be rewritten.
+  const first = store.chats.find((chat) => chat.id === loaded.chats[0].id) ?? store.chats[0];
+  const deleteBegan = performance.now();
+  store.deleteChat(first);
+  const deleteFirstChatMainThreadMs = performance.now() - deleteBegan;
+  await store.whenSaved();
+  const deleteFirstChatUntilWrittenMs = performance.now() - deleteBegan;
+
   indexedDB.deleteDatabase(dbName);
   return {
     messages: size.chats * size.messagesPerChat,
@@ -155,6 +165,8 @@ async function run(size: AccountSize, run: number): Promise<CacheFigures> {
     burstMessages: BURST,
     burstMainThreadPerMessageMs: burstMainThread / BURST,
     burstUntilWrittenMs,
+    deleteFirstChatMainThreadMs,
+    deleteFirstChatUntilWrittenMs,
   };
 }
 

@@ -39,6 +39,11 @@ function account(chats = 3, messagesPerChat = 4): AppStoreSnapshot {
   return fixtureAccount({ chats, messagesPerChat }, me.userId);
 }
 
+/** The record key of the chat at that position. */
+function chatRecord(snapshot: AppStoreSnapshot, index: number): string {
+  return `chat:${snapshot.chats[index].id}`;
+}
+
 /** Records put by the last write, by kind of key. */
 function lastPut(store: FakeSnapshotStore): string[] {
   return [...(store.writes.at(-1)?.change.put.keys() ?? [])].sort();
@@ -69,8 +74,9 @@ describe('a snapshot written by this build', () => {
 
   it('a corrupt record reads as no cache', async () => {
     const { cache, store, restart } = setup();
-    await cache.save(me, account());
-    store.names.get(key)?.set('chat:1', '{"id": "c"');
+    const snapshot = account();
+    await cache.save(me, snapshot);
+    store.names.get(key)?.set(chatRecord(snapshot, 1), '{"id": "c"');
     expect(await restart().cachedSnapshot(me)).toBeNull();
   });
 });
@@ -102,30 +108,30 @@ describe('writing only what changed', () => {
     [
       'a message arrives in one chat',
       (s: AppStoreSnapshot) => s.chats[1].messages.push(fixtureMessage(1, 99, Date.UTC(2024, 5, 1))),
-      ['chat:1', 'head'],
+      [1],
     ],
     [
       'a message is marked read',
       (s: AppStoreSnapshot) => {
         s.chats[2].messages[0].read = !s.chats[2].messages[0].read;
       },
-      ['chat:2', 'head'],
+      [2],
     ],
     [
       'a chat is muted',
       (s: AppStoreSnapshot) => {
         s.chats[0].muted = !s.chats[0].muted;
       },
-      ['chat:0', 'head'],
+      [0],
     ],
-    ['nothing changed', () => {}, ['head']],
-  ])('%s', async (_, change, written) => {
+    ['nothing changed', () => {}, []],
+  ])('%s', async (_, change, changedChats) => {
     const snapshot = account();
     const { cache, store } = setup();
     await cache.save(me, snapshot);
     change(snapshot);
     await cache.save(me, snapshot);
-    expect(lastPut(store)).toEqual(written);
+    expect(lastPut(store)).toEqual([...changedChats.map((i) => chatRecord(snapshot, i)), 'head'].sort());
     expect(store.writes.at(-1)?.change.replaceAll).toBe(false);
   });
 
@@ -154,20 +160,36 @@ describe('writing only what changed', () => {
       await cache.save(me, snapshot);
       written.push(lastPut(store));
     }
-    expect(written.flat()).toContain('chat:19');
+    expect(written.flat()).toContain(chatRecord(snapshot, 19));
     expect((await restart().cachedSnapshot(me))?.chats[19].messages[3].read).toBe(deep.read);
   });
 
-  it('a shorter list drops the records past its end', async () => {
+  it.each([
+    ['the first', [1, 2, 3]],
+    ['one in the middle', [0, 2, 3]],
+    ['the last two', [0, 1]],
+  ])('removing %s chat drops its record and rewrites no other', async (_, left) => {
     const snapshot = account(4, 1);
     const { cache, store, restart } = setup();
     await cache.save(me, snapshot);
-    const shorter = new AppStoreSnapshot({ ...snapshot, chats: snapshot.chats.slice(0, 2) });
-    await cache.save(me, shorter);
-    expect([...(store.writes.at(-1)?.change.remove ?? [])].sort()).toEqual(['chat:2', 'chat:3']);
+    const fewer = new AppStoreSnapshot({ ...snapshot, chats: left.map((i) => snapshot.chats[i]) });
+    await cache.save(me, fewer);
+    const gone = [0, 1, 2, 3].filter((i) => !left.includes(i)).map((i) => chatRecord(snapshot, i));
+    expect([...(store.writes.at(-1)?.change.remove ?? [])].sort()).toEqual(gone.sort());
+    expect(lastPut(store)).toEqual(['chat-order', 'head']);
     expect((await restart().cachedSnapshot(me))?.chats.map((c) => c.id)).toEqual(
-      shorter.chats.map((c) => c.id),
+      fewer.chats.map((c) => c.id),
     );
+  });
+
+  it('two chats with one id keep both records', async () => {
+    const snapshot = account(2, 1);
+    const twin = snapshot.chats[0].copyWith({ name: 'Twin', messages: [] });
+    const doubled = new AppStoreSnapshot({ ...snapshot, chats: [...snapshot.chats, twin] });
+    const { cache, restart } = setup();
+    await cache.save(me, doubled);
+    const read = await restart().cachedSnapshot(me);
+    expect(read?.chats.map((c) => c.name)).toEqual(doubled.chats.map((c) => c.name));
   });
 
   it('after reading the cache, saving the same state writes only the head', async () => {
@@ -188,7 +210,7 @@ describe('writing only what changed', () => {
     await expect(cache.save(me, snapshot)).rejects.toThrow(/quota/);
     store.failWrites = null;
     await cache.save(me, snapshot);
-    expect(lastPut(store)).toEqual(['chat:0', 'head']);
+    expect(lastPut(store)).toEqual([chatRecord(snapshot, 0), 'head']);
     expect((await restart().cachedSnapshot(me))?.chats[0].messages).toHaveLength(5);
   });
 });
@@ -270,7 +292,7 @@ describe('signed out', () => {
       members: [],
     });
     await cache.save(null, demo);
-    expect(store.names.get('tarnwick_openim_state_v1')?.has('chat:0')).toBe(true);
+    expect(store.names.get('tarnwick_openim_state_v1')?.has('chat:c')).toBe(true);
     expect([...preferences.values.keys()]).toEqual([]);
   });
 });

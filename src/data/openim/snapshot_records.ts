@@ -1,6 +1,6 @@
 // A snapshot as a group of records, so a save writes only what changed since the last write:
-// a head (own user, preferences, list sizes, save stamp), one record per chat and the peer lists
-// in fixed-size chunks. Records hold the snapshot format's own JSON and reassemble into one
+// a head (own user, preferences, list sizes, save stamp), one record per chat (keyed by its id, so
+// removing one chat moves no other), the chats' order, and the peer lists in fixed-size chunks. Records hold the snapshot format's own JSON and reassemble into one
 // snapshot document read by the same rules, so the stored text stays that format piece by piece.
 import type { SnapshotChange } from '../../platform/snapshot_store';
 import { AppStoreSnapshot, type Chat, type Message, type Peer, SnapshotFormatError } from '../models';
@@ -10,7 +10,8 @@ export const MESSAGES_KEPT_PER_CHAT = 500;
 const PEERS_PER_CHUNK = 256;
 
 const HEAD = 'head';
-const chatKey = (index: number) => `chat:${index}`;
+const CHAT_ORDER = 'chat-order';
+const CHAT_PREFIX = 'chat:';
 const contactsKey = (index: number) => `contacts:${index}`;
 const membersKey = (index: number) => `members:${index}`;
 
@@ -36,6 +37,10 @@ interface ChunkMark {
 
 /** What the stored records hold, as far as this process knows. */
 export interface RecordBaseline {
+  /** Ids of the chats in order, and the record key of each (ids are not guaranteed unique). */
+  readonly chatIds: readonly string[];
+  readonly chatKeys: readonly string[];
+  /** Aligned with `chatKeys`. */
   readonly chats: readonly ChatMark[];
   /** The chat where the next full comparison starts. */
   readonly compareFrom: number;
@@ -164,6 +169,19 @@ export function recordsToWrite(
   const put = new Map<string, string>();
   const remove: string[] = [];
   const count = snapshot.chats.length;
+  const { chatIds, chatKeys } = chatKeysOf(snapshot.chats, previous);
+  // While the order holds, the marks line up with the chats; otherwise they are found by key.
+  let markAt = (index: number): ChatMark | undefined => previous?.chats[index];
+  if (!previous || chatKeys !== previous.chatKeys) {
+    put.set(CHAT_ORDER, JSON.stringify(chatKeys));
+    const kept = new Set(chatKeys);
+    const byKey = new Map<string, ChatMark>();
+    previous?.chatKeys.forEach((key, index) => {
+      if (kept.has(key)) byKey.set(key, previous.chats[index]);
+      else remove.push(key);
+    });
+    markAt = (index) => byKey.get(chatKeys[index]);
+  }
   const chats = new Array<ChatMark>(count);
   const start = count === 0 ? 0 : (previous?.compareFrom ?? 0) % count;
   let budget = FULL_COMPARE_BUDGET;
@@ -171,22 +189,20 @@ export function recordsToWrite(
   for (let step = 0; step < count; step += 1) {
     const index = (start + step) % count;
     const chat = snapshot.chats[index];
+    const key = chatKeys[index];
     const full = budget > 0;
     if (full) {
       budget -= chat.messages.length - keptFrom(chat) + 1;
       compareFrom = index + 1;
     }
-    const mark = previous?.chats[index];
+    const mark = markAt(index);
     if (mark && unchanged(mark, chat, full)) {
       chats[index] = mark;
       continue;
     }
     const kept = keptMessages(chat);
-    put.set(chatKey(index), chatJson(chat, kept));
+    put.set(key, chatJson(chat, kept));
     chats[index] = markOf(chat, kept);
-  }
-  for (let index = snapshot.chats.length; index < (previous?.chats.length ?? 0); index += 1) {
-    remove.push(chatKey(index));
   }
   const contacts = peerChunks(snapshot.contacts, previous?.contacts ?? [], contactsKey, put, remove);
   const members = peerChunks(snapshot.members, previous?.members ?? [], membersKey, put, remove);
@@ -198,7 +214,6 @@ export function recordsToWrite(
       requests: snapshot.requests.map((request) => request.toJson()),
       notifications: snapshot.notifications.toJson(),
       darkMode: snapshot.darkMode,
-      chatCount: snapshot.chats.length,
       contactCount: snapshot.contacts.length,
       memberCount: snapshot.members.length,
       savedAt,
@@ -206,8 +221,28 @@ export function recordsToWrite(
   );
   return {
     change: { put, remove, replaceAll: previous === null },
-    baseline: { chats, compareFrom, contacts, members },
+    baseline: { chatIds, chatKeys, chats, compareFrom, contacts, members },
   };
+}
+
+/** The previous keys while the chats' ids are the same in the same order; new ones otherwise. */
+function chatKeysOf(
+  chats: readonly Chat[],
+  previous: RecordBaseline | null,
+): { chatIds: readonly string[]; chatKeys: readonly string[] } {
+  if (previous && previous.chatIds.length === chats.length) {
+    let same = true;
+    for (let i = 0; i < chats.length && same; i += 1) same = chats[i].id === previous.chatIds[i];
+    if (same) return { chatIds: previous.chatIds, chatKeys: previous.chatKeys };
+  }
+  const chatIds = chats.map((chat) => chat.id);
+  const seen = new Map<string, number>();
+  const chatKeys = chatIds.map((id) => {
+    const copies = (seen.get(id) ?? 0) + 1;
+    seen.set(id, copies);
+    return copies === 1 ? `${CHAT_PREFIX}${id}` : `${CHAT_PREFIX}${id}#${copies}`;
+  });
+  return { chatIds, chatKeys };
 }
 
 export interface ReadRecords {
@@ -269,9 +304,11 @@ export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadR
   const fields = head as Record<string, unknown>;
   const savedAt = fields.savedAt;
   if (typeof savedAt !== 'number') throw new SnapshotFormatError('head.savedAt is not a number');
-  const chats: unknown[] = [];
-  const chatCount = countOf(fields, 'chatCount');
-  for (let index = 0; index < chatCount; index += 1) chats.push(parseRecord(records, chatKey(index)));
+  const chatKeys = parseRecord(records, CHAT_ORDER);
+  if (!Array.isArray(chatKeys) || !chatKeys.every((key) => typeof key === 'string')) {
+    throw new SnapshotFormatError(`record ${CHAT_ORDER} is not a list of keys`);
+  }
+  const chats = chatKeys.map((key: string) => parseRecord(records, key));
   const snapshot = AppStoreSnapshot.fromJson({
     me: fields.me,
     chats,
@@ -286,6 +323,8 @@ export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadR
     snapshot,
     savedAt,
     baseline: {
+      chatIds: snapshot.chats.map((chat) => chat.id),
+      chatKeys,
       chats: snapshot.chats.map((chat) => markOf(chat, keptMessages(chat))),
       compareFrom: 0,
       contacts: chunkMarks(snapshot.contacts),

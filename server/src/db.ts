@@ -69,6 +69,8 @@ CREATE TABLE IF NOT EXISTS group_members (
   join_time INTEGER NOT NULL,
   -- The group's last message when the member joined: they see only later ones.
   joined_after_seq INTEGER NOT NULL DEFAULT 0,
+  -- OpenIM's role level: 60 administrator, 20 member (the owner is the group's owner_id).
+  role_level INTEGER NOT NULL DEFAULT 20,
   PRIMARY KEY (group_id, user_id)
 );
 CREATE TABLE IF NOT EXISTS messages (
@@ -139,6 +141,7 @@ function reusePreparedStatements(db: Db): void {
 export function openDatabase(path: string): Db {
   const db = openSqlite(path, SCHEMA);
   addColumnIfMissing(db, 'group_members', 'joined_after_seq', 'INTEGER NOT NULL DEFAULT 0');
+  addColumnIfMissing(db, 'group_members', 'role_level', 'INTEGER NOT NULL DEFAULT 20');
   return db;
 }
 

@@ -11,6 +11,9 @@ import { isPrivateAgentOfOther } from './visibility.ts';
 
 export const MAX_GROUP_MEMBERS = 500;
 
+/** OpenIM's role levels of a group member. */
+export const RoleLevel = { owner: 100, admin: 60, member: 20 } as const;
+
 export interface GroupRow {
   group_id: string;
   name: string;
@@ -51,6 +54,17 @@ export class GroupStore {
       .prepare('SELECT joined_after_seq FROM group_members WHERE group_id = ? AND user_id = ?')
       .get(groupId, userId) as { joined_after_seq: number } | undefined;
     return row?.joined_after_seq ?? 0;
+  }
+
+  /** The member's role level, or null for someone who is not a member. The owner is always 100. */
+  roleLevel(groupId: string, userId: string): number | null {
+    const group = this.byId(groupId);
+    if (!group) return null;
+    const row = this.db
+      .prepare('SELECT role_level FROM group_members WHERE group_id = ? AND user_id = ?')
+      .get(groupId, userId) as { role_level: number } | undefined;
+    if (!row) return null;
+    return group.owner_id === userId ? RoleLevel.owner : row.role_level;
   }
 
   memberCount(groupId: string): number {
@@ -107,6 +121,48 @@ export class Groups {
     this.announceJoined(groupId, [userId]);
   }
 
+  /** A member leaves; the owner cannot (the group would have nobody to run it). */
+  quit(userId: string, groupId: string): void {
+    const level = this.requireRole(groupId, userId);
+    if (level === RoleLevel.owner) throw noPermission('the group owner cannot quit the group');
+    this.core.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+  }
+
+  /** The owner removes anyone else; an administrator removes plain members only. */
+  kick(actorId: string, groupId: string, userIds: string[]): void {
+    if (userIds.length > MAX_GROUP_MEMBERS) throw argsError('too many members');
+    const actorLevel = this.requireRole(groupId, actorId);
+    if (actorLevel < RoleLevel.admin)
+      throw noPermission('only the owner or an administrator can remove members');
+    const removed: string[] = [];
+    for (const id of userIds) {
+      if (!id || removed.includes(id)) continue;
+      if (id === actorId) throw argsError('use quitGroup to leave the group');
+      const level = this.store.roleLevel(groupId, id);
+      if (level === null) throw notFound(`member ${id}`);
+      if (level >= actorLevel) throw noPermission(`cannot remove member ${id}`);
+      removed.push(id);
+    }
+    const remove = this.core.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?');
+    this.core.db.transaction(() => {
+      for (const id of removed) remove.run(groupId, id);
+    })();
+  }
+
+  /** Only the owner makes members administrators or plain members again. */
+  setRole(actorId: string, groupId: string, userId: string, roleLevel: number): void {
+    if (roleLevel !== RoleLevel.admin && roleLevel !== RoleLevel.member)
+      throw argsError('roleLevel must be 60 or 20');
+    if (this.requireRole(groupId, actorId) !== RoleLevel.owner)
+      throw noPermission('only the owner can change roles');
+    const level = this.store.roleLevel(groupId, userId);
+    if (level === null) throw notFound(`member ${userId}`);
+    if (level === RoleLevel.owner) throw noPermission('the owner keeps the owner role');
+    this.core.db
+      .prepare('UPDATE group_members SET role_level = ? WHERE group_id = ? AND user_id = ?')
+      .run(roleLevel, groupId, userId);
+  }
+
   leaveAll(userId: string): void {
     this.core.db.prepare('DELETE FROM group_members WHERE user_id = ?').run(userId);
   }
@@ -126,6 +182,13 @@ export class Groups {
       createTime: row.create_time,
       status: 0,
     };
+  }
+
+  private requireRole(groupId: string, userId: string): number {
+    if (!this.store.byId(groupId)) throw notFound(`group ${groupId}`);
+    const level = this.store.roleLevel(groupId, userId);
+    if (level === null) throw noPermission('not a member of the group');
+    return level;
   }
 
   /** Distinct, existing, visible users that are not members yet; unknown ids and blocks fail the call. */

@@ -138,6 +138,19 @@ export function sdkOps(deps: OpDeps): Record<string, SdkOp> {
       groups.invite(userId, id(args, 'groupID'), stringList(args, 'userIDList', 500));
       return null;
     },
+    quitGroup: (userId, args) => {
+      groups.quit(userId, id(args, 'groupID'));
+      return null;
+    },
+    kickGroupMember: (userId, args) => {
+      text(args, 'reason', { max: 200 });
+      groups.kick(userId, id(args, 'groupID'), stringList(args, 'userIDList', 500));
+      return null;
+    },
+    setGroupMemberInfo: (userId, args) => {
+      groups.setRole(userId, id(args, 'groupID'), id(args, 'userID'), integer(args, 'roleLevel', 0));
+      return null;
+    },
     setSelfInfo: (userId, args) => {
       const nickname = optionalText(args, 'nickname', MAX_NICKNAME);
       if (nickname === '') throw argsError('nickname must not be empty');

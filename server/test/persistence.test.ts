@@ -94,7 +94,7 @@ describe('restart with a file database', () => {
 });
 
 describe('a database from an earlier version', () => {
-  it('gains the group-history column, earlier members keeping the whole history', () => {
+  it('gains the group-history and role columns, earlier members keeping the whole history as plain members', () => {
     const path = join(tempDir(), 'old.db');
     const old = new Database(path);
     old.exec(`CREATE TABLE group_members (group_id TEXT NOT NULL, user_id TEXT NOT NULL, join_time INTEGER NOT NULL,
@@ -103,7 +103,7 @@ describe('a database from an earlier version', () => {
     const db = openDatabase(path);
     try {
       expect(db.prepare('SELECT * FROM group_members').all()).toEqual([
-        { group_id: 'g1', user_id: 'u1', join_time: 5, joined_after_seq: 0 },
+        { group_id: 'g1', user_id: 'u1', join_time: 5, joined_after_seq: 0, role_level: 20 },
       ]);
     } finally {
       db.close();

@@ -403,6 +403,49 @@ describe('groups', () => {
       a.call('createGroup', { groupName: 'x', memberUserIDs: ['0000000000'] }),
     ).rejects.toMatchObject({ errCode: 1004 });
   });
+
+  it('removes, promotes and lets members quit by their role; a removed member can no longer post', async () => {
+    const carol = await d.user('Carol');
+    const dan = await d.user('Dan');
+    const a = await d.connect(ada);
+    const b = await d.connect(bob);
+    const c = await d.connect(carol);
+    const group = (await a.call('createGroup', {
+      groupName: 'Roles',
+      memberUserIDs: [bob.userID, carol.userID, dan.userID],
+    })) as Rec;
+    const groupID = group.groupID as string;
+    const role = (socket: TestSocket, userID: string, roleLevel: number) =>
+      socket.call('setGroupMemberInfo', { groupID, userID, roleLevel });
+    const kick = (socket: TestSocket, ids: string[]) =>
+      socket.call('kickGroupMember', { groupID, reason: '', userIDList: ids });
+    const refused = { errCode: 1002 };
+
+    // Only the owner hands out roles, and only the two a member can hold.
+    await expect(role(b, carol.userID, 60)).rejects.toMatchObject(refused);
+    await expect(role(a, bob.userID, 100)).rejects.toMatchObject({ errCode: 1001 });
+    await expect(role(a, ada.userID, 20)).rejects.toMatchObject(refused);
+    await role(a, bob.userID, 60);
+
+    // A plain member removes nobody; an administrator removes plain members, not the owner.
+    await expect(kick(c, [dan.userID])).rejects.toMatchObject(refused);
+    await expect(kick(b, [ada.userID])).rejects.toMatchObject(refused);
+    await kick(b, [dan.userID]);
+    await expect(kick(b, [dan.userID])).rejects.toMatchObject({ errCode: 1004 });
+    const dn = await d.connect(dan);
+    await expect(sendText(dn, 'still here?', { groupID })).rejects.toMatchObject(refused);
+
+    // Demoted again, the administrator is a plain member.
+    await role(a, bob.userID, 20);
+    await expect(kick(b, [carol.userID])).rejects.toMatchObject(refused);
+
+    // Members quit; the owner cannot, and someone who left cannot post.
+    await expect(a.call('quitGroup', { groupID })).rejects.toMatchObject(refused);
+    await c.call('quitGroup', { groupID });
+    await expect(sendText(c, 'bye', { groupID })).rejects.toMatchObject(refused);
+    await expect(c.call('quitGroup', { groupID })).rejects.toMatchObject(refused);
+    await sendText(b, 'still two of us', { groupID });
+  });
 });
 
 describe('self info', () => {

@@ -80,6 +80,13 @@ export interface NewGroup {
   readonly memberIds: readonly string[];
 }
 
+/** A member's new role in one group (the owner's role never changes this way). */
+export interface GroupRoleChange {
+  readonly groupId: string;
+  readonly userId: string;
+  readonly role: 'admin' | 'member';
+}
+
 /** A new Agent as the user describes it. */
 export interface NewAgent {
   readonly name: string;
@@ -134,6 +141,9 @@ export interface ContactsSource {
 export interface GroupsSource {
   createGroup(session: AuthSession | null, group: NewGroup): Promise<Peer>;
   inviteUsersToGroup(session: AuthSession | null, group: Peer, userIds: readonly string[]): Promise<void>;
+  kickGroupMembers(session: AuthSession | null, group: Peer, userIds: readonly string[]): Promise<void>;
+  quitGroup(session: AuthSession | null, groupId: string): Promise<void>;
+  setGroupMemberRole(session: AuthSession | null, change: GroupRoleChange): Promise<void>;
   createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInviteRecord>;
 }
 

@@ -267,7 +267,7 @@ describe('snapshot writing', () => {
       'status',
       'incoming',
     ]);
-    expect(Object.keys(richPeer.toJson())).toHaveLength(22);
+    expect(Object.keys(richPeer.toJson())).toHaveLength(23);
   });
 
   it('writes date-times as local wall-clock text with milliseconds', () => {

@@ -196,6 +196,8 @@ const peerDefaults = {
   isBot: false,
   isPrivate: false,
   ownerId: '',
+  /** A group's administrators (its owner is `ownerId`): roles belong to one group, not the person. */
+  adminIds: [] as readonly string[],
 };
 
 export interface PeerFields extends Readonly<typeof peerDefaults> {
@@ -218,6 +220,7 @@ function peerFieldsOf(init: PeerInit): PeerFields {
   const fields: Record<string, unknown> = { ...peerDefaults };
   for (const key of peerKeys) if (init[key] !== undefined) fields[key] = init[key];
   fields.memberIds = [...(init.memberIds ?? [])];
+  fields.adminIds = [...(init.adminIds ?? [])];
   return fields as unknown as PeerFields;
 }
 
@@ -265,7 +268,7 @@ export class Peer {
 
   /** All keys, always, in the snapshot's order. */
   toJson(): JsonObject {
-    return { ...this.fields(), memberIds: [...this.memberIds] } as JsonObject;
+    return { ...this.fields(), memberIds: [...this.memberIds], adminIds: [...this.adminIds] } as JsonObject;
   }
 }
 

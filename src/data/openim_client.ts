@@ -3,6 +3,7 @@
 // broadcast streams and offers one call per SDK operation the data source needs. No mapping here.
 
 import { AuthException } from '../util/errors';
+import type { GroupRoleChange } from './data_source';
 import type {
   ConversationItem,
   FriendApplicationItem,
@@ -50,6 +51,9 @@ export interface FriendApplicationAnswer {
   readonly applicantId: string;
   readonly handleText: string;
 }
+
+/** OpenIM's role levels for the roles a member can be given. */
+const roleLevels: Record<GroupRoleChange['role'], number> = { admin: 60, member: 20 };
 
 export interface NewSdkGroup {
   readonly groupName: string;
@@ -311,6 +315,18 @@ export class OpenIMSdkClient {
 
   inviteUsersToGroup(groupId: string, userIds: string[]): Promise<void> {
     return this._sdk.inviteUserToGroup(groupId, userIds);
+  }
+
+  kickGroupMembers(groupId: string, userIds: string[]): Promise<void> {
+    return this._sdk.kickGroupMember(groupId, userIds);
+  }
+
+  quitGroup(groupId: string): Promise<void> {
+    return this._sdk.quitGroup(groupId);
+  }
+
+  setGroupMemberRole({ groupId, userId, role }: GroupRoleChange): Promise<void> {
+    return this._sdk.setGroupMemberInfo({ groupID: groupId, userID: userId, roleLevel: roleLevels[role] });
   }
 
   /** Changes only the fields given. */

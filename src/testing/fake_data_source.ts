@@ -8,6 +8,7 @@ import type {
   CancelSubscription,
   CreatedAgentRecord,
   GroupInviteRecord,
+  GroupRoleChange,
   MessagePage,
   NewAgent,
   NewGroup,
@@ -257,6 +258,22 @@ export class FakeDataSource implements AppDataSource {
     userIds: readonly string[],
   ): Promise<void> {
     this._record('inviteUsersToGroup', session, group, userIds);
+  }
+
+  async kickGroupMembers(
+    session: AuthSession | null,
+    group: Peer,
+    userIds: readonly string[],
+  ): Promise<void> {
+    this._record('kickGroupMembers', session, group, userIds);
+  }
+
+  async quitGroup(session: AuthSession | null, groupId: string): Promise<void> {
+    this._record('quitGroup', session, groupId);
+  }
+
+  async setGroupMemberRole(session: AuthSession | null, change: GroupRoleChange): Promise<void> {
+    this._record('setGroupMemberRole', session, change);
   }
 
   async createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInviteRecord> {

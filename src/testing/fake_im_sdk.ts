@@ -191,6 +191,15 @@ export class FakeImSdk implements ImSdk {
   inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void> {
     return this._call('inviteUserToGroup', [groupID, userIDList], async () => {});
   }
+  kickGroupMember(groupID: string, userIDList: string[]): Promise<void> {
+    return this._call('kickGroupMember', [groupID, userIDList], async () => {});
+  }
+  quitGroup(groupID: string): Promise<void> {
+    return this._call('quitGroup', [groupID], async () => {});
+  }
+  setGroupMemberInfo(params: Parameters<ImSdk['setGroupMemberInfo']>[0]): Promise<void> {
+    return this._call('setGroupMemberInfo', [params], async () => {});
+  }
   setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void> {
     return this._call('setSelfInfo', [params], async () => {});
   }

@@ -85,6 +85,9 @@ export function lazyImSdk(factory: ImSdkFactory): ImSdk {
     deleteFriend: forward('deleteFriend'),
     createGroup: forward('createGroup'),
     inviteUserToGroup: forward('inviteUserToGroup'),
+    kickGroupMember: forward('kickGroupMember'),
+    quitGroup: forward('quitGroup'),
+    setGroupMemberInfo: forward('setGroupMemberInfo'),
     setSelfInfo: forward('setSelfInfo'),
     uploadFile: forward('uploadFile'),
   };

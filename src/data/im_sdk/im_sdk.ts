@@ -143,6 +143,10 @@ export interface ImSdk {
     memberUserIDs: string[];
   }): Promise<GroupItem>;
   inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void>;
+  kickGroupMember(groupID: string, userIDList: string[]): Promise<void>;
+  quitGroup(groupID: string): Promise<void>;
+  /** roleLevel: 60 administrator, 20 member. */
+  setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void>;
   setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void>;
   /**
    * Starts an upload; completion (with the final URL) is reported through

@@ -253,6 +253,18 @@ export class LocalImSdk implements ImSdk {
     await this._call('inviteUserToGroup', { groupID, userIDList });
   }
 
+  async kickGroupMember(groupID: string, userIDList: string[]): Promise<void> {
+    await this._call('kickGroupMember', { groupID, reason: '', userIDList });
+  }
+
+  async quitGroup(groupID: string): Promise<void> {
+    await this._call('quitGroup', { groupID });
+  }
+
+  async setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void> {
+    await this._call('setGroupMemberInfo', { ...params });
+  }
+
   async setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void> {
     await this._call('setSelfInfo', { ...params });
   }

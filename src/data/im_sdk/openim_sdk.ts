@@ -382,6 +382,18 @@ export class OpenIMWasmSdk implements ImSdk {
     await this._data((sdk) => sdk.inviteUserToGroup({ groupID, reason: '', userIDList }));
   }
 
+  async kickGroupMember(groupID: string, userIDList: string[]): Promise<void> {
+    await this._data((sdk) => sdk.kickGroupMember({ groupID, reason: '', userIDList }));
+  }
+
+  async quitGroup(groupID: string): Promise<void> {
+    await this._data((sdk) => sdk.quitGroup(groupID));
+  }
+
+  async setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void> {
+    await this._data((sdk) => sdk.setGroupMemberInfo(params as Parameters<WasmSdk['setGroupMemberInfo']>[0]));
+  }
+
   async setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void> {
     await this._data((sdk) => sdk.setSelfInfo(params));
   }

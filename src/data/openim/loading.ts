@@ -66,6 +66,8 @@ function withKnownDetails(peer: Peer, known: Peer | undefined): Peer {
     members: counted ? known.members : peer.members,
     onlineCount: counted ? known.onlineCount : peer.onlineCount,
     memberIds: known.memberIds.length > 0 ? known.memberIds : peer.memberIds,
+    ownerId: peer.ownerId || known.ownerId,
+    adminIds: known.adminIds,
   });
 }
 

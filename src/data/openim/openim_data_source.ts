@@ -20,6 +20,7 @@ import {
   type AppDataEventStream,
   type AppDataSource,
   emptyDataEventStream,
+  type GroupRoleChange,
   type MessagePage,
   type NewAgent,
   type NewGroup,
@@ -232,6 +233,22 @@ export class OpenIMDataSource implements AppDataSource {
     userIds: readonly string[],
   ): Promise<void> {
     return this._ops.inviteUsersToGroup(required(session), group, userIds);
+  }
+
+  async kickGroupMembers(
+    session: AuthSession | null,
+    group: Peer,
+    userIds: readonly string[],
+  ): Promise<void> {
+    return this._ops.kickGroupMembers(required(session), group, userIds);
+  }
+
+  async quitGroup(session: AuthSession | null, groupId: string): Promise<void> {
+    return this._ops.quitGroup(required(session), groupId);
+  }
+
+  async setGroupMemberRole(session: AuthSession | null, change: GroupRoleChange): Promise<void> {
+    return this._ops.setGroupMemberRole(required(session), change);
   }
 
   async createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInvite> {

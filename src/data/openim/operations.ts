@@ -2,7 +2,7 @@
 // adapter, the chat-server/IM API or the bot gateway, and maps the answer into domain records.
 import { AuthException, errorText } from '../../util/errors';
 import type { AgentFacts, CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
-import type { MessagePage, NewAgent, NewGroup, ProfileFieldResult } from '../data_source';
+import type { GroupRoleChange, MessagePage, NewAgent, NewGroup, ProfileFieldResult } from '../data_source';
 import type { MessageItem } from '../im_sdk/im_sdk';
 import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
@@ -152,6 +152,7 @@ export class OpenIMOperations {
       members: typeof group.memberCount === 'number' ? group.memberCount : memberIds.length + 1,
       since: OPENIM_SINCE,
       role: (group.ownerUserID ?? '') === ownId ? '群主' : '',
+      ownerId: group.ownerUserID ?? '',
       memberIds: [ownId, ...others],
     });
   }
@@ -159,6 +160,21 @@ export class OpenIMOperations {
   async inviteUsersToGroup(session: AuthSession, group: Peer, userIds: readonly string[]): Promise<void> {
     await this._ctx.ensureSession(session);
     await this._ctx.sdk.inviteUsersToGroup(group.id, [...userIds]);
+  }
+
+  async kickGroupMembers(session: AuthSession, group: Peer, userIds: readonly string[]): Promise<void> {
+    await this._ctx.ensureSession(session);
+    await this._ctx.sdk.kickGroupMembers(group.id, [...userIds]);
+  }
+
+  async quitGroup(session: AuthSession, groupId: string): Promise<void> {
+    await this._ctx.ensureSession(session);
+    await this._ctx.sdk.quitGroup(groupId);
+  }
+
+  async setGroupMemberRole(session: AuthSession, change: GroupRoleChange): Promise<void> {
+    await this._ctx.ensureSession(session);
+    await this._ctx.sdk.setGroupMemberRole(change);
   }
 
   async loadMessages(

@@ -7,16 +7,17 @@ import {
   type CancelSubscription,
   ContactRequestSyncEvent,
   ConversationSyncEvent,
+  type GroupInviteRecord,
   IncomingMessageEvent,
 } from '../data_source';
-import {
-  type AppStoreSnapshot,
+import type {
+  AppStoreSnapshot,
   Chat,
-  type ContactRequest,
-  type Message,
-  type NotificationPrefs,
-  type NotificationPrefsFields,
-  type Peer,
+  ContactRequest,
+  Message,
+  NotificationPrefs,
+  NotificationPrefsFields,
+  Peer,
 } from '../models';
 import type { AuthSession } from '../session';
 import {
@@ -30,10 +31,11 @@ import {
 } from './alerts';
 import * as contacts from './commands/contacts';
 import type { AvatarFileRemover, StoreCore } from './commands/core';
+import * as groups from './commands/groups';
 import * as messaging from './commands/messaging';
 import * as profile from './commands/profile';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
-import { conversationIdOf, normalizeRuntimeState, resolvedMe } from './normalize';
+import { normalizeRuntimeState, resolvedMe } from './normalize';
 import * as queries from './queries';
 import { SaveQueue } from './save_queue';
 import { StoreState } from './state';
@@ -543,6 +545,48 @@ export class AppStore extends ChangeNotifier {
   }
 
   // -------------------------------------------------------------------------------------------
+  // Groups
+
+  /** Always fails: groups are created on the service. */
+  createGroup(_draft: groups.GroupDraft): Promise<Peer> {
+    return groups.createGroup();
+  }
+
+  createGroupRemote(draft: groups.GroupDraft): Promise<Peer> {
+    return groups.createGroupRemote(this._core, draft);
+  }
+
+  addMembers(group: Peer, userIds: readonly string[]): void {
+    groups.addMembers(this._core, group, userIds);
+  }
+
+  addMembersRemote(group: Peer, userIds: readonly string[]): Promise<void> {
+    return groups.addMembersRemote(this._core, group, userIds);
+  }
+
+  /** Never removes the user. */
+  removeMembers(group: Peer, userIds: readonly string[]): Promise<void> {
+    return groups.removeMembers(this._core, group, userIds);
+  }
+
+  /** Administrators of this group. */
+  setMemberRole(group: Peer, userIds: readonly string[]): Promise<void> {
+    return groups.setMemberRole(this._core, group, userIds);
+  }
+
+  leaveChat(chat: Chat): Promise<void> {
+    return groups.leaveChat(this._core, chat);
+  }
+
+  leaveGroup(group: Peer): Promise<void> {
+    return groups.leaveGroup(this._core, group);
+  }
+
+  createGroupInviteRemote(groupId: string): Promise<GroupInviteRecord> {
+    return groups.createGroupInviteRemote(this._core, groupId);
+  }
+
+  // -------------------------------------------------------------------------------------------
   // Queries
 
   /** All conversations, pinned first, then newest. */
@@ -608,21 +652,6 @@ export class AppStore extends ChangeNotifier {
 
   /** The stored conversation with the peer, or a new empty one that is stored and saved. */
   chatForPeer(peer: Peer): Chat {
-    const existing = this.chatOf(peer.id);
-    if (existing) return existing;
-    const chat = new Chat({
-      id: this._conversationIdFor(peer),
-      kind: peer.kind,
-      peerId: peer.id,
-      name: peer.name,
-      initials: peer.initials,
-    });
-    this._state.chats.push(chat);
-    this._touch();
-    return chat;
-  }
-
-  private _conversationIdFor(peer: Peer): string {
-    return conversationIdOf(peer.kind, peer.id, this._state.currentUser.id);
+    return messaging.chatForPeer(this._core, peer);
   }
 }

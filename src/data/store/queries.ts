@@ -63,13 +63,27 @@ export function poolLookup(state: StoreState, id: string): Peer | undefined {
 }
 
 /** Ids without a record are skipped; the signed-in user is always there when listed. */
+/** The resolved members, each with their role in this group. */
 export function membersOf(state: StoreState, group: Peer): Peer[] {
   const result: Peer[] = [];
   for (const id of group.memberIds) {
     const record = poolLookup(state, id) ?? (id === state.currentUser.id ? state.currentUser : undefined);
-    if (record) result.push(record);
+    if (!record) continue;
+    const role = roleIn(group, record);
+    result.push(role === record.role ? record : record.copyWith({ role }));
   }
   return result;
+}
+
+/**
+ * Owner and administrators come from the group's own record; a group that names neither (demo
+ * data, records from before roles were kept per group) keeps the person's stored role.
+ */
+function roleIn(group: Peer, member: Peer): string {
+  if (group.ownerId === '' && group.adminIds.length === 0) return member.role;
+  if (member.id === group.ownerId) return '群主';
+  if (group.adminIds.includes(member.id)) return '管理员';
+  return '成员';
 }
 
 /** The signed-in user always counts as online. */

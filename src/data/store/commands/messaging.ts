@@ -1,8 +1,10 @@
 // Commands on conversations and their messages.
 import { StateError } from '../../../util/errors';
 import type { MessagingSource } from '../../data_source';
-import type { Chat } from '../../models';
+import { Chat, type Peer } from '../../models';
 import { prependOlderPage, replaceWithLatestPage } from '../merge';
+import { conversationIdOf } from '../normalize';
+import * as queries from '../queries';
 import type { StoreCore } from './core';
 import { replacePeer } from './peers';
 
@@ -94,4 +96,20 @@ export async function hydrateChatOlder(core: StoreCore<MessagingSource>, chat: C
   const added = prependOlderPage(chat, page);
   if (added > 0) core.touch();
   return added;
+}
+
+/** The stored conversation with the peer, or a new empty one that is stored and saved. */
+export function chatForPeer(core: StoreCore<unknown>, peer: Peer): Chat {
+  const existing = queries.chatOf(core.state, peer.id);
+  if (existing) return existing;
+  const chat = new Chat({
+    id: conversationIdOf(peer.kind, peer.id, core.state.currentUser.id),
+    kind: peer.kind,
+    peerId: peer.id,
+    name: peer.name,
+    initials: peer.initials,
+  });
+  core.state.chats.push(chat);
+  core.touch();
+  return chat;
 }

@@ -7,22 +7,14 @@ import {
   IncomingMessageEvent,
 } from '../data_source';
 import type { ConversationItem, FriendApplicationItem, MessageItem } from '../im_sdk/im_sdk';
-import {
-  Chat,
-  ChatKind,
-  initialsOf,
-  openimGroupConversationId,
-  openimSingleConversationId,
-  Peer,
-} from '../models';
+import { Chat, ChatKind, openimGroupConversationId, openimSingleConversationId } from '../models';
 import type { OpenIMSdkClient } from '../openim_client';
 import { BroadcastStream } from './broadcast_stream';
 import {
+  conversationPeer,
   conversationToChat,
   friendApplicationToRequest,
-  OPENIM_SINCE,
   sdkMessageToLocal,
-  Texts,
 } from './mapping';
 
 /** Names the data source last saw for peers, for messages the own account sent elsewhere. */
@@ -111,23 +103,13 @@ export class LiveBinding {
     if (name === '') name = partnerId;
 
     const kind = isGroup ? ChatKind.group : ChatKind.direct;
-    const initials = initialsOf(name);
-    const peer = new Peer({
-      id: partnerId,
-      name,
-      initials,
-      kind,
-      handle: isGroup ? groupId : `@${partnerId}`,
-      bio: isGroup ? Texts.groupBio : Texts.personBio,
-      presence: isGroup ? Texts.groupSession : Texts.synced,
-      since: OPENIM_SINCE,
-    });
+    const peer = conversationPeer(partnerId, name, kind);
     const chat = new Chat({
       id: conversationId,
       kind,
       peerId: partnerId,
       name,
-      initials,
+      initials: peer.initials,
       messages: [],
     });
     return new IncomingMessageEvent(chat, peer, sdkMessageToLocal(message, userId, this._clock));

@@ -191,6 +191,21 @@ function parseLatestMessage(latestMsg: string | undefined): MessageItem | null {
   return parsed && Object.keys(parsed).length > 0 ? pick(parsed, messageShape) : null;
 }
 
+/** Whom a conversation is with, as far as the conversation itself tells: a person or a group. */
+export function conversationPeer(id: string, name: string, kind: ChatKind): Peer {
+  const person = kind === ChatKind.direct;
+  return new Peer({
+    id,
+    name,
+    initials: initialsOf(name),
+    kind,
+    handle: person ? `@${id}` : id,
+    bio: person ? Texts.personBio : Texts.groupBio,
+    presence: person ? Texts.synced : Texts.groupSession,
+    since: OPENIM_SINCE,
+  });
+}
+
 export function conversationToChat(
   conversation: ConversationItem,
   ownId: string,
@@ -200,20 +215,11 @@ export function conversationToChat(
   const partnerId = (oneToOne ? conversation.userID : conversation.groupID) ?? '';
   const id = partnerId || (conversation.conversationID ?? '');
   const name = (conversation.showName ?? id).trim() || id;
-  const initials = initialsOf(name);
   // Without a group behind it (a notification conversation), the conversation is known by the
   // service's own id only: as a channel it keeps that id instead of getting a group's "sg_" one.
   const kind = oneToOne ? ChatKind.direct : partnerId === '' ? ChatKind.channel : ChatKind.group;
-  const peer = new Peer({
-    id,
-    name,
-    initials,
-    kind,
-    handle: oneToOne ? `@${id}` : id,
-    bio: oneToOne ? Texts.personBio : Texts.groupBio,
-    presence: oneToOne ? Texts.synced : Texts.groupSession,
-    since: OPENIM_SINCE,
-  });
+  const peer = conversationPeer(id, name, kind);
+  const initials = peer.initials;
   const latest = parseLatestMessage(conversation.latestMsg);
   const chat = new Chat({
     id: conversation.conversationID ?? '',

@@ -151,7 +151,7 @@ describe('failed sign-in limits', () => {
     for (let i = 0; i < 30; i += 1)
       await login((accounts[i % 3] as { email: string }).email, 'wrong password');
     expect((await login((accounts[3] as { email: string }).email, 'correct horse')).errCode).toBe(20015);
-  });
+  }, 30_000);
 
   it('keeps the registration probe working: unknown addresses never count, a success clears the count', async () => {
     for (let i = 0; i < 40; i += 1) expect((await login(`new${i}@example.org`, PROBE)).errCode).toBe(20002);

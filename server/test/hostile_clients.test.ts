@@ -437,32 +437,37 @@ describe('a client that stops reading', () => {
     try {
       const { a, conversationID } = await withHistory(d);
       unread(a).pause();
-      const pad = 'p'.repeat(60_000);
-      const sent = 100;
+      // Loopback kernel buffers take tens of MB before anything piles up in the server, so the
+      // client asks for far more than that: 600 pages of 200 messages.
+      const sent = 600;
+      const before = process.memoryUsage();
       for (let i = 1; i <= sent; i += 1) {
         a.ws.send(
           JSON.stringify({
             id: 10_000 + i,
             op: 'getAdvancedHistoryMessageList',
-            args: { conversationID, count: 200, startClientMsgID: '', pad },
+            args: { conversationID, count: 200, startClientMsgID: '' },
           }),
         );
       }
-      // A server that kept reading would have taken in these 6 MB of requests long before.
-      await pause(2000);
-      expect(a.ws.bufferedAmount).toBeGreaterThan(1024 * 1024);
+      await pause(3000);
+      // The deployment runs in this process: a server that kept answering would hold the
+      // replies the kernel could not take (~80 MB here; ~10 MB with the flow control).
+      const after = process.memoryUsage();
+      const grown = after.heapUsed + after.external - (before.heapUsed + before.external);
+      expect(grown).toBeLessThan(32 * 1024 * 1024);
       let answered = 0;
       a.ws.on('message', (raw) => {
         if ((JSON.parse(raw.toString()) as Rec).id !== undefined) answered += 1;
       });
       unread(a).resume();
-      const deadline = Date.now() + 20_000;
+      const deadline = Date.now() + 30_000;
       while (answered < sent && Date.now() < deadline) await pause(20);
       expect(answered).toBe(sent);
     } finally {
       await d.stop();
     }
-  }, 40_000);
+  }, 60_000);
 
   it('is dropped when events for it exceed the bound, while its sender carries on', async () => {
     const d = await new TestDeployment().start();

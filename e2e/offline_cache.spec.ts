@@ -8,7 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import type { CachePage } from './cache_page/harness';
-import { freshEmail, PASSWORD, registerThroughApi, shell, signInWithPassword } from './support/accounts';
+import {
+  chatPost,
+  freshEmail,
+  PASSWORD,
+  registerThroughApi,
+  shell,
+  signInWithPassword,
+} from './support/accounts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_BASE = '/__cache_page/';
@@ -201,4 +208,35 @@ test('an offline start after the offline copy was lost says so', async ({ page, 
   await page.goto('/');
   await expect(shell(page)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/^离线副本未能读取：\d\d-\d\d \d\d:\d\d 保存的内容已丢失。$/)).toBeVisible();
+});
+
+test('a fresh sign-in with one conversation, reloaded with the deployment unreachable, still shows it', async ({
+  page,
+  request,
+}) => {
+  // The account's one conversation: an Agent of its own writes to it before the first sign-in.
+  const { email } = await registerThroughApi(request, freshEmail('fresh'));
+  const login = await chatPost(request, 'account/login', { email, password: PASSWORD, platform: 2 });
+  const { userID, imToken } = login.data as { userID: string; imToken: string };
+  const created = await request.post('/bot/v1/admin/agents', {
+    headers: { 'X-OpenIM-Token': imToken },
+    data: { name: `Echo${Date.now().toString(36)}-Agent`, private: true },
+  });
+  const { apiKey } = ((await created.json()) as { result: { apiKey: string } }).result;
+  const posted = await request.post('/bot/v1/bot/messages', {
+    headers: { Authorization: `Bearer ${apiKey}` },
+    data: { chat_id: userID, text: '第一条消息' },
+  });
+  expect(((await posted.json()) as { ok: boolean }).ok).toBe(true);
+
+  await page.goto('/');
+  await signInWithPassword(page, email, PASSWORD);
+  await expect(page.getByText('1 个会话', { exact: false })).toBeVisible();
+  // Nothing changed after the load: only the load itself can have written the cache.
+  await expect.poll(() => writtenStamp(page, userID)).not.toBeNull();
+
+  await cutOffDeployment(page);
+  await page.reload();
+  await expect(shell(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('1 个会话', { exact: false })).toBeVisible();
 });

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { authSession } from '../testing/fake_data_source';
 import { AuthSession } from './session';
 
-const fullSession = new AuthSession({
-  userId: 'u1',
-  email: 'alice@example.org',
-  name: 'Alice',
-  chatToken: 'chat-1',
-  imToken: 'im-1',
-});
+const fullSession = authSession('u1', 'Alice', 'alice@example.org');
 
 describe('AuthSession', () => {
   it.each([

@@ -13,15 +13,7 @@ import type {
   SelfUserInfo,
 } from './records';
 
-export type {
-  ConversationItem,
-  FriendApplicationItem,
-  FriendUserItem,
-  GroupItem,
-  MessageItem,
-  PublicUserItem,
-  SelfUserInfo,
-};
+export type * from './records';
 
 export interface OfflinePushInfo {
   title: string;

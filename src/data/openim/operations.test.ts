@@ -147,6 +147,42 @@ describe('searchUsers', () => {
     });
   });
 
+  describe('while the gateway cannot be reached', () => {
+    function downHarness(users: Array<Record<string, unknown>>) {
+      const h = harness();
+      h.chat.on('/chat/user/search/full', () => ok({ users }));
+      h.gateway.on('/bot/v1/admin/users/resolve', () => ({ ok: false, error: 'down' }));
+      return h;
+    }
+    const people = [
+      { userID: 'u-ann', nickname: 'ann', email: 'ann@example.org' },
+      { userID: 'u-anna', nickname: 'anna' },
+      { userID: 'u-pub', nickname: 'annbot-Agent', ex: JSON.stringify({ isBot: true, private: false }) },
+      { userID: 'u-priv', nickname: 'ann-Agent', ex: JSON.stringify({ isBot: true, private: true }) },
+    ];
+
+    it.each([
+      ['the exact e-mail finds the person', ' Ann@Example.org ', ['u-ann']],
+      ['a profile with ex is judged by it alone', 'annbot', ['u-pub']],
+    ])('%s', async (_name, query, ids) => {
+      const h = downHarness(people);
+      expect((await h.source.searchUsers(me, query)).map((peer) => peer.id)).toEqual(ids);
+    });
+
+    it('an ex-less profile found any other way cannot be vouched for: the gateway error is shown', async () => {
+      const h = downHarness(people.slice(0, 2));
+      await expect(h.source.searchUsers(me, 'ann')).rejects.toThrow('Bot 网关错误：down');
+    });
+
+    it('an e-mail match whose SDK record shows a private Agent stays hidden', async () => {
+      const h = downHarness([{ userID: 'u-wolf', nickname: 'wolf', email: 'w@example.org' }]);
+      h.sdk.users = [
+        { userID: 'u-wolf', nickname: 'wolf', ex: JSON.stringify({ isBot: true, private: true }) },
+      ];
+      await expect(h.source.searchUsers(me, 'w@example.org')).rejects.toThrow('Bot 网关错误：down');
+    });
+  });
+
   it('fails the whole search when the gateway fails', async () => {
     const h = searchHarness(null);
     h.gateway.on('/bot/v1/admin/users/resolve', () => ({ ok: false, error: 'down' }));

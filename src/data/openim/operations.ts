@@ -29,6 +29,25 @@ function agentEx(user: ResolvedUser, agent: AgentFacts): string {
   });
 }
 
+/** The gateway's look-ups during one search; a failed one reads as undefined and is remembered. */
+class GatewayAnswers {
+  failure: unknown = null;
+
+  constructor(
+    private readonly _ctx: OpenIMContext,
+    private readonly _session: AuthSession,
+  ) {}
+
+  async resolve(query: string): Promise<ResolvedUser | null | undefined> {
+    try {
+      return await this._ctx.bot.resolveHandle(this._session, query);
+    } catch (error) {
+      this.failure ??= error;
+      return undefined;
+    }
+  }
+}
+
 /** A user-facing failure as it is, anything else under the operation's own prefix. */
 function wrapped(prefix: string, error: unknown): AuthException {
   return error instanceof AuthException ? error : new AuthException(`${prefix}${errorText(error)}`);
@@ -45,12 +64,13 @@ export class OpenIMOperations {
     if (q === '' || !session || session.chatToken === '') return [];
     const profiles = await this._ctx.chatApi.searchUsers(session.chatToken, q);
     const others = profiles.filter((profile) => profile.userID !== session.userId);
-    const found = (await this._withAgentFacts(others, session))
+    const gateway = new GatewayAnswers(this._ctx, session);
+    const found = (await this._withAgentFacts(others, q, gateway))
       .filter((profile) => passesSearchFilter(profile, q, session.userId))
       .map(searchProfileToPeer);
     // The SDK's user records may still name a private Agent that came without facts.
     const peers = (await enrichProfiles(this._ctx, found, session)).filter((peer) => !peer.isPrivate);
-    const resolved = await this.resolveHandle(session, q);
+    const resolved = await gateway.resolve(q);
     if (
       resolved &&
       resolved.userId !== session.userId &&
@@ -70,6 +90,8 @@ export class OpenIMOperations {
         }),
       );
     }
+    // Nothing to show because the gateway could not be asked: say so instead of "no match".
+    if (peers.length === 0 && gateway.failure !== null) throw gateway.failure;
     return peers;
   }
 
@@ -77,15 +99,20 @@ export class OpenIMOperations {
    * The OpenIM chat server's profiles carry no ex, hence no Agent flags; the bot gateway, which
    * resolves every account the asker may see, supplies them. A profile without ex that the gateway
    * does not resolve to itself is dropped: that is how another user's private Agent stays hidden.
+   * While the gateway cannot be reached, only a profile whose e-mail address is exactly the query
+   * stays: Agents are gateway accounts without an address, so that is a person the user named.
    */
   private async _withAgentFacts(
     profiles: OpenIMUserProfile[],
-    session: AuthSession,
+    query: string,
+    gateway: GatewayAnswers,
   ): Promise<OpenIMUserProfile[]> {
+    const address = query.toLowerCase();
     const checked = await Promise.all(
       profiles.map(async (profile) => {
         if (profile.ex.trim() !== '') return profile;
-        const resolved = await this.resolveHandle(session, profile.userID);
+        const resolved = await gateway.resolve(profile.userID);
+        if (resolved === undefined) return profile.email.trim().toLowerCase() === address ? profile : null;
         if (!resolved || resolved.userId !== profile.userID) return null;
         return resolved.agent ? profile.withEx(agentEx(resolved, resolved.agent)) : profile;
       }),

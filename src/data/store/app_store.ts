@@ -29,6 +29,7 @@ import {
   notificationsEnabledFor,
   silentNotifier,
 } from './alerts';
+import * as agents from './commands/agents';
 import * as contacts from './commands/contacts';
 import type { AvatarFileRemover, StoreCore } from './commands/core';
 import * as groups from './commands/groups';
@@ -542,6 +543,35 @@ export class AppStore extends ChangeNotifier {
   /** Completes once the replaced avatar file is deleted. */
   setAvatar(peerId: string, path: string): Promise<void> {
     return profile.setAvatar(this._core, peerId, path);
+  }
+
+  // Agents
+
+  /** The key is returned once, for the screen to show; the store keeps no copy. */
+  createAgentRemote(draft: agents.AgentDraft): Promise<agents.CreatedAgentResult> {
+    return agents.createAgentRemote(this._core, draft);
+  }
+
+  /** Always fails: Agents are added through the service. */
+  addAgent(_agent: Peer): Promise<void> {
+    return agents.addAgent();
+  }
+
+  addAgentRemote(agent: Peer): Promise<void> {
+    return agents.addAgentRemote(this._core, agent);
+  }
+
+  /** Local only; nothing happens unless the user owns the Agent. */
+  destroyAgent(agentId: string): void {
+    agents.destroyAgent(this._core, agentId);
+  }
+
+  destroyAgentRemote(agentId: string): Promise<void> {
+    return agents.destroyAgentRemote(this._core, agentId);
+  }
+
+  fetchAgentApiKey(agentId: string): Promise<string> {
+    return agents.fetchAgentApiKey(this._core, agentId);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -17,7 +17,7 @@ export const unsupportedTexts = {
 const awaitingPresence = '等待对方处理';
 
 /** The whole state again from the service, with a new event subscription. */
-export function refreshRemoteState(core: StoreCore<ContactsSource>): Promise<void> {
+export function refreshRemoteState(core: StoreCore<unknown>): Promise<void> {
   return core.load(core.session);
 }
 

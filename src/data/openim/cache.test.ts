@@ -283,8 +283,9 @@ describe('opening from an older copy', () => {
 });
 
 describe('signed out', () => {
-  it('saves the snapshot unsanitised under the plain key and leaves the stamp alone', async () => {
+  it("saves the snapshot unsanitised under the plain key, leaves the stamp alone and drops an older build's copy", async () => {
     const { cache, store, preferences } = setup();
+    preferences.values.set('tarnwick_openim_state_v1', '{"me": {}}');
     const demo = new AppStoreSnapshot({
       me: new Peer({ id: 'ME-0001', name: 'RowanVale', initials: 'RV', kind: ChatKind.direct }),
       chats: [new Chat({ id: 'c', kind: ChatKind.group, peerId: 'G', name: 'G', initials: 'G' })],

@@ -152,6 +152,7 @@ export class SnapshotCache {
   private readonly _writes = new Map<string, number>();
   private readonly _sanitizers = new Map<string, SnapshotSanitizer>();
   private _lastStamp = 0;
+  private _oldSignedOutCopyDropped = false;
 
   constructor(
     private readonly _preferences: PreferenceStore,
@@ -189,6 +190,11 @@ export class SnapshotCache {
       await this._preferences.setString(writtenKeyFor(session.userId), String(savedAt));
     } else {
       await this._write(OPENIM_STATE_KEY, snapshot);
+      // Older builds wrote this one into the preferences too; nothing reads it.
+      if (!this._oldSignedOutCopyDropped) {
+        this._oldSignedOutCopyDropped = true;
+        await this._preferences.remove(OPENIM_STATE_KEY).catch(() => undefined);
+      }
     }
   }
 

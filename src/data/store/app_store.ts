@@ -66,8 +66,7 @@ const keepAvatarFiles: AvatarFileRemover = { remove: async () => undefined };
 
 export class AppStore extends ChangeNotifier {
   readonly dataSource: AppDataSource;
-  /** Written by the app shell from the application's lifecycle. */
-  foreground = true;
+  private _foreground = true;
 
   private readonly _state: StoreState;
   private readonly _notifier: MessageNotifier;
@@ -128,6 +127,17 @@ export class AppStore extends ChangeNotifier {
 
   // -------------------------------------------------------------------------------------------
   // State
+
+  /** Written by the app shell from the application's lifecycle. A change notifies (without a
+   *  save), so an open chat counts as read again once the user is back. */
+  get foreground(): boolean {
+    return this._foreground;
+  }
+  set foreground(value: boolean) {
+    if (value === this._foreground) return;
+    this._foreground = value;
+    this.notifyListeners();
+  }
 
   get currentUser(): Peer {
     return this._state.currentUser;

@@ -1,0 +1,192 @@
+// The chat benchmark's page: the real chat screen over a store holding one long conversation
+// (text both ways, system lines, Agent panels with versions). Opens it, then scrolls from the end
+// to the top one step per frame and records every frame's interval.
+import { createRoot, type Root } from 'react-dom/client';
+import { RootPalette } from '../../src/app/root_palette';
+import { AppScope } from '../../src/app/scopes';
+import { AppStoreSnapshot, Chat, ChatKind, Message, Peer } from '../../src/data/models';
+import { AppStore } from '../../src/data/store';
+import { ChatPage } from '../../src/pages/chat_page';
+import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
+
+export interface Spread {
+  median: number;
+  p95: number;
+  max: number;
+}
+
+export interface ChatFigures {
+  messages: number;
+  rows: number;
+  openMs: number;
+  scrollFrames: number;
+  frameMs: Spread;
+  framesOver: number;
+}
+
+const OWN = 'u-owner';
+const AGENT = 'u-agent';
+const CHAT_ID = `si_${AGENT}_${OWN}`;
+
+const agent = new Peer({
+  id: AGENT,
+  name: 'Build-Agent',
+  initials: 'BU',
+  kind: ChatKind.direct,
+  isBot: true,
+  ownerId: OWN,
+  since: 'OPENIM',
+});
+
+/** Every 40th message a system line, every 25th a version of one of five Agent panels. */
+function conversation(count: number): Message[] {
+  const base = Date.UTC(2024, 4, 1, 1, 0, 0);
+  return Array.from({ length: count }, (_, i) => {
+    const time = new Date(base + i * 30_000);
+    if (i % 40 === 7)
+      return new Message({ id: `m-${i}`, text: `会话已加密 · 第 ${i} 段`, time, system: true });
+    if (i % 25 === 3)
+      return new Message({
+        id: `m-${i}`,
+        text: `构建 ${i % 5}：第 ${i} 步完成，测试 ${(i * 7) % 300} 项通过`,
+        time,
+        senderId: AGENT,
+        panelId: `build-${i % 5}`,
+        panelVersion: i,
+      });
+    const mine = i % 3 === 0;
+    return new Message({
+      id: `m-${i}`,
+      text: `第 ${i} 条：节点 ${i % 97} 巡检完成，延迟 ${(i * 31) % 500} ms。${i % 9 === 0 ? '附注：这一条更长一些，会换行显示，用来检查气泡在 76% 宽度内折行。' : ''}`,
+      time,
+      mine,
+      read: i % 5 !== 0,
+      senderId: mine ? OWN : AGENT,
+    });
+  });
+}
+
+let root: Root | null = null;
+
+function frame(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0 };
+}
+
+/** The chat screen over a store holding `messages`; resolves after its first two frames. */
+async function mount(messages: Message[], dark: boolean): Promise<{ store: AppStore; openMs: number }> {
+  root?.unmount();
+  const source = new FakeDataSource();
+  const chat = new Chat({
+    id: CHAT_ID,
+    kind: ChatKind.direct,
+    peerId: AGENT,
+    name: agent.name,
+    initials: agent.initials,
+    messages,
+  });
+  source.onLoad = async () =>
+    new AppStoreSnapshot({ ...emptySnapshot(), darkMode: dark, chats: [chat], contacts: [agent] });
+  const store = new AppStore(source);
+  await store.load(authSession(OWN, 'Owner'));
+  root = createRoot(document.getElementById('root') as HTMLElement);
+  const start = performance.now();
+  root.render(
+    <AppScope store={store}>
+      <RootPalette dark={dark} resetKey={null}>
+        <ChatPage chatId={CHAT_ID} />
+      </RootPalette>
+    </AppScope>,
+  );
+  await frame();
+  await frame();
+  const openMs = performance.now() - start;
+  // The late jump to the end.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return { store, openMs };
+}
+
+function list(): HTMLElement {
+  return document.querySelector('.chat-list') as HTMLElement;
+}
+
+async function run(count: number, stepPx: number): Promise<ChatFigures> {
+  const { openMs } = await mount(conversation(count), true);
+  const scroller = list();
+  const intervals: number[] = [];
+  let last = await frame();
+  while (scroller.scrollTop > 0) {
+    scroller.scrollTop = Math.max(0, scroller.scrollTop - stepPx);
+    const now = await frame();
+    intervals.push(now - last);
+    last = now;
+  }
+  const over = intervals.filter((ms) => ms > 16.7 * 1.2).length;
+  return {
+    messages: count,
+    rows: document.querySelectorAll('.chat-row').length,
+    openMs,
+    scrollFrames: intervals.length,
+    frameMs: spread(intervals),
+    framesOver: over,
+  };
+}
+
+/** A short chat for the screenshots: text both ways, system lines, one unfolded panel. */
+async function showcase(dark: boolean): Promise<void> {
+  const base = new Date(2024, 4, 1, 9, 30, 0).getTime();
+  const at = (minutes: number) => new Date(base + minutes * 60_000);
+  const messages = [
+    new Message({ id: 's1', text: '你已添加 Build-Agent，现在可以开始聊天', time: at(0), system: true }),
+    new Message({
+      id: 't1',
+      text: '帮我盯一下今晚的发布构建',
+      time: at(1),
+      mine: true,
+      read: true,
+      senderId: OWN,
+    }),
+    new Message({
+      id: 't2',
+      text: '好的，已开始跟踪 release-2024.05。详情见 https://ci.example.org/builds/42',
+      time: at(2),
+      senderId: AGENT,
+    }),
+    new Message({
+      id: 'p1',
+      text: '第 1 步 / 共 3 步：拉取代码',
+      time: at(3),
+      senderId: AGENT,
+      panelId: 'build-42',
+      panelVersion: 1,
+    }),
+    new Message({
+      id: 'p2',
+      text: '第 2 步 / 共 3 步：单元测试运行中（812 / 1204）',
+      time: at(5),
+      senderId: AGENT,
+      panelId: 'build-42',
+      panelVersion: 2,
+    }),
+    new Message({ id: 's2', text: '对方已读', time: at(6), system: true }),
+    new Message({
+      id: 'p3',
+      text: '第 3 步 / 共 3 步：构建完成，产物已上传',
+      time: at(8),
+      senderId: AGENT,
+      panelId: 'build-42',
+      panelVersion: 3,
+    }),
+    new Message({ id: 't3', text: '收到，谢谢', time: at(9), mine: true, read: false, senderId: OWN }),
+  ];
+  await mount(messages, dark);
+  (document.querySelector('.bubble-fold') as HTMLButtonElement).click();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+}
+
+(window as unknown as { chatBench: unknown }).chatBench = { run, showcase };

@@ -1,0 +1,39 @@
+// The chat's header: back, the peer with the conversation's id, kind and message count, MUTE.
+import type { Chat, Peer } from '../../data/models';
+import { useOptionalNavigator } from '../../nav';
+import { Avatar, Icon, IconButton, Tag } from '../../widgets/ui';
+import { texts } from './texts';
+
+export interface ChatHeaderProps {
+  chat: Chat;
+  peer: Peer;
+  avatarPath: string;
+  faceUrl: string;
+}
+
+export function ChatHeader({ chat, peer, avatarPath, faceUrl }: ChatHeaderProps) {
+  const navigator = useOptionalNavigator();
+  return (
+    <header className="chat-header">
+      <button
+        type="button"
+        className="tw-icon-button chat-back"
+        aria-label={texts.back}
+        onClick={() => navigator?.maybePop()}
+      >
+        <Icon name="arrow_back" size={20} />
+      </button>
+      <div className="chat-peer">
+        <Avatar initials={peer.initials} filePath={avatarPath} faceUrl={faceUrl} size={34} bot={peer.isBot} />
+        <div className="chat-peer-names">
+          <h1 className="chat-peer-name tw-ellipsis">{peer.name}</h1>
+          <span className="chat-peer-meta tw-ellipsis">
+            {texts.meta(chat.id, texts.kind[chat.kind], chat.messages.length)}
+          </span>
+        </div>
+      </div>
+      {chat.muted && <Tag text={texts.mute} />}
+      <IconButton icon="more_vert" label={texts.more} />
+    </header>
+  );
+}

@@ -2,10 +2,11 @@
 // React page they are compared with (built by the same Vite), Chromium's path and the size of a
 // page's initial script.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -90,4 +91,39 @@ export function initialJsKb(distDir: string): { kb: number; files: string[] } {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+export interface StaticServer {
+  readonly port: number;
+  close(): void;
+}
+
+/** Serves a built page's directory on 127.0.0.1; port 0 takes a free one. */
+export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+  const server = createServer((request, response) => {
+    const file = join(dir, normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/')));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': STATIC_TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) =>
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address();
+      done({
+        port: typeof address === 'object' && address ? address.port : port,
+        close: () => server.close(),
+      });
+    }),
+  );
 }

@@ -2,14 +2,13 @@
 // real IndexedDB store: what one whole-snapshot encode costs (every save before the snapshot
 // store), the first full save, bytes stored, the load at start-up, and the main-thread time per
 // incoming message. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath, serveStatic } from './browser_bench.ts';
 import type { CacheFigures } from './cache_page/harness';
 
 const PORT = Number(process.env.TARNWICK_BENCH_PORT ?? 10296);
@@ -19,25 +18,6 @@ const SCALES = [
   { chats: 5_000, messagesPerChat: 20 },
   { chats: 5_000, messagesPerChat: 50 },
 ];
-
-function chromiumPath(): string {
-  if (process.env.TARNWICK_CHROMIUM) return process.env.TARNWICK_CHROMIUM;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function serve(dir: string) {
-  const server = createServer((request, response) => {
-    const file = join(dir, normalize(decodeURIComponent((request.url ?? '/').split('?')[0])));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = extname(file) === '.html' ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8';
-    response.writeHead(200, { 'Content-Type': type });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise<typeof server>((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
-}
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 const mega = (value: number) => `${(value / 1_000_000).toFixed(2)} M`;
@@ -84,7 +64,7 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/cache_page/index.html') } },
   });
-  const server = await serve(outDir);
+  const server = await serveStatic(outDir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();

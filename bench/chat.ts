@@ -2,48 +2,21 @@
 // time to open it, then the frame intervals while scrolling from the end to the top. With
 // `--screenshots <dir>`, also writes a short chat (text, system lines, an unfolded panel) in both
 // schemes. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { appVersionDefine } from '../build/app_version.ts';
-import { chromiumPath } from './browser_bench.ts';
+import { chromiumPath, serveStatic } from './browser_bench.ts';
 import type { ChatFigures } from './chat_page/harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = (process.env.TARNWICK_BENCH_SIZES ?? '10000').split(',').map(Number);
 const STEP_PX = Number(process.env.TARNWICK_BENCH_STEP ?? 200);
 const CPU_SLOWDOWN = Number(process.env.TARNWICK_BENCH_SLOWDOWN ?? 4);
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-function serve(dir: string) {
-  const server = createServer((request, response) => {
-    const file = join(dir, normalize(decodeURIComponent((request.url ?? '/').split('?')[0])));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise<{ server: typeof server; port: number }>((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      done({ server, port: typeof address === 'object' && address ? address.port : 0 });
-    }),
-  );
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -59,11 +32,11 @@ async function main(): Promise<void> {
     define: appVersionDefine,
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/chat_page/index.html') } },
   });
-  const { server, port } = await serve(outDir);
+  const server = await serveStatic(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${port}/bench/chat_page/index.html`);
+    await page.goto(`http://127.0.0.1:${server.port}/bench/chat_page/index.html`);
     await page.waitForFunction(() => 'chatBench' in window);
     type Bench = {
       run(count: number, step: number): Promise<ChatFigures>;

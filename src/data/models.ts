@@ -370,6 +370,9 @@ export interface ChatInit {
   unread?: number;
 }
 
+/** What a chat is besides its messages. */
+export type ChatFields = Required<Omit<ChatInit, 'messages'>>;
+
 /** One conversation, changed in place by the store; `id`, `kind` and `peerId` never change. */
 export class Chat {
   readonly id: string;
@@ -399,19 +402,24 @@ export class Chat {
     return this.messages.length === 0 ? null : this.messages[this.messages.length - 1];
   }
 
+  /** The chat's own fields without its messages, in the snapshot's key order. */
+  fields(): ChatFields {
+    return {
+      id: this.id,
+      kind: this.kind,
+      peerId: this.peerId,
+      name: this.name,
+      initials: this.initials,
+      pinned: this.pinned,
+      muted: this.muted,
+      unread: this.unread,
+    };
+  }
+
   /** A new chat with the overrides; it shares this one's message list unless given another. */
   copyWith(overrides: Partial<ChatInit> = {}): Chat {
-    return new Chat({
-      id: overrides.id ?? this.id,
-      kind: overrides.kind ?? this.kind,
-      peerId: overrides.peerId ?? this.peerId,
-      messages: overrides.messages ?? this.messages,
-      name: overrides.name ?? this.name,
-      initials: overrides.initials ?? this.initials,
-      pinned: overrides.pinned ?? this.pinned,
-      muted: overrides.muted ?? this.muted,
-      unread: overrides.unread ?? this.unread,
-    });
+    const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
+    return new Chat({ ...this.fields(), messages: this.messages, ...given });
   }
 
   static fromJson(json: unknown): Chat {
@@ -430,17 +438,7 @@ export class Chat {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      kind: this.kind,
-      peerId: this.peerId,
-      name: this.name,
-      initials: this.initials,
-      pinned: this.pinned,
-      muted: this.muted,
-      unread: this.unread,
-      messages: this.messages.map((message) => message.toJson()),
-    };
+    return { ...this.fields(), messages: this.messages.map((message) => message.toJson()) };
   }
 }
 

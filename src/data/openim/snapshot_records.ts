@@ -60,14 +60,7 @@ function keptMessages(chat: Chat): readonly Message[] {
 
 function markOf(chat: Chat, kept: readonly Message[]): ChatMark {
   return {
-    id: chat.id,
-    kind: chat.kind,
-    peerId: chat.peerId,
-    name: chat.name,
-    initials: chat.initials,
-    pinned: chat.pinned,
-    muted: chat.muted,
-    unread: chat.unread,
+    ...chat.fields(),
     messages: [...kept],
     reads: kept.map((message) => message.read),
   };

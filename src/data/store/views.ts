@@ -25,14 +25,7 @@ export interface ChatRowView {
 export function chatRowView(chat: Chat): ChatRowView {
   const last = chat.last;
   return {
-    id: chat.id,
-    kind: chat.kind,
-    peerId: chat.peerId,
-    name: chat.name,
-    initials: chat.initials,
-    pinned: chat.pinned,
-    muted: chat.muted,
-    unread: chat.unread,
+    ...chat.fields(),
     lastId: last?.id ?? null,
     lastText: last?.text ?? '',
     lastTime: last?.time.getTime() ?? null,

@@ -15,6 +15,11 @@ export interface AppConfig {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
+/** The hosts plain HTTP is allowed for (this machine). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname);
+}
+
 export class ConfigError extends Error {
   constructor(message: string) {
     super(message);
@@ -30,7 +35,7 @@ export function normaliseOrigin(value: string): string {
   } catch {
     throw new ConfigError(`服务地址无效：${value}`);
   }
-  const loopback = LOOPBACK_HOSTS.has(url.hostname);
+  const loopback = isLoopbackHost(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     throw new ConfigError(`服务地址必须使用 HTTPS：${value}`);
   }

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { AvatarScope } from './app/avatars';
 import { showSaveFailed, showStaleCache } from './app/cache_notices';
 import { ChatApp } from './app/chat_app';
+import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
 import { pendingTabs } from './app/pending_tabs';
 import { loadConfig } from './config';
 import { AuthController, OpenIMAuthService } from './data/auth';
@@ -12,15 +13,19 @@ import { OpenIMChatApi } from './data/openim_api';
 import { AppStore } from './data/store';
 import { handleBackButton } from './nav';
 import { AuthPage } from './pages/auth_page';
+import { CapacitorAppUpdateChannel } from './platform/app_update_channel';
 import { bindBackButton } from './platform/back_button';
 import { CapacitorFiles } from './platform/files';
 import { FetchHttpClient } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
 import { BrowserLifecycle } from './platform/lifecycle';
+import { CapacitorPackageInfo } from './platform/package_info';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { PreferenceSessionStore } from './platform/secure_session';
 import { loadStartupPlugins } from './platform/web_plugins';
 import { Palette } from './theme/palette';
+import { AppDeviceService } from './util/app_device';
+import { AppUpdateService } from './util/app_update';
 import { AvatarStore, cropperStyleOf } from './util/avatar';
 import { errorText } from './util/errors';
 import { LocalNotificationService } from './util/notifications';
@@ -62,18 +67,37 @@ async function main(): Promise<void> {
     // Signed out by the service (another device, a revoked or expired token): the sign-in screen
     // says why.
     dataSource.onSessionEnded((end) => void controller.endSession(end).catch(() => undefined));
+    const channel = new CapacitorAppUpdateChannel();
+    const updates = new AppUpdateService({
+      http,
+      files,
+      packageInfo: new CapacitorPackageInfo({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
+      channel,
+      serviceOrigin: config.serviceOrigin,
+    });
+    const deviceService = new AppDeviceService(channel);
+    const device: DeviceServices = {
+      updates,
+      currentDevice: () => deviceService.currentDevice(),
+      installedVersion: readOnce(() => updates.currentVersion()),
+      preferences,
+      notifications,
+      storage: { files, locations: () => files.storageLocations() },
+    };
     bindBackButton(handleBackButton);
     root.render(
       <StrictMode>
         <AvatarScope avatars={avatars} files={files}>
-          <ChatApp
-            store={store}
-            controller={controller}
-            notifications={notifications}
-            lifecycle={new BrowserLifecycle()}
-            signInPage={AuthPage}
-            tabs={pendingTabs}
-          />
+          <DeviceScope services={device}>
+            <ChatApp
+              store={store}
+              controller={controller}
+              notifications={notifications}
+              lifecycle={new BrowserLifecycle()}
+              signInPage={AuthPage}
+              tabs={pendingTabs}
+            />
+          </DeviceScope>
         </AvatarScope>
       </StrictMode>,
     );

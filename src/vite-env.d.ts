@@ -7,3 +7,4 @@ interface ImportMetaEnv {
 
 /** The package version, put in by the build. */
 declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;

@@ -10,6 +10,7 @@ import { CodeStore } from './codes.ts';
 import type { Core } from './context.ts';
 import { loopbackCors } from './cors.ts';
 import { openDatabase } from './db.ts';
+import { downloadRoutes } from './downloads.ts';
 import { noPermission, routeNotFound, type ServiceError } from './errors.ts';
 import { gatewayRoutes } from './gateway.ts';
 import { adoptHandlesFromUserEx, createGatewayTables } from './gateway_db.ts';
@@ -132,6 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.route('/uploads', uploads.routes());
 
   if (options.dev) {
+    app.route('/downloads', downloadRoutes({ origin: originOf }));
     app.get('/dev/outbox', (c) => {
       // Hands out sign-in codes without a sign-in: for the developer's own machine only.
       if (!isLoopbackAddress(clientAddress(c))) throw noPermission('the outbox answers this machine only');
@@ -157,7 +159,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.notFound(async (c) => {
     if (serveClient && c.req.method === 'GET') {
       const path = c.req.path;
-      const reserved = ['/chat/', '/api/', '/bot/', '/dev/', '/uploads/'].some((p) => path.startsWith(p));
+      const reserved = ['/chat/', '/api/', '/bot/', '/dev/', '/uploads/', '/downloads/'].some((p) =>
+        path.startsWith(p),
+      );
       const file = reserved ? undefined : await serveClient(c);
       if (file) return file;
     }

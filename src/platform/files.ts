@@ -1,8 +1,10 @@
-// The app's own files under absolute paths: the documents directory, writing and reading
-// pictures, deleting, and an address an <img> can show. Over @capacitor/filesystem: files on the
-// device, IndexedDB in the browser.
+// The app's own files under absolute paths: the documents, support and temporary directories,
+// writing and reading pictures and update packages, listing a tree, deleting, and an address an
+// <img> can show. Over @capacitor/filesystem: files on the device, IndexedDB in the browser.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FileWriter, UpdateFiles } from '../util/app_update';
+import type { StorageEntry, StorageFiles, StorageLocations } from '../util/storage_buckets';
 
 export interface AppFiles {
   /** Absolute path of the documents directory, without a trailing "/". */
@@ -33,7 +35,19 @@ function base64ToBlob(data: string, type: string): Blob {
   return new Blob([bytes], { type });
 }
 
-export class CapacitorFiles implements AppFiles {
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+async function uriOf(directory: Directory, path: string): Promise<string> {
+  return (await Filesystem.getUri({ directory, path })).uri.replace(/\/+$/, '');
+}
+
+export class CapacitorFiles implements AppFiles, UpdateFiles, StorageFiles {
   private _documents: Promise<string> | null = null;
   /** Browser object URLs, one per path, released when the file goes. */
   private readonly _objectUrls = new Map<string, string>();
@@ -102,5 +116,118 @@ export class CapacitorFiles implements AppFiles {
     const url = URL.createObjectURL(await this.readBlob(path));
     this._objectUrls.set(path, url);
     return url;
+  }
+
+  // Update packages and the storage screen.
+
+  /** "updates" under the support (app data) directory, created when missing. */
+  async updatesDirectory(): Promise<string> {
+    const path = await uriOf(Directory.Data, 'updates');
+    await this.makeDirectory(path);
+    return path;
+  }
+
+  /** The four directories of the storage screen; only the updates directory is created. */
+  async storageLocations(): Promise<StorageLocations> {
+    const documents = await this.documentsPath();
+    return {
+      updates: await this.updatesDirectory(),
+      avatars: `${documents}/avatars`,
+      temporary: await uriOf(Directory.Cache, ''),
+      imData: `${documents}/openim`,
+    };
+  }
+
+  async fileSize(path: string): Promise<number | null> {
+    try {
+      const info = await Filesystem.stat(await this._locate(path));
+      return info.type === 'file' ? info.size : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat(await this._locate(path))).type === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  /** On the device each chunk is appended as it arrives. The browser keeps a file as one record,
+   *  so there the chunks are collected and written as one Blob (which also keeps its size in
+   *  bytes; a text record would count base64 characters). */
+  async openWriter(path: string): Promise<FileWriter> {
+    const location = await this._locate(path);
+    if (Capacitor.isNativePlatform()) {
+      await Filesystem.writeFile({ ...location, data: '', recursive: true });
+      return {
+        write: async (chunk) => {
+          await Filesystem.appendFile({ ...location, data: bytesToBase64(chunk) });
+        },
+        close: async () => undefined,
+      };
+    }
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    return {
+      write: async (chunk) => {
+        chunks.push(new Uint8Array(chunk));
+      },
+      close: async () => {
+        await Filesystem.writeFile({ ...location, data: new Blob(chunks), recursive: true });
+      },
+    };
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile(await this._locate(path));
+    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+    return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this._locate(from);
+    const target = await this._locate(to);
+    await Filesystem.rename({
+      from: source.path,
+      directory: source.directory,
+      to: target.path,
+      toDirectory: target.directory,
+    });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    if ((await this.fileSize(path)) === null) return;
+    await this.remove(path);
+  }
+
+  /** Walks the tree itself. The plugin reports files and directories only: a link shows as what
+   *  it points to, so this layer cannot report links (the browser has none). */
+  async listRecursive(directory: string): Promise<StorageEntry[]> {
+    const found: StorageEntry[] = [];
+    const pending = [directory.replace(/\/+$/, '')];
+    while (pending.length > 0) {
+      const current = pending.pop() as string;
+      const { files } = await Filesystem.readdir(await this._locate(current));
+      for (const info of files) {
+        const path = `${current}/${info.name}`;
+        const kind = info.type === 'directory' ? 'directory' : 'file';
+        found.push({
+          path,
+          kind,
+          size: kind === 'file' ? info.size : 0,
+          modified: new Date(Number(info.mtime) || 0),
+        });
+        if (kind === 'directory') pending.push(path);
+      }
+    }
+    return found;
+  }
+
+  async deleteEmptyDirectory(path: string): Promise<void> {
+    const location = await this._locate(path);
+    const { files } = await Filesystem.readdir(location);
+    if (files.length === 0) await Filesystem.rmdir(location);
   }
 }

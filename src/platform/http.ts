@@ -18,16 +18,21 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-export interface DownloadProgress {
-  received: number;
-  /** null when the server sends no length. */
-  total: number | null;
+/** A GET whose body is read chunk by chunk as it arrives. */
+export interface HttpStream {
+  status: number;
+  /** The announced Content-Length; null when the server sends none. */
+  contentLength: number | null;
+  /** The body in arrival order; read it once. */
+  chunks(): AsyncIterable<Uint8Array>;
+  /** Stops reading and releases the connection. */
+  cancel(): Promise<void>;
 }
 
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
-  /** Streams the body, reporting progress; resolves with the whole body. */
-  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<Uint8Array>;
+  /** Starts a GET and resolves once the status and headers are in. */
+  stream(url: string): Promise<HttpStream>;
 }
 
 export class HttpTimeoutError extends Error {
@@ -66,33 +71,29 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  async download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<Uint8Array> {
+  async stream(url: string): Promise<HttpStream> {
     const reply = await this.fetchImpl(url);
-    if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
     const lengthHeader = reply.headers.get('content-length');
-    const total = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+    const contentLength = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
     const reader = reply.body?.getReader();
-    if (!reader) {
-      const whole = new Uint8Array(await reply.arrayBuffer());
-      onProgress({ received: whole.length, total });
-      return whole;
-    }
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
-      onProgress({ received, total });
-    }
-    const whole = new Uint8Array(received);
-    let offset = 0;
-    for (const chunk of chunks) {
-      whole.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return whole;
+    return {
+      status: reply.status,
+      contentLength,
+      async *chunks() {
+        if (!reader) {
+          yield new Uint8Array(await reply.arrayBuffer());
+          return;
+        }
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          yield value;
+        }
+      },
+      async cancel() {
+        await reader?.cancel().catch(() => undefined);
+      },
+    };
   }
 }
 

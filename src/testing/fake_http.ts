@@ -1,4 +1,4 @@
-import type { DownloadProgress, HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import type { HttpClient, HttpRequest, HttpResponse, HttpStream } from '../platform/http';
 
 type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -17,10 +17,24 @@ export class FakeHttpClient implements HttpClient {
     return this.responder(request);
   }
 
-  async download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<Uint8Array> {
+  /** Streams the responder's body in `streamChunkSize` pieces (whole when 0), announcing its length
+   *  unless the reply carries `x-no-length`. */
+  streamChunkSize = 0;
+
+  async stream(url: string): Promise<HttpStream> {
     const reply = await this.request({ method: 'GET', url });
-    onProgress({ received: reply.body.length, total: reply.body.length });
-    return reply.body;
+    const size = this.streamChunkSize || reply.body.length || 1;
+    const body = reply.body;
+    return {
+      status: reply.status,
+      contentLength: reply.headers['x-no-length']
+        ? null
+        : Number(reply.headers['content-length'] ?? body.length),
+      async *chunks() {
+        for (let at = 0; at < body.length; at += size) yield body.slice(at, at + size);
+      },
+      async cancel() {},
+    };
   }
 
   /** The JSON body of request `index` (last when omitted). */

@@ -1,0 +1,103 @@
+// The data screen's storage scan: 5,000 files in nested folders spread over the four buckets,
+// time from the start of the scan to the four totals. Once over the real file system of this
+// machine (a stand-in for the device's, walked with lstat so links are seen and not entered), once
+// over an in-memory tree (the bucket logic alone). Prints figures only; it never fails a build.
+import { lstat, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { MemoryStorageFiles } from '../src/testing/memory_storage_files';
+import {
+  formatBytes,
+  type StorageEntry,
+  type StorageFiles,
+  type StorageLocations,
+  scanBuckets,
+} from '../src/util/storage_buckets';
+
+const FILES = 5_000;
+const RUNS = 7;
+
+class NodeStorageFiles implements StorageFiles {
+  async isDirectory(directory: string): Promise<boolean> {
+    return (await lstat(directory).catch(() => null))?.isDirectory() ?? false;
+  }
+  async listRecursive(directory: string): Promise<StorageEntry[]> {
+    const found: StorageEntry[] = [];
+    const pending = [directory];
+    while (pending.length > 0) {
+      const current = pending.pop() as string;
+      for (const name of await readdir(current)) {
+        const path = `${current}/${name}`;
+        const info = await lstat(path);
+        const kind = info.isSymbolicLink() ? 'link' : info.isDirectory() ? 'directory' : 'file';
+        found.push({ path, kind, size: kind === 'file' ? info.size : 0, modified: info.mtime });
+        if (kind === 'directory') pending.push(path);
+      }
+    }
+    return found;
+  }
+  async deleteFile(path: string): Promise<void> {
+    await rm(path);
+  }
+  async deleteEmptyDirectory(path: string): Promise<void> {
+    await rm(path, { recursive: false });
+  }
+}
+
+/** File i lies in bucket i % 4, in a folder three levels deep chosen from i. */
+function pathOf(buckets: string[], i: number): string {
+  const bucket = buckets[i % 4];
+  return `${bucket}/d${i % 7}/e${i % 11}/f${i % 5}/file-${i}.bin`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(
+  files: StorageFiles,
+  locations: StorageLocations,
+): Promise<{ ms: number; totals: string }> {
+  const times: number[] = [];
+  let totals = '';
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    const buckets = await scanBuckets(files, locations);
+    times.push(performance.now() - started);
+    totals = buckets.map((b) => `${b.title} ${b.files.length} / ${formatBytes(b.total)}`).join(', ');
+  }
+  return { ms: median(times), totals };
+}
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'tarnwick-storage-bench-'));
+  const locations: StorageLocations = {
+    updates: `${root}/support/updates`,
+    avatars: `${root}/documents/avatars`,
+    temporary: `${root}/cache`,
+    imData: `${root}/documents/openim`,
+  };
+  const dirs = [locations.updates, locations.avatars, locations.temporary, locations.imData];
+  const memory = new MemoryStorageFiles();
+  try {
+    for (let i = 0; i < FILES; i++) {
+      const path = pathOf(dirs, i);
+      const size = 512 + ((i * 7919) % 4096);
+      await mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+      await writeFile(path, new Uint8Array(size));
+      memory.file(path, size, new Date(2026, 0, 1 + (i % 28)));
+    }
+    const disk = await measure(new NodeStorageFiles(), locations);
+    const logic = await measure(memory, locations);
+    console.log(`storage scan, ${FILES} files in nested folders over four buckets (median of ${RUNS} runs)`);
+    console.log(`  file system (lstat walk): ${disk.ms.toFixed(1)} ms to the four totals`);
+    console.log(`  in-memory tree (bucket logic alone): ${logic.ms.toFixed(1)} ms`);
+    console.log(`  totals: ${disk.totals}`);
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -173,7 +173,10 @@ async function pictureFile(page: Page): Promise<Buffer> {
   return Buffer.from(data, 'base64');
 }
 
-test('a local avatar is listed in 头像缓存 and clearing it brings the initials back', async ({ page, request }) => {
+test('a local avatar is listed in 头像缓存 and clearing it brings the initials back', async ({
+  page,
+  request,
+}) => {
   const { email } = await registerThroughApi(request, freshEmail('avatar'));
   await signedIn(page, email);
   // The upload is refused, so the picture lives on this device only (no face address).

@@ -47,10 +47,12 @@ export function EditFieldPage({
       title={title}
       subtitle={texts.subtitle(maxLength)}
       footer={
-        <ButtonRow>
-          <ChipButton label={texts.cancel} onTap={() => route?.close(undefined)} />
-          <ChipButton label={texts.save} icon="check" primary onTap={() => route?.close(value.trim())} />
-        </ButtonRow>
+        <div className="edit-field-actions">
+          <ButtonRow>
+            <ChipButton label={texts.cancel} onTap={() => route?.close(undefined)} />
+            <ChipButton label={texts.save} icon="check" primary onTap={() => route?.close(value.trim())} />
+          </ButtonRow>
+        </div>
       }
     >
       <div className="edit-field">

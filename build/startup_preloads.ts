@@ -21,7 +21,8 @@ export function startupPreloads(lazyModules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
+        // Other pages built with this config (test harnesses) start nothing of the app.
+        if (!bundle || context.path !== '/index.html') return [];
         const missing = new Set(lazyModules);
         const hrefs: string[] = [];
         for (const output of Object.values(bundle)) {

@@ -200,6 +200,10 @@ test('a local avatar is listed in 头像缓存 and clearing it brings the initia
   await page.getByRole('button', { name: '清理' }).click();
   await expect(page.getByText('已清理 头像缓存。').last()).toBeVisible();
   await expect(row(page, '头像缓存')).toContainText('0 个文件 · 可清理');
+  // The tab under this screen shows the initials at once, and after a reload too.
+  await back(page);
+  await expect(identity.locator('img')).toHaveCount(0);
+  await expect(identity).toContainText('EX');
   await reloadToSettings(page);
   await expect(identity.locator('img')).toHaveCount(0);
   await expect(identity).toContainText('EX');

@@ -1,10 +1,11 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toastCenter } from '../nav';
 import type { CropOptions, ImagePicker } from '../platform/image_picker';
 import { FakeFiles } from '../testing/fake_files';
 import { AvatarStore, cropperStyleOf } from '../util/avatar';
+import { Avatar } from '../widgets/ui';
 import { AvatarScope, useChangeAvatar } from './avatars';
 
 const jpeg = new Blob(['j'], { type: 'image/jpeg' });
@@ -80,5 +81,31 @@ describe('changeAvatar', () => {
     fail(new Error('late'));
     expect(await pending).toBe(false);
     expect(shownToasts()).toEqual([]);
+  });
+});
+
+describe('local avatars shown through the scope', () => {
+  it('fall back to initials at once when their file is removed', async () => {
+    const files = new FakeFiles();
+    files.directories.add('/app/documents/avatars');
+    await files.writeBlob('/app/documents/avatars/av_me_1.jpg', jpeg);
+    const avatars = new AvatarStore({
+      files,
+      picker: picker(null, async () => null),
+      style: () => cropperStyleOf({ bg: '#000', bgAlt: '#111', text: '#fff', accent: '#0ff' }),
+    });
+    const view = render(
+      <AvatarScope avatars={avatars} files={files}>
+        <Avatar initials="ME" filePath="/app/documents/avatars/av_me_1.jpg" size={40} />
+      </AvatarScope>,
+    );
+    await waitFor(() =>
+      expect(view.container.querySelector('img')?.getAttribute('src')).toBe(
+        'blob:fake/app/documents/avatars/av_me_1.jpg',
+      ),
+    );
+    await act(() => files.remove('/app/documents/avatars/av_me_1.jpg'));
+    await waitFor(() => expect(view.container.querySelector('img')).toBeNull());
+    expect(view.container.textContent).toBe('ME');
   });
 });

@@ -1,6 +1,6 @@
 // The avatar store for screens, and the displayable address of local avatar files for every
 // Avatar below.
-import { createContext, type ReactNode, useCallback, useContext } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
 import { showToast, useMounted } from '../nav';
 import type { AppFiles } from '../platform/files';
 import type { AvatarStore } from '../util/avatar';
@@ -18,7 +18,12 @@ export function AvatarScope({
   files: AppFiles;
   children: ReactNode;
 }) {
-  const resolve = useCallback((path: string) => files.displayUrl(path), [files]);
+  // A removed file (a cleared avatar cache, a replaced avatar) makes every avatar resolve its
+  // file again, so one whose file is gone falls back to its initials at once.
+  const [removals, setRemovals] = useState(0);
+  useEffect(() => files.onRemoved(() => setRemovals((n) => n + 1)), [files]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function after each removal is the point
+  const resolve = useCallback((path: string) => files.displayUrl(path), [files, removals]);
   return (
     <AvatarStoreContext.Provider value={avatars}>
       <LocalImageResolverContext.Provider value={resolve}>{children}</LocalImageResolverContext.Provider>

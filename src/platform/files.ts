@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileWriter, UpdateFiles } from '../util/app_update';
+import { ListenerSet, type Unsubscribe } from '../util/listener_set';
 import type { StorageEntry, StorageFiles, StorageLocations } from '../util/storage_buckets';
 
 export interface AppFiles {
@@ -17,6 +18,8 @@ export interface AppFiles {
   remove(path: string): Promise<void>;
   /** An http(s) or blob: address showing the image file. */
   displayUrl(path: string): Promise<string>;
+  /** Called with the path after each `remove`, so pictures shown from a file can let it go. */
+  onRemoved(listener: (path: string) => void): Unsubscribe;
 }
 
 type Location = { path: string; directory?: Directory };
@@ -51,6 +54,11 @@ export class CapacitorFiles implements AppFiles, UpdateFiles, StorageFiles {
   private _documents: Promise<string> | null = null;
   /** Browser object URLs, one per path, released when the file goes. */
   private readonly _objectUrls = new Map<string, string>();
+  private readonly _removals = new ListenerSet<string>();
+
+  onRemoved(listener: (path: string) => void): Unsubscribe {
+    return this._removals.add(listener);
+  }
 
   documentsPath(): Promise<string> {
     this._documents ??= Filesystem.getUri({ directory: Directory.Documents, path: '' }).then(({ uri }) =>
@@ -101,6 +109,7 @@ export class CapacitorFiles implements AppFiles, UpdateFiles, StorageFiles {
       URL.revokeObjectURL(url);
       this._objectUrls.delete(path);
     }
+    this._removals.notify(path);
   }
 
   async displayUrl(path: string): Promise<string> {

@@ -1,10 +1,12 @@
 // An in-memory AppFiles for tests: a map of paths to blobs under a made-up documents directory.
 import type { AppFiles } from '../platform/files';
+import { ListenerSet, type Unsubscribe } from '../util/listener_set';
 
 export class FakeFiles implements AppFiles {
   readonly files = new Map<string, Blob>();
   readonly directories = new Set<string>();
   readonly removed: string[] = [];
+  private readonly _removals = new ListenerSet<string>();
 
   constructor(readonly documents = '/app/documents') {}
 
@@ -35,9 +37,16 @@ export class FakeFiles implements AppFiles {
   async remove(path: string): Promise<void> {
     if (!this.files.delete(path)) throw new Error(`no file ${path}`);
     this.removed.push(path);
+    this._removals.notify(path);
   }
 
+  onRemoved(listener: (path: string) => void): Unsubscribe {
+    return this._removals.add(listener);
+  }
+
+  /** Fails for a file that is not there, as the real one does. */
   async displayUrl(path: string): Promise<string> {
+    if (!this.files.has(path)) throw new Error(`no file ${path}`);
     return `blob:fake${path}`;
   }
 }

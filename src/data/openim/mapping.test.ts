@@ -418,21 +418,25 @@ describe('search filter', () => {
     ['the name', 'ann', true],
     ['part of the name', 'an', false],
   ])('finds a private person by %s: %s', (_name, query, found) => {
-    expect(passesSearchFilter(privatePerson, query, ME)).toBe(found);
+    expect(passesSearchFilter(privatePerson, { query: query, ownId: ME })).toBe(found);
   });
 
   it('finds every public account containing "bot"', () => {
-    expect(bots.filter((p) => passesSearchFilter(p, 'bot', ME)).map((p) => p.userID)).toEqual(['u-2', 'u-3']);
-    expect(passesSearchFilter(bots[2], 'help', ME)).toBe(true);
+    expect(
+      bots.filter((p) => passesSearchFilter(p, { query: 'bot', ownId: ME })).map((p) => p.userID),
+    ).toEqual(['u-2', 'u-3']);
+    expect(passesSearchFilter(bots[2], { query: 'help', ownId: ME })).toBe(true);
   });
 
   it('never finds the own account or a private Agent', () => {
-    expect(passesSearchFilter(profile({ userID: ME, nickname: 'Me' }), 'me', ME)).toBe(false);
+    expect(passesSearchFilter(profile({ userID: ME, nickname: 'Me' }), { query: 'me', ownId: ME })).toBe(
+      false,
+    );
     const hidden = profile({
       userID: 'b',
       nickname: 'Secret',
       ex: JSON.stringify({ isBot: true, private: true }),
     });
-    expect(passesSearchFilter(hidden, 'secret', ME)).toBe(false);
+    expect(passesSearchFilter(hidden, { query: 'secret', ownId: ME })).toBe(false);
   });
 });

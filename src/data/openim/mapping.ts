@@ -423,7 +423,10 @@ export function matchesFuzzyPublicQuery(profile: OpenIMUserProfile, query: strin
  * Private people are found only by an exact e-mail, e-mail name, id, name or handle; Agents
  * and public accounts by any part of those. Private Agents and the own account never.
  */
-export function passesSearchFilter(profile: OpenIMUserProfile, query: string, ownId: string): boolean {
+export function passesSearchFilter(
+  profile: OpenIMUserProfile,
+  { query, ownId }: { readonly query: string; readonly ownId: string },
+): boolean {
   if (profile.userID === ownId) return false;
   const bot = parseBotEx(profile.ex);
   if (bot.isBot) return !bot.private && matchesFuzzyPublicQuery(profile, query);

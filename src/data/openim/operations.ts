@@ -66,7 +66,7 @@ export class OpenIMOperations {
     const others = profiles.filter((profile) => profile.userID !== session.userId);
     const gateway = new GatewayAnswers(this._ctx, session);
     const found = (await this._withAgentFacts(others, q, gateway))
-      .filter((profile) => passesSearchFilter(profile, q, session.userId))
+      .filter((profile) => passesSearchFilter(profile, { query: q, ownId: session.userId }))
       .map(searchProfileToPeer);
     // The SDK's user records may still name a private Agent that came without facts.
     const peers = (await enrichProfiles(this._ctx, found, session)).filter((peer) => !peer.isPrivate);

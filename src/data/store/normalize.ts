@@ -13,7 +13,10 @@ import type { AuthSession } from '../session';
 import type { StoreState } from './state';
 
 /** The identifier the service gives the conversation with this peer. */
-export function conversationIdOf(kind: ChatKind, peerId: string, meId: string): string {
+export function conversationIdOf(
+  { kind, peerId }: { readonly kind: ChatKind; readonly peerId: string },
+  meId: string,
+): string {
   switch (kind) {
     case ChatKind.direct:
       return openimSingleConversationId(meId, peerId);
@@ -30,7 +33,7 @@ export function conversationIdOf(kind: ChatKind, peerId: string, meId: string): 
 
 /** The same chat when its id is already right, else a copy sharing its message list. */
 export function withConversationId(chat: Chat, meId: string): Chat {
-  const wanted = conversationIdOf(chat.kind, chat.peerId, meId);
+  const wanted = conversationIdOf(chat, meId);
   if (chat.id === wanted) return chat;
   return chat.copyWith({ id: wanted });
 }

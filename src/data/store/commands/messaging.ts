@@ -103,7 +103,7 @@ export function chatForPeer(core: StoreCore<unknown>, peer: Peer): Chat {
   const existing = queries.chatOf(core.state, peer.id);
   if (existing) return existing;
   const chat = new Chat({
-    id: conversationIdOf(peer.kind, peer.id, core.state.currentUser.id),
+    id: conversationIdOf({ kind: peer.kind, peerId: peer.id }, core.state.currentUser.id),
     kind: peer.kind,
     peerId: peer.id,
     name: peer.name,

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { AvatarScope } from './app/avatars';
 import { showSaveFailed, showStaleCache } from './app/cache_notices';
 import { ChatApp } from './app/chat_app';
+import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
 import { pendingTabs } from './app/pending_tabs';
 import { loadConfig } from './config';
@@ -13,8 +14,10 @@ import { OpenIMChatApi } from './data/openim_api';
 import { AppStore } from './data/store';
 import { handleBackButton } from './nav';
 import { AuthPage } from './pages/auth_page';
+import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
 import { CapacitorAppUpdateChannel } from './platform/app_update_channel';
 import { bindBackButton } from './platform/back_button';
+import { capacitorClipboard } from './platform/clipboard';
 import { CapacitorFiles } from './platform/files';
 import { FetchHttpClient } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
@@ -85,18 +88,24 @@ async function main(): Promise<void> {
       storage: { files, locations: () => files.storageLocations() },
     };
     bindBackButton(handleBackButton);
+    // Screens that open one another; each entry is added as its screen is built.
+    const screenRoutes: ScreenRoutes = {};
     root.render(
       <StrictMode>
         <AvatarScope avatars={avatars} files={files}>
           <DeviceScope services={device}>
-            <ChatApp
-              store={store}
-              controller={controller}
-              notifications={notifications}
-              lifecycle={new BrowserLifecycle()}
-              signInPage={AuthPage}
-              tabs={pendingTabs}
-            />
+            <ClipboardScope clipboard={capacitorClipboard}>
+              <ScreenRoutesScope routes={screenRoutes}>
+                <ChatApp
+                  store={store}
+                  controller={controller}
+                  notifications={notifications}
+                  lifecycle={new BrowserLifecycle()}
+                  signInPage={AuthPage}
+                  tabs={pendingTabs}
+                />
+              </ScreenRoutesScope>
+            </ClipboardScope>
           </DeviceScope>
         </AvatarScope>
       </StrictMode>,

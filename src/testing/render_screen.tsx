@@ -2,19 +2,28 @@
 // navigator), so component tests reach the store and the controller the way screens do.
 import { type RenderResult, render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
+import { ClipboardScope } from '../app/clipboard';
 import { RootPalette } from '../app/root_palette';
 import { AppScope, AuthScope } from '../app/scopes';
 import type { AuthController } from '../data/auth';
 import type { AppStore } from '../data/store';
+import type { TextClipboard } from '../platform/clipboard';
 
 export interface ScreenScopes {
   /** Absent: no AppScope, so a screen that reads the store fails loudly. */
   store?: AppStore;
   /** Absent: no AuthScope. */
   auth?: AuthController;
+  /** Absent: the device's clipboard. */
+  clipboard?: TextClipboard;
 }
 
-export function ScreenScopesProvider({ store, auth, children }: ScreenScopes & { children: ReactNode }) {
+export function ScreenScopesProvider({
+  store,
+  auth,
+  clipboard,
+  children,
+}: ScreenScopes & { children: ReactNode }) {
   let content = (
     <RootPalette dark={store?.darkMode ?? true} resetKey={null}>
       {children}
@@ -22,6 +31,7 @@ export function ScreenScopesProvider({ store, auth, children }: ScreenScopes & {
   );
   if (store) content = <AppScope store={store}>{content}</AppScope>;
   if (auth) content = <AuthScope controller={auth}>{content}</AuthScope>;
+  if (clipboard) content = <ClipboardScope clipboard={clipboard}>{content}</ClipboardScope>;
   return content;
 }
 

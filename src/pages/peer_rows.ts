@@ -1,0 +1,13 @@
+// What people rows of the group screens show beside the name.
+import type { Peer } from '../data/models';
+import type { KitColor } from '../widgets/ui';
+
+/** "{handle} · {presence}". */
+export function peerSubline(peer: Peer): string {
+  return `${peer.handle} · ${peer.presence}`;
+}
+
+/** Private Agents in the warning colour, public ones in the accent colour. */
+export function agentTagColor(peer: Peer): KitColor {
+  return peer.isPrivate ? 'warn' : 'accent';
+}

@@ -14,7 +14,11 @@ import { OpenIMChatApi } from './data/openim_api';
 import { AppStore } from './data/store';
 import { handleBackButton } from './nav';
 import { AuthPage } from './pages/auth_page';
+import { ChatPage } from './pages/chat_page';
+import { EditFieldPage } from './pages/edit_field_page';
+import { PlaceholderPage } from './pages/placeholder_page';
 import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
+import { SelfProfilePage } from './pages/self_profile_page';
 import { CapacitorAppUpdateChannel } from './platform/app_update_channel';
 import { bindBackButton } from './platform/back_button';
 import { capacitorClipboard } from './platform/clipboard';
@@ -89,7 +93,18 @@ async function main(): Promise<void> {
     };
     bindBackButton(handleBackButton);
     // Screens that open one another; each entry is added as its screen is built.
-    const screenRoutes: ScreenRoutes = {};
+    const screenRoutes: ScreenRoutes = {
+      chat: (chatId) => <ChatPage chatId={chatId} />,
+      selfProfile: () => <SelfProfilePage />,
+      editField: (request) => <EditFieldPage {...request} />,
+      placeholder: ({ title, note, items }) => (
+        <PlaceholderPage
+          title={title}
+          note={note}
+          items={items.map(({ icon, label }) => ({ icon, title: label }))}
+        />
+      ),
+    };
     root.render(
       <StrictMode>
         <AvatarScope avatars={avatars} files={files}>

@@ -1,7 +1,10 @@
 // The chat's header: back, the peer with the conversation's id, kind and message count, MUTE.
 import type { Chat, Peer } from '../../data/models';
+import { ChatKind } from '../../data/models';
 import { useOptionalNavigator } from '../../nav';
 import { Avatar, Icon, IconButton, Tag } from '../../widgets/ui';
+import { ChatInfoPage } from '../chat_info_page';
+import { useScreenRoutes } from '../screen_routes';
 import { texts } from './texts';
 
 export interface ChatHeaderProps {
@@ -13,6 +16,14 @@ export interface ChatHeaderProps {
 
 export function ChatHeader({ chat, peer, avatarPath, faceUrl }: ChatHeaderProps) {
   const navigator = useOptionalNavigator();
+  const routes = useScreenRoutes();
+  // Groups and channels open their settings; a one-to-one chat its peer's profile once that exists.
+  const openInfo =
+    peer.kind !== ChatKind.direct
+      ? () => void navigator?.push(<ChatInfoPage peer={peer} />)
+      : routes.profile
+        ? () => void navigator?.push(routes.profile?.(peer.id))
+        : undefined;
   return (
     <header className="chat-header">
       <button
@@ -33,7 +44,7 @@ export function ChatHeader({ chat, peer, avatarPath, faceUrl }: ChatHeaderProps)
         </div>
       </div>
       {chat.muted && <Tag text={texts.mute} />}
-      <IconButton icon="more_vert" label={texts.more} />
+      <IconButton icon="more_vert" label={texts.more} onTap={openInfo} />
     </header>
   );
 }

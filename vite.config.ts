@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appVersionDefine } from './build/app_version.ts';
+import { compressedCopies } from './build/compressed_copies.ts';
 import { openimAssets } from './build/openim_assets.ts';
 import { startupPreloads } from './build/startup_preloads.ts';
 
@@ -13,6 +14,7 @@ export default defineConfig({
       '@capacitor/preferences/dist/esm/web.js',
       '@capacitor/local-notifications/dist/esm/web.js',
     ]),
+    compressedCopies(),
   ],
   define: appVersionDefine,
   server: { host: '127.0.0.1', port: 5317, strictPort: true },

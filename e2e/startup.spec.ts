@@ -70,3 +70,34 @@ test('start-up fetches what the first screen waits for at once, and nothing of t
   expect(scripts.filter((path) => !named.includes(path))).toEqual([]);
   expect(fetched.filter((path) => path.startsWith('/openim/') || /sdk/i.test(path))).toEqual([]);
 });
+
+test('a clean load logs no console errors, and its icon and web app manifest are served', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await expect(page.getByText('进入工作台')).toBeVisible();
+  const links = await page.evaluate(() => ({
+    icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '',
+    manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '',
+  }));
+  const icon = await request.get(links.icon);
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
+  const reply = await request.get(links.manifest);
+  expect(reply.headers()['content-type']).toContain('application/manifest+json');
+  const manifest = (await reply.json()) as {
+    name: string;
+    theme_color: string;
+    icons: Array<{ src: string }>;
+  };
+  expect([manifest.name, manifest.theme_color]).toEqual(['Tarnwick', '#06070A']);
+  for (const { src } of manifest.icons) {
+    expect((await request.get(new URL(src, links.manifest).href)).status(), src).toBe(200);
+  }
+  expect(errors).toEqual([]);
+});

@@ -36,7 +36,7 @@ import { type CodeMailer, consoleMailer, silentMailer } from './outbox.ts';
 import { Relations } from './relations.ts';
 import { sdkOps } from './sdk_ops.ts';
 import { SdkTransport } from './sdk_transport.ts';
-import { clientConfig, staticClient } from './static_client.ts';
+import { clientConfigReply, staticClient } from './static_client.ts';
 import { TokenStore } from './tokens.ts';
 import { MAX_UPLOAD_BYTES, Uploads } from './uploads.ts';
 import { UserStore } from './users.ts';
@@ -155,9 +155,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const serveClient = options.clientDir ? staticClient(options.clientDir) : undefined;
-  app.get('/config.json', (c) => c.json(clientConfig(origin)));
+  app.get('/config.json', (c) => clientConfigReply(c, origin));
   app.notFound(async (c) => {
-    if (serveClient && c.req.method === 'GET') {
+    if (serveClient) {
       const path = c.req.path;
       const reserved = ['/chat/', '/api/', '/bot/', '/dev/', '/uploads/', '/downloads/'].some((p) =>
         path.startsWith(p),

@@ -23,6 +23,7 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 export function clientConfig(origin: string): { serviceOrigin: string; sdk: 'local' } {
@@ -47,18 +48,91 @@ async function fileFor(root: string, pathname: string): Promise<string | undefin
   }
 }
 
+/** Encodings the build writes copies for, best first, with the suffix of each copy. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings a request accepts (q above 0), from its Accept-Encoding header. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let wildcard = false;
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.toLowerCase().split(';');
+    const token = name.trim();
+    if (!token) continue;
+    const q = params.map((param) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(param)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    const target = weight > 0 ? accepted : refused;
+    if (token === '*') wildcard = weight > 0;
+    else target.add(token);
+  }
+  if (wildcard) for (const { name } of ENCODINGS) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves GET and HEAD for the build's files: the smallest copy the request accepts (the build
+ * writes .br and .gz beside its text files) with Content-Encoding and Vary, index.html for page
+ * paths, hashed assets as immutable and everything else revalidated on every use.
+ */
 export function staticClient(dir: string) {
   const root = resolve(dir);
   return async (c: Context): Promise<Response | undefined> => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return undefined;
     const pathname = new URL(c.req.url).pathname;
     const file =
       (await fileFor(root, pathname)) ?? (extname(pathname) ? undefined : await fileFor(root, '/index.html'));
     if (!file) return undefined;
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const immutable = file.includes(`${sep}assets${sep}`);
-    return c.body(new Uint8Array(await readFile(file)), 200, {
+    const headers: Record<string, string> = {
       'Content-Type': type,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    };
+    let served = file;
+    const copies = await Promise.all(
+      ENCODINGS.map(async (e) => ((await isFile(file + e.suffix)) ? e : null)),
+    );
+    const available = copies.filter((copy) => copy !== null);
+    if (available.length > 0) {
+      // The answer depends on the header whichever copy goes out, also for caches in between.
+      headers.Vary = 'Accept-Encoding';
+      const accepted = acceptedEncodings(c.req.header('Accept-Encoding'));
+      const chosen = available.find((copy) => accepted.has(copy.name));
+      if (chosen) {
+        served = file + chosen.suffix;
+        headers['Content-Encoding'] = chosen.name;
+      }
+    }
+    // HEAD: the same headers, no body.
+    if (c.req.method === 'HEAD') {
+      headers['Content-Length'] = String((await stat(served)).size);
+      return c.body(null, 200, headers);
+    }
+    const body = await readFile(served);
+    headers['Content-Length'] = String(body.length);
+    return c.body(new Uint8Array(body), 200, headers);
   };
+}
+
+/** config.json for the served client: never cached stale, since it names the deployment. */
+export function clientConfigReply(c: Context, origin: string): Response {
+  const text = JSON.stringify(clientConfig(origin));
+  const headers = {
+    'Content-Type': TYPES['.json'],
+    'Cache-Control': 'no-cache',
+    'Content-Length': String(Buffer.byteLength(text)),
+  };
+  return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(text, 200, headers);
 }

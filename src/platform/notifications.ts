@@ -3,6 +3,7 @@
 // speaks to the plugin.
 import { Capacitor } from '@capacitor/core';
 import { type Importance, LocalNotifications } from '@capacitor/local-notifications';
+import { nextUserGesture } from './user_gesture';
 
 export interface NotificationChannelSettings {
   readonly id: string;
@@ -82,6 +83,10 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
 
   async requestPermission(): Promise<boolean | null> {
     if (!this.hasPermissionFacility()) return null;
+    // Asked once the user acts: a browser hides a prompt that arrives on its own.
+    if (!Capacitor.isNativePlatform() && globalThis.Notification.permission === 'default') {
+      await nextUserGesture();
+    }
     return answerOf((await LocalNotifications.requestPermissions()).display);
   }
 

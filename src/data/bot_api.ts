@@ -4,8 +4,8 @@
 import type { HttpClient, HttpMethod } from '../platform/http';
 import { utf8Text } from '../platform/http';
 import { AuthException } from '../util/errors';
+import { isJsonMap, parseJsonMap, textOf } from '../util/json';
 import type { CreatedAgentRecord, GroupInviteRecord, NewAgent } from './data_source';
-import { isJsonMap, parseJsonMap, textOf } from './json';
 
 export const BOT_REPLY_WAIT_MS = 20_000;
 

@@ -1,7 +1,7 @@
 // The records every layer passes around, the conversation identifiers, avatar initials, and the
 // snapshot JSON format in which the store's whole state is persisted. Reading is all-or-nothing:
 // a wrong JSON type anywhere fails the whole read with a SnapshotFormatError.
-import { fieldReaders, isAbsent, isJsonMap, type JsonMap } from './json';
+import { fieldReaders, isAbsent, isJsonMap, type JsonMap } from '../util/json';
 
 // ---------------------------------------------------------------------------------------------
 // JSON values and the reading helpers

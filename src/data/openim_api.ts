@@ -4,10 +4,10 @@
 import { type AppConfig, type PasswordEncoding, serviceAddresses } from '../config';
 import { type HttpClient, utf8Text } from '../platform/http';
 import { AuthException } from '../util/errors';
+import { isJsonMap, parseJsonMap, textOf } from '../util/json';
 import { md5Hex } from '../util/md5';
 import { probePassword } from './auth_settings';
 import { PlatformId, platformIdFor } from './client_platform';
-import { isJsonMap, parseJsonMap, textOf } from './json';
 import { type CodeCredentials, EmailStatus, type PasswordCredentials, type Registration } from './session';
 
 export { AuthException };

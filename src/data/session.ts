@@ -1,6 +1,6 @@
 // The records of the signed-in account that every layer passes around: the session (who is
 // signed in, with both service tokens) and what the chat server says of an e-mail address.
-import { fieldReaders, isJsonMap } from './json';
+import { fieldReaders, isJsonMap } from '../util/json';
 
 /** A sign-in by password. */
 export interface PasswordCredentials {

@@ -7,6 +7,7 @@ import { ChannelError } from '../platform/app_update_channel';
 import type { HttpClient } from '../platform/http';
 import { utf8Text } from '../platform/http';
 import type { PackageInfoSource } from '../platform/package_info';
+import { isAbsent, type JsonMap, parseJsonMap, textOf } from './json';
 
 export const UPDATE_MANIFEST_PATH = '/downloads/tarnwick/update.json';
 
@@ -71,17 +72,9 @@ export function isUpdateAvailable(status: AppUpdateStatus | null | undefined): b
   return !!status && status.installed.buildNumber < status.manifest.buildNumber;
 }
 
-/** The text form of a JSON value; missing is empty. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function firstPresent(record: Record<string, unknown>, key: string, fallback: string): unknown {
+function firstPresent(record: JsonMap, key: string, fallback: string): unknown {
   const first = record[key];
-  return first === undefined || first === null ? record[fallback] : first;
+  return isAbsent(first) ? record[fallback] : first;
 }
 
 /** 12 reads as 12; a number written with a fraction (12.0) does not parse. */
@@ -98,15 +91,8 @@ function numberWrittenAsInteger(source: string, key: string): boolean {
 }
 
 export function parseManifest(source: string): AppUpdateManifest {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(source);
-  } catch {
-    throw new AppUpdateException(updateTexts.unparsable);
-  }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
-    throw new AppUpdateException(updateTexts.unparsable);
-  const record = raw as Record<string, unknown>;
+  const record = parseJsonMap(source);
+  if (!record) throw new AppUpdateException(updateTexts.unparsable);
   const buildKey =
     record.buildNumber === undefined || record.buildNumber === null ? 'versionCode' : 'buildNumber';
   const manifest: AppUpdateManifest = {

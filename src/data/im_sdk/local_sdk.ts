@@ -3,7 +3,7 @@
 // and events pushed as {event, data}. Records arrive in the service's shapes; they are checked
 // field by field here, so nothing of the wrong type reaches the adapter.
 
-import { isJsonMap, parseJsonMap } from '../json';
+import { isJsonMap, parseJsonMap } from '../../util/json';
 import {
   type ConversationItem,
   type FriendApplicationItem,

@@ -5,7 +5,7 @@
 // normalised here, so the adapter sees plain records and ImSdkError.
 
 import type { CbEvents as CbEventsEnum, getSDK } from '@openim/wasm-client-sdk';
-import { isJsonMap } from '../json';
+import { isJsonMap } from '../../util/json';
 import { openimGroupConversationId, openimSingleConversationId } from '../models';
 import {
   type ConversationItem,

@@ -1,7 +1,7 @@
 // The records the SDK hands over, in the service's own shapes, written once as field tables:
 // both ImSdk implementations read every record through them (a field of the wrong type is
 // dropped, so it reads as absent), and the record types are derived from the same tables.
-import { isJsonMap, type JsonMap } from '../json';
+import { isJsonMap, type JsonMap } from '../../util/json';
 import { ImSdkFormatError } from './im_sdk';
 
 /**

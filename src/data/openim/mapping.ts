@@ -3,6 +3,7 @@
 // falls back to defaults. Everything made here carries since "OPENIM", which is how the cache
 // tells service records from others.
 
+import { firstText, isAbsent, parseJsonMap, textOf } from '../../util/json';
 import type {
   ConversationItem,
   FriendApplicationItem,
@@ -11,7 +12,6 @@ import type {
   PublicUserItem,
 } from '../im_sdk/im_sdk';
 import { messageShape, pick } from '../im_sdk/records';
-import { firstText, isAbsent, parseJsonMap, textOf } from '../json';
 import { Chat, ChatKind, ContactRequest, ContactRequestStatus, initialsOf, Message, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
 

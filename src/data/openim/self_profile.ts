@@ -1,8 +1,9 @@
 // The own user after a load: the chat server's profile, refined by the SDK's self record (its
 // nickname, face and the handle/bio the bot gateway keeps in `ex`), with what only the device
 // knows (local avatar, pin and mute flags) carried over from the cache.
+
+import { parseJsonMap, textOf } from '../../util/json';
 import type { SelfUserInfo } from '../im_sdk/im_sdk';
-import { parseJsonMap, textOf } from '../json';
 import { initialsOf, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
 import { toPeer } from './mapping';

@@ -1,5 +1,5 @@
 // The scrolling list of display rows, virtualised: only the rows near the visible part are in the
-// page, each measured once it is drawn. Bubbles are memoised and toggles keep their identity per
+// page, each measured once it is drawn; rows added above the view leave the view where it was. Bubbles are memoised and toggles keep their identity per
 // panel, so a change redraws only the rows whose inputs changed.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useCallback, useRef } from 'react';
@@ -55,6 +55,9 @@ export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: Mes
     gap: gapPx,
     overscan: 4,
     useFlushSync: false,
+    // Rows that come in above keep the row at the top of the view where it was: the reading
+    // position stays when an older page arrives.
+    anchorTo: 'end',
   });
   return (
     <div className="chat-list" ref={listRef} onScroll={onScroll} role="log" aria-label={texts.messageList}>

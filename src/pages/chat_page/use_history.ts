@@ -1,10 +1,10 @@
 // While the chat is shown: it stays the active conversation (read while the app is in the
 // foreground), its newest page is loaded once per store, and older pages come in when the list is
-// scrolled near its top without moving what is on screen.
+// scrolled near its top (the list itself keeps what is on screen in place).
 import { useCallback, useEffect, useRef } from 'react';
 import type { Chat } from '../../data/models';
 import type { AppStore } from '../../data/store';
-import { type ListScroll, maxOffset } from './use_list_scroll';
+import type { ListScroll } from './use_list_scroll';
 
 const NEWEST_PAGE = 100;
 const OLDER_PAGE = 50;
@@ -96,25 +96,17 @@ export function useHistory(
     if (seen.loadingOlder || !seen.moreOlder || !list || list.scrollTop > nearTopPx) return;
     if (!seen.store || !current || current.messages.length === 0) return;
     seen.loadingOlder = true;
-    const before = maxOffset(list);
     seen.store.hydrateChatOlder(current).then(
       (added) => {
         if (added < OLDER_PAGE) seen.moreOlder = false;
         seen.loadingOlder = false;
-        if (!mounted()) return;
-        requestAnimationFrame(() => {
-          const after = listRef.current;
-          if (!mounted() || !after) return;
-          const growth = maxOffset(after) - before;
-          if (growth > 0) after.scrollTop += growth;
-        });
       },
       () => {
         // Silent; the next scroll near the top tries again.
         seen.loadingOlder = false;
       },
     );
-  }, [listRef, mounted]);
+  }, [listRef]);
 
   return { onScroll };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldReaders, firstText, parseJsonMap, textOf } from './json';
+import { fieldReaders, firstText, parseJsonMap, stringOf, textOf } from './json';
 
 describe('lenient readers', () => {
   it.each<[string, unknown, string]>([
@@ -12,6 +12,10 @@ describe('lenient readers', () => {
     ['a list as JSON', [1, '2'], '[1,"2"]'],
   ])('textOf %s', (_, value, expected) => {
     expect(textOf(value)).toBe(expected);
+  });
+
+  it('stringOf takes strings only', () => {
+    expect([stringOf(' a '), stringOf(3), stringOf(null), stringOf({ a: 1 })]).toEqual([' a ', '', '', '']);
   });
 
   it('firstText skips absent and empty values', () => {

@@ -35,6 +35,11 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
+/** The value when it is a string, else "" (a number or an object is not taken as text). */
+export function stringOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** The first present, non-empty text of the values, else "". */
 export function firstText(...values: unknown[]): string {
   for (const value of values) {

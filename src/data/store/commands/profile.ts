@@ -1,5 +1,6 @@
 // Commands on the signed-in user's own profile and on local avatars.
 import { AuthException, UnsupportedError } from '../../../util/errors';
+import { stringOf } from '../../../util/json';
 import type { ProfileSource } from '../../data_source';
 import { initialsOf } from '../../models';
 import * as queries from '../queries';
@@ -17,10 +18,6 @@ export interface ProfileChanges {
   readonly bio?: string;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * Signed in, each given field goes to the service in turn (name, handle, bio) and the user's record
  * takes what it accepted; a failure leaves the record as it was. Signed out, only the name changes.
@@ -35,12 +32,12 @@ export async function updateMe(core: StoreCore<ProfileSource>, changes: ProfileC
     if (changes.name !== undefined) next = await core.dataSource.updateSelfProfile(session, next, name);
     if (changes.handle !== undefined) {
       const result = await core.dataSource.updateMyHandle(session, changes.handle);
-      const handle = textOf(result.handle);
+      const handle = stringOf(result.handle);
       if (handle !== '') next = next.copyWith({ handle });
     }
     if (changes.bio !== undefined) {
       const result = await core.dataSource.updateMyBio(session, changes.bio);
-      next = next.copyWith({ bio: textOf(result.bio) });
+      next = next.copyWith({ bio: stringOf(result.bio) });
     }
   }
   core.state.currentUser = next;

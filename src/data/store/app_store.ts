@@ -116,6 +116,7 @@ export class AppStore extends ChangeNotifier {
       },
       now: () => this._clock(),
       touch: () => this._touch(),
+      written: () => this._saves.whenWritten(),
       load: (session) => this.load(session),
       reportRead: (chat) => this._markConversationAsRead(chat),
       avatarFiles: options.avatarFiles ?? keepAvatarFiles,

@@ -18,6 +18,7 @@ export class SaveQueue {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _idleWaiters: Array<() => void> = [];
+  private _writtenWaiters: Array<() => void> = [];
   private readonly _onFailure: (error: unknown) => void;
   private readonly _delays: readonly number[];
 
@@ -52,6 +53,15 @@ export class SaveQueue {
     void this._run();
   }
 
+  /**
+   * Resolves once no write is in flight or queued: the state so far has been written, or its
+   * write failed and waits for a retry (a reload then reads what the device holds either way).
+   */
+  whenWritten(): Promise<void> {
+    if (!this._saving) return Promise.resolve();
+    return new Promise((resolve) => this._writtenWaiters.push(resolve));
+  }
+
   /** Resolves once no write is in flight, queued or waiting to be retried. */
   whenIdle(): Promise<void> {
     if (!this._saving && this._retryTimer === null) return Promise.resolve();
@@ -69,6 +79,11 @@ export class SaveQueue {
       this._failures += 1;
     } finally {
       this._saving = false;
+    }
+    if (failed || !this._queued) {
+      const written = this._writtenWaiters;
+      this._writtenWaiters = [];
+      for (const resolve of written) resolve();
     }
     if (failed) {
       const delay = this._delays[Math.min(this._failures, this._delays.length) - 1] ?? 0;

@@ -25,6 +25,8 @@ export interface StoreCore<Source = AppDataSource> {
   now(): Date;
   /** Every change ends here: listeners first, then a coalesced save. */
   touch(): void;
+  /** Resolves once the changes so far are written (or their write failed and waits for a retry). */
+  written(): Promise<void>;
   /** Reloads for the session (a refresh from the service after a remote change). */
   load(session: AuthSession | null): Promise<void>;
   /** Tells the service the conversation was read, without waiting; at most once per newest message. */

@@ -211,6 +211,22 @@ describe('creating a group', () => {
     expect(store.chatForPeer(group).id).toBe('sg_G-1');
   });
 
+  it('reloads only once the new group is written, so the reload keeps its member list', async () => {
+    const { store, source } = await setup(groupOf(ChatKind.group, [me], { id: 'G-OLD' }));
+    let written: AppStoreSnapshot | null = null;
+    source.save = async (_session, snapshot) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      written = snapshot;
+    };
+    // The service lists the group without members; the device's copy has them.
+    source.onLoad = async () => {
+      const cached = written?.contacts.find((peer) => peer.id === 'G-1');
+      return new AppStoreSnapshot({ ...emptySnapshot(), contacts: cached ? [cached] : [groupPeer('G-1')] });
+    };
+    await store.createGroupRemote(draft);
+    expect(store.peerById('G-1').memberIds).toEqual(['U-1']);
+  });
+
   it('returns the reloaded record when the reload holds it', async () => {
     const { store, source } = await setup(groupOf(ChatKind.group, [me]));
     const reloaded = groupPeer('G-1', { name: 'Engines (service)', memberIds: [me, 'U-1'] });

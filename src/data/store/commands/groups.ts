@@ -44,11 +44,20 @@ export async function createGroupRemote(core: StoreCore<GroupsSource>, draft: Gr
   const group = created.copyWith({ avatarPath: draft.avatarPath });
   storeGroup(core, group);
   core.touch();
-  await core.load(core.session);
+  await reloadAfterWrite(core);
   if (queries.isContact(core.state, group.id)) return queries.peerById(core.state, group.id);
   storeGroup(core, group);
   core.touch();
   return group;
+}
+
+/**
+ * What only this device knows of a group (its member list, roles, picture) reaches the next load
+ * through the offline copy: the reload waits for the change to be written first.
+ */
+async function reloadAfterWrite(core: StoreCore<unknown>): Promise<void> {
+  await core.written();
+  await core.load(core.session);
 }
 
 function storeGroup(core: StoreCore<unknown>, group: Peer): void {
@@ -106,7 +115,7 @@ export async function addMembersRemote(
   if (added.length === 0) return;
   await core.dataSource.inviteUsersToGroup(session, current, added);
   addMembers(core, current, added);
-  await core.load(core.session);
+  await reloadAfterWrite(core);
 }
 
 /** Removes members, never the user; signed in, the service removes them first. */

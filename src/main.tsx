@@ -12,13 +12,10 @@ import { AuthController, OpenIMAuthService } from './data/auth';
 import { createOpenIMDataSource } from './data/openim/openim_data_source';
 import { OpenIMChatApi } from './data/openim_api';
 import { AppStore } from './data/store';
-import { handleBackButton } from './nav';
+import { handleBackButton, lazyScreen } from './nav';
 import { AuthPage } from './pages/auth_page';
-import { ChatPage } from './pages/chat_page';
-import { EditFieldPage } from './pages/edit_field_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
-import { SelfProfilePage } from './pages/self_profile_page';
 import { CapacitorAppUpdateChannel } from './platform/app_update_channel';
 import { bindBackButton } from './platform/back_button';
 import { capacitorClipboard } from './platform/clipboard';
@@ -37,6 +34,11 @@ import { AvatarStore, cropperStyleOf } from './util/avatar';
 import { errorText } from './util/errors';
 import { LocalNotificationService } from './util/notifications';
 import { loadIconFont } from './widgets/ui';
+
+// Screens off the first path: their code loads when first opened (see lazyScreen).
+const ChatPage = lazyScreen(() => import('./pages/chat_page').then((m) => m.ChatPage));
+const SelfProfilePage = lazyScreen(() => import('./pages/self_profile_page').then((m) => m.SelfProfilePage));
+const EditFieldPage = lazyScreen(() => import('./pages/edit_field_page').then((m) => m.EditFieldPage));
 
 async function main(): Promise<void> {
   const host = document.getElementById('root');

@@ -1,6 +1,7 @@
 // The tabbed shell: three tab screens kept alive (only the selected one visible), the tab bar,
 // and the store's foreground flag following the application's lifecycle.
 import { type ComponentType, useEffect, useState } from 'react';
+import { preloadLazyScreens } from '../nav';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { GridBackground } from '../widgets/grid_background';
 import { BottomTabs } from '../widgets/ui';
@@ -32,6 +33,12 @@ export function isForegroundState(state: LifecycleState): boolean {
 export function AppShell({ lifecycle, tabs }: { lifecycle: AppLifecycle; tabs: TabPages }) {
   const store = useAppStore();
   const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    // The screens a signed-in user opens next load once nothing else is going on.
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+    whenIdle(() => preloadLazyScreens());
+  }, []);
 
   useEffect(() => {
     // Subscribed first: the state read after it is current, also when the page was hidden

@@ -2,6 +2,7 @@ export type { RouteHandle } from './contexts';
 export { useNavigator, useOptionalNavigator, useRoute } from './contexts';
 export type { ConfirmOptions, DialogFrameProps } from './dialogs';
 export { DialogFrame, DialogText, SheetTitle, showConfirmDialog } from './dialogs';
+export { lazyScreen, preloadLazyScreens } from './lazy_screen';
 export type { CloseRoute, ModalOptions, RouteContent, RouteKind, SheetOptions } from './navigator';
 export { NavigatorController } from './navigator';
 export type { NavigatorHostProps } from './navigator_host';

@@ -3,19 +3,27 @@
 import { useDeviceServices } from '../app/device_scope';
 import { useAppStore, useAuth } from '../app/scopes';
 import { useAsyncValue } from '../app/use_async_value';
-import { useNavigator } from '../nav';
+import { lazyScreen, useNavigator } from '../nav';
 import { versionLabel } from '../util/app_update';
 import { twoDigits } from '../util/fmt';
 import { Avatar, Icon, ListLine, SectionLabel, SettingRow, StatPair, TabHeader, Tag } from '../widgets/ui';
-import { AppUpdatePage } from './app_update_page';
-import { AppearanceSettingsPage } from './appearance_settings_page';
-import { DataSettingsPage } from './data_settings_page';
 import { confirmLogout } from './logout_dialog';
-import { NotificationSettingsPage } from './notification_settings_page';
 import { PlaceholderPage, placeholders } from './placeholder_page';
-import { PrivacySettingsPage } from './privacy_settings_page';
-import { SelfProfilePage } from './self_profile_page';
 import './settings_page.css';
+
+// The screens settings opens load when first opened (see lazyScreen).
+const AppUpdatePage = lazyScreen(() => import('./app_update_page').then((m) => m.AppUpdatePage));
+const AppearanceSettingsPage = lazyScreen(() =>
+  import('./appearance_settings_page').then((m) => m.AppearanceSettingsPage),
+);
+const DataSettingsPage = lazyScreen(() => import('./data_settings_page').then((m) => m.DataSettingsPage));
+const NotificationSettingsPage = lazyScreen(() =>
+  import('./notification_settings_page').then((m) => m.NotificationSettingsPage),
+);
+const PrivacySettingsPage = lazyScreen(() =>
+  import('./privacy_settings_page').then((m) => m.PrivacySettingsPage),
+);
+const SelfProfilePage = lazyScreen(() => import('./self_profile_page').then((m) => m.SelfProfilePage));
 
 const texts = {
   title: '我的',

@@ -46,7 +46,7 @@ async function setup({
     new AppStoreSnapshot({
       ...emptySnapshot(),
       chats: [chatWith(peer, { id, messages: [...messages], unread, muted })],
-      contacts: [friend, agent],
+      contacts: [...new Set([friend, agent, peer])],
     });
   source.onLoad = async () => snapshot();
   const store = new AppStore(source);
@@ -76,6 +76,21 @@ describe('ChatPage header', () => {
     expect(screen.getByRole('heading', { name: 'Mira Chen' })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText('MUTE') !== null).toBe(muted);
+  });
+});
+
+describe('ChatPage header controls', () => {
+  const strangersAgent = person('A-9', { name: 'Spy-Agent', isBot: true, isPrivate: true, ownerId: 'U-7' });
+  const group = person('G-1', { name: 'Ops', kind: ChatKind.group });
+  it.each([
+    ['a group opens its settings', group, 'sg_G-1', true],
+    ["another user's private Agent stays inert", strangersAgent, 'si_A-9_ME-0001', false],
+  ])('%s', async (_name, peer, id, open) => {
+    await setup({ peer, id, messages: [] });
+    const more = screen.getByRole('button', { name: '更多' }) as HTMLButtonElement;
+    expect(more.disabled).toBe(!open);
+    const heading = screen.getByRole('heading', { name: peer.name });
+    expect(within(heading).queryByRole('button') !== null).toBe(open);
   });
 });
 

@@ -90,6 +90,7 @@ export function ChatPage({ chatId }: { chatId: string }) {
           peer={peer}
           avatarPath={store.avatarOf(chat.peerId)}
           faceUrl={store.faceUrlOf(chat.peerId)}
+          canOpenProfile={store.canOpenProfile(peer)}
         />
         <MessageList
           rows={rows}

@@ -15,6 +15,7 @@ import { AppStore } from './data/store';
 import { handleBackButton, lazyScreen } from './nav';
 import { AuthPage } from './pages/auth_page';
 import { PlaceholderPage } from './pages/placeholder_page';
+import { ProfilePage } from './pages/profile_page';
 import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
 import { CapacitorAppUpdateChannel } from './platform/app_update_channel';
 import { bindBackButton } from './platform/back_button';
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
     // Screens that open one another; each entry is added as its screen is built.
     const screenRoutes: ScreenRoutes = {
       chat: (chatId) => <ChatPage chatId={chatId} />,
+      profile: (peerId) => <ProfilePage peerId={peerId} />,
       selfProfile: () => <SelfProfilePage />,
       editField: (request) => <EditFieldPage {...request} />,
       placeholder: ({ title, note, items }) => (

@@ -1,5 +1,6 @@
 // Stand-ins for the tab screens still to be built; they show the real tab headers and what the
-// store holds, so the shell can already be used and tested. The settings tab is the real one.
+// store holds, so the shell can already be used and tested. The contacts and settings tabs are the real ones.
+import { ContactsPage } from '../pages/contacts_page';
 import { SettingsPage } from '../pages/settings_page';
 import { EmptyHint, TabHeader } from '../widgets/ui';
 import type { TabPages } from './app_shell';
@@ -15,24 +16,8 @@ function PendingSessions() {
   );
 }
 
-function PendingContacts() {
-  const store = useAppStore();
-  return (
-    <>
-      <TabHeader
-        mark="P"
-        title="联系人"
-        subtitle={`CONTACTS / ${store.contacts.length} OBJECTS`}
-        actions={[]}
-        stats={[]}
-      />
-      <EmptyHint text={`${store.contacts.length} 位联系人 · 联系人页即将上线`} />
-    </>
-  );
-}
-
 export const pendingTabs: TabPages = {
   sessions: PendingSessions,
-  contacts: PendingContacts,
+  contacts: ContactsPage,
   settings: SettingsPage,
 };

@@ -1,0 +1,223 @@
+// Contacts between two people and a user's Agents on the local deployment: search by e-mail,
+// friend requests both ways, Agents with their key sheet, profile actions, and search while the
+// bot gateway refuses.
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import { type ApiAccount, apiAccount, makeFriends } from './support/deployment';
+
+async function signedIn(browser: Browser, account: ApiAccount): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+  const page = await context.newPage();
+  await page.goto('/');
+  await signInWithPassword(page, account.email, PASSWORD);
+  await expect(shell(page)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'CONTACTS' }).click();
+  return page;
+}
+
+const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true }).last();
+const search = (page: Page) =>
+  page.getByRole('searchbox', { name: '搜索公开 Agent；私人账号需完整邮箱 / 昵称 / ID' });
+const row = (page: Page, title: string) => page.locator('.tw-peer-tile').filter({ hasText: title });
+const section = (page: Page, caption: string) =>
+  page.locator('.tw-section-label').filter({ hasText: caption });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+async function openAddContact(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /添加联系人/ }).click();
+  await expect(page.getByText('SEARCH / USER & AGENT DIRECTORY')).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).last().click();
+}
+
+test('a friend request found by the whole e-mail address, accepted on the other side', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const [a, b] = await Promise.all([
+    apiAccount(request, 'ctc-a', `Avery${Date.now() % 10_000}`),
+    apiAccount(request, 'ctc-b', `Blake${Date.now() % 10_000}`),
+  ]);
+  const pageA = await signedIn(browser, a);
+  await shot(pageA, 'contacts-empty');
+  await openAddContact(pageA);
+  await shot(pageA, 'add-contact-intro');
+
+  await search(pageA).fill(b.email.slice(0, -4));
+  await expect(pageA.getByText('NO MATCH')).toBeVisible();
+  await search(pageA).fill(b.email);
+  await expect(row(pageA, b.nickname)).toBeVisible();
+  await row(pageA, b.nickname).getByRole('button', { name: '添加' }).click();
+  const dialog = pageA.getByRole('dialog', { name: '验证申请' });
+  await expect(dialog.getByRole('textbox', { name: '验证消息' })).toHaveValue(`你好，我是 ${a.nickname}。`);
+  await dialog.getByRole('textbox', { name: '验证消息' }).fill('一起做项目');
+  await shot(pageA, 'request-dialog');
+  await dialog.getByRole('button', { name: '发送申请' }).click();
+  await expect(toast(pageA, `已向 ${b.nickname} 发送好友申请，等待对方通过`)).toBeVisible();
+  await expect(row(pageA, b.nickname).getByText('待通过')).toBeVisible();
+
+  const pageB = await signedIn(browser, b);
+  await expect(pageB.getByRole('button', { name: /新的朋友/ })).toContainText('01');
+  await pageB.getByRole('button', { name: /新的朋友/ }).click();
+  await expect(row(pageB, a.nickname)).toContainText('验证消息：一起做项目');
+  await shot(pageB, 'new-friends');
+  await row(pageB, a.nickname).getByRole('button', { name: '处理' }).click();
+  await pageB.getByRole('button', { name: /通过申请/ }).click();
+  await expect(row(pageB, a.nickname).getByText('已通过')).toBeVisible();
+  await back(pageB);
+  await expect(section(pageB, '好友')).toContainText('01');
+  await expect(row(pageB, a.nickname)).toBeVisible();
+
+  await expect(row(pageA, b.nickname).getByText('已通过')).toBeVisible({ timeout: 20_000 });
+  await back(pageA);
+  await expect(row(pageA, b.nickname)).toBeVisible();
+  await shot(pageA, 'contacts-friends');
+});
+
+test('Agents: private and public, the key sheet, who finds them, the owner-only key, destroying', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const stamp = Date.now().toString(36).slice(-5);
+  const [a, b] = await Promise.all([
+    apiAccount(request, 'agt-a', `Owner${stamp}`),
+    apiAccount(request, 'agt-b', `Guest${stamp}`),
+  ]);
+  const pageA = await signedIn(browser, a);
+
+  const create = async (name: string, isPrivate: boolean) => {
+    await pageA.getByRole('button', { name: /新建 Agent/ }).click();
+    await pageA.getByRole('textbox', { name: 'Agent 名称' }).fill(name);
+    if (isPrivate) await pageA.getByRole('button', { name: '私密', exact: true }).click();
+    await expect(pageA.getByText(isPrivate ? 'AGENT / PRIVATE' : 'AGENT / PUBLIC')).toBeVisible();
+    await pageA.getByRole('button', { name: '创建 Agent' }).click();
+    const sheet = pageA.getByRole('dialog', { name: 'Agent 创建成功' });
+    await expect(sheet).toBeVisible({ timeout: 20_000 });
+    const key = (await sheet.locator('.api-key-text').textContent()) ?? '';
+    expect(key.length).toBeGreaterThan(16);
+    await sheet.getByRole('button', { name: '复制 API Key' }).click();
+    await expect(toast(pageA, 'API Key 已复制')).toBeVisible();
+    expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe(key);
+    return { key, sheet };
+  };
+
+  await pageA.getByRole('button', { name: /新建 Agent/ }).click();
+  await pageA.getByRole('textbox', { name: 'Agent 名称' }).fill('Kestrel-BOT');
+  await expect(pageA.getByText('@kestrel_agent')).toBeVisible();
+  await shot(pageA, 'create-agent');
+  await back(pageA);
+
+  const secret = await create(`Hid${stamp}`, true);
+  await shot(pageA, 'key-sheet-dark');
+  await secret.sheet.getByRole('button', { name: '进入会话' }).click();
+  await expect(pageA.getByRole('heading', { name: `Hid${stamp}-Agent` })).toBeVisible();
+  await back(pageA);
+
+  const open = await create(`Pub${stamp}`, false);
+  await open.sheet.getByRole('button', { name: '进入会话' }).click();
+  await expect(pageA.getByRole('heading', { name: `Pub${stamp}-Agent` })).toBeVisible();
+  await back(pageA);
+  await expect(section(pageA, 'Agents')).toContainText('02');
+
+  const pageB = await signedIn(browser, b);
+  await openAddContact(pageB);
+  await search(pageB).fill(`pub${stamp}`);
+  await expect(row(pageB, `Pub${stamp}-Agent`)).toBeVisible();
+  await row(pageB, `Pub${stamp}-Agent`).getByRole('button', { name: '添加' }).click();
+  await expect(toast(pageB, `Agent「Pub${stamp}-Agent」已添加到通讯录`)).toBeVisible();
+  for (const query of [`hid${stamp}`, `Hid${stamp}-Agent`]) {
+    await search(pageB).fill(query);
+    await expect(pageB.getByText('NO MATCH')).toBeVisible();
+  }
+  await back(pageB);
+  await row(pageB, `Pub${stamp}-Agent`).click();
+  await expect(pageB.getByText('公开 · 可被搜索/可转群')).toBeVisible();
+  await expect(pageB.getByText('API 密钥')).toHaveCount(0);
+  await expect(pageB.getByText('删除 Agent')).toBeVisible();
+
+  await row(pageA, `Pub${stamp}-Agent`).click();
+  await expect(pageA.getByText('创建者')).toBeVisible();
+  await shot(pageA, 'profile-own-agent');
+  await pageA.getByRole('button', { name: /API 密钥/ }).click();
+  const keySheet = pageA.getByRole('dialog', { name: `Pub${stamp}-Agent · API KEY` });
+  await expect(keySheet.locator('.api-key-text')).toHaveText(open.key);
+  await keySheet.getByRole('button', { name: '关闭' }).click();
+  await pageA.getByRole('button', { name: '销毁 Agent' }).click();
+  const confirm = pageA.getByRole('dialog', { name: '销毁 Agent' });
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(pageA.getByText('创建者')).toBeVisible();
+  await pageA.getByRole('button', { name: '销毁 Agent' }).click();
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(toast(pageA, '销毁 Agent 完成。')).toBeVisible();
+  await expect(row(pageA, `Pub${stamp}-Agent`)).toHaveCount(0);
+  await expect(section(pageA, 'Agents')).toContainText('01');
+});
+
+test('profile actions on friends: delete and block, each asked first', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36).slice(-5);
+  const [a, c, d] = await Promise.all([
+    apiAccount(request, 'prf-a', `Ash${stamp}`),
+    apiAccount(request, 'prf-c', `Cleo${stamp}`),
+    apiAccount(request, 'prf-d', `Dane${stamp}`),
+  ]);
+  await makeFriends(String(baseURL), a, c);
+  await makeFriends(String(baseURL), a, d);
+  const page = await signedIn(browser, a);
+  await expect(section(page, '好友')).toContainText('02');
+
+  for (const [friend, action, title] of [
+    [c, '删除好友', '删除好友'],
+    [d, '加入黑名单', '加入黑名单'],
+  ] as const) {
+    await row(page, friend.nickname).click();
+    await page.getByRole('button', { name: action }).click();
+    const confirm = page.getByRole('dialog', { name: title });
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText(`DIRECT / ${friend.userID}`)).toBeVisible();
+    if (friend === c) await shot(page, 'profile-friend');
+    await page.getByRole('button', { name: action }).click();
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, `${title} 完成。`)).toBeVisible();
+    await expect(row(page, friend.nickname)).toHaveCount(0);
+  }
+  // Gone after a reload from the service too.
+  await page.reload();
+  await expect(shell(page)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'CONTACTS' }).click();
+  await expect(row(page, c.nickname)).toHaveCount(0);
+  await expect(row(page, d.nickname)).toHaveCount(0);
+});
+
+test('with the bot gateway refusing, the whole e-mail address still finds the person', async ({
+  browser,
+  request,
+}) => {
+  const [a, b] = await Promise.all([
+    apiAccount(request, 'gw-a', `Gale${Date.now() % 10_000}`),
+    apiAccount(request, 'gw-b', `Hale${Date.now() % 10_000}`),
+  ]);
+  const page = await signedIn(browser, a);
+  await page.route('**/bot/**', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: '{"ok":false,"error":"gateway down"}',
+    }),
+  );
+  await openAddContact(page);
+  await search(page).fill(b.email);
+  await expect(row(page, b.nickname)).toBeVisible();
+  await expect(row(page, b.nickname).getByRole('button', { name: '添加' })).toBeVisible();
+  await search(page).fill(b.nickname);
+  await expect(page.getByRole('status').getByText(/^搜索失败：/)).toBeVisible();
+});

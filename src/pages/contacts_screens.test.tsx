@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AppStoreSnapshot, ChatKind, ContactRequest, ContactRequestStatus, type Peer } from '../data/models';
+import { AppStore } from '../data/store';
+import {
+  authSession,
+  emptySnapshot,
+  FakeDataSource,
+  groupPeer,
+  person,
+  settle,
+} from '../testing/fake_data_source';
+import { renderScreen } from '../testing/render_screen';
+import { AddContactPage } from './add_contact_page';
+import { clampGreeting } from './add_contact_page/request_dialog';
+import { contactSections, filterContacts } from './contacts_page';
+import { failureMessage } from './profile_page';
+
+const friend = person('U-1', { name: 'Mira Chen', handle: '@mira', online: true });
+const agent = person('AG-1', { name: 'Kestrel-Agent', handle: '@kestrel_agent', isBot: true });
+const group = groupPeer('G-1', { name: 'Ops Room' });
+const channel = groupPeer('C-1', { name: 'News', kind: ChatKind.channel });
+const all = [friend, agent, group, channel];
+const ids = (peers: readonly Peer[]) => peers.map((peer) => peer.id);
+
+describe('contact filtering and sections', () => {
+  it.each([
+    ['no filter, no query', null, '', ['U-1', 'AG-1', 'G-1', 'C-1']],
+    ['a part of a handle the name lacks', null, 'mir', ['U-1']],
+    ['an id in another case', null, 'c-1', ['C-1']],
+    ['the DIRECT filter keeps the direct Agent', ChatKind.direct, '', ['U-1', 'AG-1']],
+    ['the CHANNEL filter', ChatKind.channel, '', ['C-1']],
+    ['a query matching nothing', null, 'zzz', []],
+  ] as const)('%s', (_name, kind, query, expected) => {
+    expect(ids(filterContacts(all, kind, query))).toEqual(expected);
+  });
+
+  it('an Agent is listed under Agents, not under friends', () => {
+    const sections = contactSections(all).map((section) => [section.caption, ids(section.peers)]);
+    expect(sections).toEqual([
+      ['好友', ['U-1']],
+      ['Agents', ['AG-1']],
+      ['群组', ['G-1']],
+      ['频道', ['C-1']],
+    ]);
+  });
+});
+
+describe('greeting and failure texts', () => {
+  it.each([
+    ['a'.repeat(70), 'a'.repeat(60)],
+    ['one\ntwo\nthree', 'one\ntwo'],
+    ['你好，我是 Rowan。', '你好，我是 Rowan。'],
+  ])('the greeting %j is kept as %j', (typed, kept) => {
+    expect(clampGreeting(typed)).toBe(kept);
+  });
+
+  it.each([
+    [new Error('Exception: 网络断开'), '网络断开'],
+    [new Error('Exception: '), ''],
+    [new Error('refused'), 'refused'],
+  ])('%s shows %j after the title', (error, shown) => {
+    expect(failureMessage(error)).toBe(shown);
+  });
+});
+
+describe('AddContactPage', () => {
+  async function setup() {
+    const source = new FakeDataSource();
+    const answers = new Map<string, (peers: Peer[]) => void>();
+    source.onSearchUsers = (query) => new Promise((resolve) => answers.set(query, resolve));
+    source.onLoad = async () =>
+      new AppStoreSnapshot({
+        ...emptySnapshot(),
+        requests: [
+          new ContactRequest({
+            id: 'r1',
+            target: friend,
+            incoming: false,
+            status: ContactRequestStatus.declined,
+          }),
+        ],
+      });
+    const store = new AppStore(source);
+    await store.load(authSession('ME-0001'));
+    renderScreen(<AddContactPage />, { store });
+    const field = screen.getByRole('searchbox', { name: '搜索公开 Agent；私人账号需完整邮箱 / 昵称 / ID' });
+    return { field, answers };
+  }
+
+  it('shows only the latest query’s answer, whatever order the answers come in', async () => {
+    const { field, answers } = await setup();
+    fireEvent.change(field, { target: { value: 'mi' } });
+    fireEvent.change(field, { target: { value: 'mira' } });
+    await act(async () => {
+      answers.get('mira')?.([friend]);
+      await settle();
+    });
+    await act(async () => {
+      answers.get('mi')?.([agent]);
+      await settle();
+    });
+    expect(screen.getByText('Mira Chen')).toBeTruthy();
+    expect(screen.queryByText('Kestrel-Agent')).toBeNull();
+    // A declined request shows its state and offers no new request.
+    expect(screen.getByText('已拒绝')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
+  });
+
+  it('clearing the field shows the note at once and drops the running answer', async () => {
+    const { field, answers } = await setup();
+    fireEvent.change(field, { target: { value: 'kes' } });
+    fireEvent.change(field, { target: { value: '  ' } });
+    expect(
+      screen.getByText('先搜索已注册的 OpenIM 用户，再发送好友申请。对方通过后，关系会进入通讯录。'),
+    ).toBeTruthy();
+    await act(async () => {
+      answers.get('kes')?.([agent]);
+      await settle();
+    });
+    expect(screen.queryByText('Kestrel-Agent')).toBeNull();
+  });
+});

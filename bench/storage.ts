@@ -1,11 +1,17 @@
 // The data screen's storage scan: 5,000 files in nested folders spread over the four buckets,
-// time from the start of the scan to the four totals. Once over the real file system of this
-// machine (a stand-in for the device's, walked with lstat so links are seen and not entered), once
-// over an in-memory tree (the bucket logic alone). Prints figures only; it never fails a build.
+// time from the start of the scan to the four totals. In headless Chromium over the app's own files
+// layer (IndexedDB, as the browser build stores files); over the real file system of this machine
+// (a stand-in for the device's, walked with lstat so links are seen and not entered); and over an
+// in-memory tree (the bucket logic alone). Prints figures only; it never fails a build. Needs
+// chromium on PATH (or TARNWICK_CHROMIUM) for the first figure.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
 import { MemoryStorageFiles } from '../src/testing/memory_storage_files';
 import {
   formatBytes,
@@ -14,9 +20,48 @@ import {
   type StorageLocations,
   scanBuckets,
 } from '../src/util/storage_buckets';
+import { chromiumPath, serveStatic } from './browser_bench.ts';
+import type { StorageFigures } from './storage_page/harness';
 
 const FILES = 5_000;
 const RUNS = 7;
+const PORT = Number(process.env.TARNWICK_BENCH_PORT ?? 10297);
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The same tree through the app's files layer in Chromium. */
+async function inChromium(): Promise<StorageFigures> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tarnwick-storage-bench-page-'));
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(ROOT, 'bench/storage_page/index.html') },
+    },
+  });
+  const server = await serveStatic(outDir, PORT);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${PORT}/bench/storage_page/index.html`);
+    await page.waitForFunction(() => 'storageBench' in window);
+    return await page.evaluate(
+      ([count, runs]) =>
+        (
+          window as unknown as {
+            storageBench: { run: (c: number, r: number) => Promise<StorageFigures> };
+          }
+        ).storageBench.run(count, runs),
+      [FILES, RUNS] as const,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
 
 class NodeStorageFiles implements StorageFiles {
   async isDirectory(directory: string): Promise<boolean> {
@@ -91,7 +136,11 @@ async function main(): Promise<void> {
     }
     const disk = await measure(new NodeStorageFiles(), locations);
     const logic = await measure(memory, locations);
+    const browser = await inChromium();
     console.log(`storage scan, ${FILES} files in nested folders over four buckets (median of ${RUNS} runs)`);
+    console.log(
+      `  Chromium, the app's files layer (IndexedDB): ${median(browser.scanMs).toFixed(1)} ms to the four totals (first scan ${browser.scanMs[0].toFixed(1)} ms; writing the files took ${(browser.writeMs / 1000).toFixed(1)} s; ${browser.totals.join(', ')})`,
+    );
     console.log(`  file system (lstat walk): ${disk.ms.toFixed(1)} ms to the four totals`);
     console.log(`  in-memory tree (bucket logic alone): ${logic.ms.toFixed(1)} ms`);
     console.log(`  totals: ${disk.totals}`);

@@ -67,11 +67,24 @@ export class CapacitorFiles implements AppFiles, UpdateFiles, StorageFiles {
     return this._documents;
   }
 
-  /** Paths under the documents directory go through it, which the browser storage needs. */
+  private _roots: Promise<[string, Directory][]> | null = null;
+
+  /** The three app directories' own paths, for telling which one a path lies in. */
+  private _rootPaths(): Promise<[string, Directory][]> {
+    this._roots ??= Promise.all(
+      [Directory.Documents, Directory.Data, Directory.Cache].map(
+        async (directory): Promise<[string, Directory]> => [await uriOf(directory, ''), directory],
+      ),
+    );
+    return this._roots;
+  }
+
+  /** A path inside one of the app directories goes through that directory: the browser storage
+   *  needs it to create missing parents (it cannot create a root of its own). */
   private async _locate(path: string): Promise<Location> {
-    const documents = await this.documentsPath();
-    if (path.startsWith(`${documents}/`)) {
-      return { path: path.slice(documents.length + 1), directory: Directory.Documents };
+    for (const [root, directory] of await this._rootPaths()) {
+      if (path.startsWith(`${root}/`)) return { path: path.slice(root.length + 1), directory };
+      if (path === root) return { path: '', directory };
     }
     return { path };
   }
@@ -157,8 +170,11 @@ export class CapacitorFiles implements AppFiles, UpdateFiles, StorageFiles {
   }
 
   async isDirectory(path: string): Promise<boolean> {
+    const location = await this._locate(path);
+    // The app directories themselves always exist (the browser store keeps no entry for them).
+    if (location.directory !== undefined && location.path === '') return true;
     try {
-      return (await Filesystem.stat(await this._locate(path))).type === 'directory';
+      return (await Filesystem.stat(location)).type === 'directory';
     } catch {
       return false;
     }
@@ -211,24 +227,33 @@ export class CapacitorFiles implements AppFiles, UpdateFiles, StorageFiles {
     await this.remove(path);
   }
 
-  /** Walks the tree itself. The plugin reports files and directories only: a link shows as what
-   *  it points to, so this layer cannot report links (the browser has none). */
+  /** Walks the tree itself, one level at a time with the directories of a level read together
+   *  (the browser store answers each entry in a transaction of its own, so waiting for one
+   *  directory before the next would add up). The plugin reports files and directories only: a
+   *  link shows as what it points to, so this layer cannot report links (the browser has none). */
   async listRecursive(directory: string): Promise<StorageEntry[]> {
     const found: StorageEntry[] = [];
-    const pending = [directory.replace(/\/+$/, '')];
-    while (pending.length > 0) {
-      const current = pending.pop() as string;
-      const { files } = await Filesystem.readdir(await this._locate(current));
-      for (const info of files) {
-        const path = `${current}/${info.name}`;
-        const kind = info.type === 'directory' ? 'directory' : 'file';
-        found.push({
-          path,
-          kind,
-          size: kind === 'file' ? info.size : 0,
-          modified: new Date(Number(info.mtime) || 0),
-        });
-        if (kind === 'directory') pending.push(path);
+    let level = [directory.replace(/\/+$/, '')];
+    while (level.length > 0) {
+      const listed = await Promise.all(
+        level.map(async (current) => ({
+          current,
+          ...(await Filesystem.readdir(await this._locate(current))),
+        })),
+      );
+      level = [];
+      for (const { current, files } of listed) {
+        for (const info of files) {
+          const path = `${current}/${info.name}`;
+          const kind = info.type === 'directory' ? 'directory' : 'file';
+          found.push({
+            path,
+            kind,
+            size: kind === 'file' ? info.size : 0,
+            modified: new Date(Number(info.mtime) || 0),
+          });
+          if (kind === 'directory') level.push(path);
+        }
       }
     }
     return found;

@@ -3,7 +3,14 @@
 // removing one chat moves no other), the chats' order, and the peer lists in fixed-size chunks. Records hold the snapshot format's own JSON and reassemble into one
 // snapshot document read by the same rules, so the stored text stays that format piece by piece.
 import type { SnapshotChange } from '../../platform/snapshot_store';
-import { AppStoreSnapshot, type Chat, type Message, type Peer, SnapshotFormatError } from '../models';
+import {
+  AppStoreSnapshot,
+  type Chat,
+  type ChatFields,
+  type Message,
+  type Peer,
+  SnapshotFormatError,
+} from '../models';
 
 /** The cache keeps the newest messages of each chat, well above the chat screen's first page. */
 export const MESSAGES_KEPT_PER_CHAT = 500;
@@ -16,15 +23,7 @@ const contactsKey = (index: number) => `contacts:${index}`;
 const membersKey = (index: number) => `members:${index}`;
 
 /** What was last written for one chat record: compared by value and by message identity. */
-interface ChatMark {
-  readonly id: string;
-  readonly kind: string;
-  readonly peerId: string;
-  readonly name: string;
-  readonly initials: string;
-  readonly pinned: boolean;
-  readonly muted: boolean;
-  readonly unread: number;
+interface ChatMark extends Readonly<ChatFields> {
   readonly messages: readonly Message[];
   readonly reads: readonly boolean[];
 }

@@ -1,17 +1,9 @@
 // Plain views of stored records for list rows. Records are changed in place, so a row cannot tell
 // from a record's identity whether it changed; it compares these views instead.
-import type { Chat, ChatKind } from '../models';
+import type { Chat, ChatFields } from '../models';
 
 /** What a conversation row shows; flat, so `shallowEqual` decides whether the row re-renders. */
-export interface ChatRowView {
-  readonly id: string;
-  readonly kind: ChatKind;
-  readonly peerId: string;
-  readonly name: string;
-  readonly initials: string;
-  readonly pinned: boolean;
-  readonly muted: boolean;
-  readonly unread: number;
+export interface ChatRowView extends Readonly<ChatFields> {
   readonly lastId: string | null;
   readonly lastText: string;
   /** Milliseconds since the epoch; null without messages. */

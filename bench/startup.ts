@@ -19,6 +19,8 @@ const PAIRS = Number(process.env.TARNWICK_BENCH_RUNS ?? 13);
 const CPU_SLOWDOWN = 4;
 const CACHED = { chats: 1000, messagesPerChat: 20 };
 const READ_RUNS = 5;
+/** The build to start; another folder lets an older build be compared. */
+const CLIENT_DIR = process.env.TARNWICK_BENCH_CLIENT ?? 'dist';
 
 interface Scenario {
   readonly label: string;
@@ -117,7 +119,7 @@ async function main(): Promise<void> {
   const deployments: Deployment[] = [];
   let browser: Browser | undefined;
   try {
-    const app = await startDeployment('dist', ['--dev']);
+    const app = await startDeployment(CLIENT_DIR, ['--dev']);
     deployments.push(app);
     const empty = await startDeployment(emptyDir);
     deployments.push(empty);
@@ -153,7 +155,7 @@ async function main(): Promise<void> {
 
     const msOf = (scenario: Scenario) => (loads.get(scenario) ?? []).map((load) => load.ms);
     const baseTimes = msOf(baseline);
-    const appJs = initialJsKb('dist');
+    const appJs = initialJsKb(CLIENT_DIR);
     const emptyJs = initialJsKb(emptyDir);
     console.log(
       `start-up to first screen: ${PAIRS} loads each, ${CPU_SLOWDOWN}× CPU throttling, fresh context each load`,

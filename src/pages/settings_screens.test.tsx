@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AvatarScope } from '../app/avatars';
 import { DeviceScope } from '../app/device_scope';
 import { AuthController, OpenIMAuthService } from '../data/auth';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
@@ -7,13 +8,16 @@ import { AppStore } from '../data/store';
 import { toastCenter } from '../nav';
 import { FakeDataSource } from '../testing/fake_data_source';
 import { fakeDeviceServices } from '../testing/fake_device_services';
+import { FakeFiles } from '../testing/fake_files';
 import { FakeHttpClient, jsonReply } from '../testing/fake_http';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
 import { renderScreen } from '../testing/render_screen';
+import { AvatarStore, cropperStyleOf } from '../util/avatar';
 import { AppUpdatePage } from './app_update_page';
 import { DataSettingsPage } from './data_settings_page';
 import { EditFieldPage, visibleLength } from './edit_field_page';
 import { NotificationSettingsPage } from './notification_settings_page';
+import { SelfProfilePage } from './self_profile_page';
 import { SettingsPage } from './settings_page';
 
 function signedOutAuth(): AuthController {
@@ -30,7 +34,18 @@ function mount(ui: React.ReactElement, options: { clock?: () => Date } = {}) {
   const device = fakeDeviceServices();
   const store = new AppStore(new FakeDataSource(), { clock: options.clock });
   const auth = signedOutAuth();
-  const view = renderScreen(<DeviceScope services={device.services}>{ui}</DeviceScope>, { store, auth });
+  const files = new FakeFiles();
+  const avatars = new AvatarStore({
+    files,
+    picker: { pickFromGallery: async () => null, cropSquare: async () => null },
+    style: () => cropperStyleOf({ bg: '#000', bgAlt: '#111', text: '#fff', accent: '#0ff' }),
+  });
+  const view = renderScreen(
+    <AvatarScope avatars={avatars} files={files}>
+      <DeviceScope services={device.services}>{ui}</DeviceScope>
+    </AvatarScope>,
+    { store, auth },
+  );
   return { ...device, store, auth, view };
 }
 
@@ -170,6 +185,35 @@ describe('AppUpdatePage', () => {
     expect(screen.getByText('刷新').closest('button')?.disabled).toBe(true);
     release();
     expect(await screen.findByText('已拉起系统安装器，请继续完成覆盖安装。')).toBeTruthy();
+  });
+});
+
+describe('SelfProfilePage', () => {
+  const saveName = async (text: string) => {
+    fireEvent.click(screen.getByText('姓名'));
+    fireEvent.change(await screen.findByLabelText('NAME'), { target: { value: text } });
+    fireEvent.click(screen.getByText('保存'));
+  };
+
+  it('saving the name unchanged (spaces around it) calls nothing; a new name is saved with the toast', async () => {
+    for (const toast of toastCenter.getSnapshot()) toastCenter.remove(toast.id);
+    const { store } = mount(<SelfProfilePage />);
+    const name = store.currentUser.name;
+    await saveName(`  ${name}  `);
+    await waitFor(() => expect(screen.queryByLabelText('NAME')).toBeNull());
+    expect(toasts()).toEqual([]);
+    await saveName('Grace Hopper');
+    await waitFor(() => expect(toasts()).toContain('资料已保存。'));
+    expect(store.currentUser.name).toBe('Grace Hopper');
+  });
+
+  it('without a session keeps the visibility under the guest key and shows "--" as the e-mail', async () => {
+    const { preferences } = mount(<SelfProfilePage />);
+    expect(screen.getByText('--')).toBeTruthy();
+    fireEvent.click(screen.getByText('最后在线可见性'));
+    fireEvent.click(await screen.findByRole('button', { name: '所有人' }));
+    await waitFor(() => expect(toasts()).toContain('最后在线可见性已更新。'));
+    expect(preferences.values.get('tarnwick.profile.last_seen_visibility.guest')).toBe('所有人');
   });
 });
 

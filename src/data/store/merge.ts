@@ -54,6 +54,7 @@ export function preservePeerState(state: StoreState, peer: Peer): Peer {
     isPrivate: old.isPrivate || peer.isPrivate,
     ownerId: old.ownerId || peer.ownerId,
     memberIds: peer.memberIds.length > 0 ? peer.memberIds : old.memberIds,
+    adminIds: peer.adminIds.length > 0 ? peer.adminIds : old.adminIds,
     members: counted ? peer.members : old.members,
     onlineCount: counted ? peer.onlineCount : old.onlineCount,
     role: peer.role || old.role,

@@ -8,6 +8,7 @@ import {
   person,
 } from '../../../testing/fake_data_source';
 import { AuthException, errorText } from '../../../util/errors';
+import { ConversationSyncEvent } from '../../data_source';
 import { AppStoreSnapshot, ChatKind, type Peer } from '../../models';
 import { AppStore } from '../app_store';
 import { monthStamp } from './groups';
@@ -225,6 +226,24 @@ describe('creating a group', () => {
     };
     await store.createGroupRemote(draft);
     expect(store.peerById('G-1').memberIds).toEqual(['U-1']);
+  });
+
+  it('replaces a member-less copy that the conversation event put into the member pool', async () => {
+    const { store, source } = await setup(groupOf(ChatKind.group, [me], { id: 'G-OLD' }));
+    source.createGroup = async (_session, group) => {
+      // The service announces the conversation before it answers the create.
+      source.emit(new ConversationSyncEvent(chatWith(groupPeer('G-1'), { id: 'sg_G-1' }), groupPeer('G-1')));
+      return groupPeer('G-1', { name: group.name, memberIds: [me, ...group.memberIds] });
+    };
+    let written: AppStoreSnapshot | null = null;
+    source.save = async (_session, snapshot) => {
+      written = snapshot;
+    };
+    source.onLoad = async () => (written as AppStoreSnapshot | null) ?? emptySnapshot();
+    await store.createGroupRemote(draft);
+    expect(store.members.filter((peer) => peer.id === 'G-1').map((peer) => peer.memberIds)).toEqual([
+      [me, 'U-1'],
+    ]);
   });
 
   it('returns the reloaded record when the reload holds it', async () => {

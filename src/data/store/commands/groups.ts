@@ -60,9 +60,14 @@ async function reloadAfterWrite(core: StoreCore<unknown>): Promise<void> {
   await core.load(core.session);
 }
 
+/**
+ * The group as the service created it, in every list: its conversation's event may have put a
+ * member-less copy into the member pool meanwhile, and the next load prefers that copy.
+ */
 function storeGroup(core: StoreCore<unknown>, group: Peer): void {
   core.state.contacts = core.state.contacts.filter((peer) => peer.id !== group.id);
   core.state.contacts.push(group);
+  replacePeer(core.state, group.id, () => group);
   chatForPeer(core, group);
 }
 

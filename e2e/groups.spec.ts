@@ -1,0 +1,128 @@
+// Groups against the local deployment: A creates a group with B from the picker and lands in
+// its chat; the chat info screen shows the members, renames the group, mutes and pins it (the
+// chat follows) and shows the bot invite sheets; screenshots of the group screens.
+import { expect, type Page, test } from '@playwright/test';
+import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import { type ApiAccount, apiAccount, makeFriends } from './support/deployment';
+
+async function signedIn(page: Page, account: ApiAccount): Promise<void> {
+  await page.goto('/');
+  await signInWithPassword(page, account.email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+}
+
+const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+const settingRow = (page: Page, title: string) => page.locator('.tw-setting-row', { hasText: title }).last();
+
+/** Sheets and pages have finished sliding in (endless spinners aside). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState === 'finished',
+      ),
+  );
+}
+
+async function useScheme(page: Page, scheme: 'dark' | 'light'): Promise<void> {
+  await page.getByRole('button', { name: 'ME' }).click();
+  await page.getByText('外观', { exact: true }).click();
+  await page.getByText(scheme === 'light' ? '浅色' : '深色', { exact: true }).click();
+  await back(page);
+}
+
+test('A creates a group with B from the picker and manages it from the chat info screen', async ({
+  page,
+  request,
+  baseURL,
+}, testInfo) => {
+  const shot = async (name: string) => {
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  };
+  const ada = await apiAccount(request, 'group-a', 'Ada');
+  const bob = await apiAccount(request, 'group-b', 'Bob');
+  await makeFriends(baseURL as string, ada, bob);
+  await signedIn(page, ada);
+
+  // Step 1: the picker over the group candidates.
+  await page.getByRole('button', { name: 'CONTACTS' }).click();
+  await page.getByText('新建群组', { exact: true }).click();
+  await expect(page.getByText('已选 00 / 1')).toBeVisible();
+  await expect(page.getByRole('button', { name: '下一步 (0)' })).toHaveAttribute('aria-disabled', 'true');
+  await page.locator('.tw-peer-tile[data-selected]', { hasText: 'Bob' }).click();
+  await expect(page.getByText('已选 01 / 1')).toBeVisible();
+  await shot('dark-member-picker');
+  await page.getByRole('button', { name: '下一步 (1)' }).click();
+
+  // Step 2: name it; the creator counts.
+  await expect(page.getByText('STEP 2 / 命名 · 2 名成员')).toBeVisible();
+  await page.getByLabel('群名称', { exact: true }).fill('  架构组 ');
+  await page.getByLabel('群简介（可选）', { exact: true }).fill('一起画架构图');
+  await shot('dark-create-group');
+  await page.getByRole('button', { name: '创建群组' }).click();
+
+  // The group's chat replaces the create screen.
+  await expect(page.getByRole('heading', { name: '架构组' })).toBeVisible();
+  await page.getByRole('button', { name: '更多' }).click();
+
+  // Chat info: both members, then rename.
+  await expect(page.getByText('群组设置')).toBeVisible();
+  await expect(page.getByText('成员 2')).toBeVisible();
+  const grid = page.locator('.info-grid');
+  await expect(grid).toContainText('Ada');
+  await expect(grid).toContainText('Bob');
+  await shot('dark-chat-info');
+  await page.getByText('群名称', { exact: true }).click();
+  await page.getByLabel('NAME', { exact: true }).fill('架构二组');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(settingRow(page, '群名称')).toContainText('架构二组');
+  await expect(page.locator('.info-name')).toHaveText('架构二组');
+
+  // The member list, by role.
+  await page.getByText('查看全部 >').click();
+  await expect(page.locator('.tw-section-label', { hasText: '群主' })).toBeVisible();
+  await expect(page.getByText('OWNER')).toBeVisible();
+  await shot('dark-member-list');
+  await back(page);
+
+  // Mute and pin; the session list follows.
+  await page.getByRole('switch', { name: '消息通知' }).click();
+  await page.getByRole('switch', { name: '置顶会话' }).click();
+  await expect(page.getByRole('switch', { name: '消息通知' })).toHaveAttribute('aria-checked', 'false');
+
+  // The invite link sheet and the QR sheet, each with a fresh link.
+  await page.getByRole('button', { name: '分享链接' }).click();
+  await expect(
+    page.getByText('架构组 · 机器人邀请链接').or(page.getByText('架构二组 · 机器人邀请链接')),
+  ).toBeVisible();
+  const link = await page.locator('.invite-sheet-link-text').textContent();
+  expect(link).toMatch(/^https?:\/\//);
+  await shot('dark-invite-link');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '二维码' }).click();
+  await expect(page.getByRole('img', { name: '邀请链接二维码' })).toBeVisible();
+  await expect(page.locator('.invite-sheet-link-text')).not.toHaveText(link ?? '');
+  await shot('dark-invite-qr');
+  await page.getByRole('button', { name: '关闭' }).click();
+
+  // The chat follows the switches (its header shows MUTE).
+  await back(page);
+  await expect(page.locator('.chat-header')).toContainText('MUTE');
+  await back(page);
+
+  // The invite sheets in the light scheme too.
+  await useScheme(page, 'light');
+  await page.getByRole('button', { name: 'CONTACTS' }).click();
+  await page.locator('.tw-peer-tile', { hasText: '架构二组' }).last().click();
+  await page.locator('.tw-setting-row', { hasText: '群组设置' }).last().click();
+  await expect(page.getByText('GROUP /', { exact: false }).last()).toBeVisible();
+  await page.getByRole('button', { name: '分享链接' }).click();
+  await expect(page.locator('.invite-sheet-link-text')).toBeVisible();
+  await shot('light-invite-link');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '二维码' }).click();
+  await expect(page.getByRole('img', { name: '邀请链接二维码' })).toBeVisible();
+  await shot('light-invite-qr');
+});

@@ -26,7 +26,7 @@ import { WebImagePicker } from './platform/image_picker';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPackageInfo } from './platform/package_info';
 import { CapacitorPreferenceStore } from './platform/preferences';
-import { PreferenceSessionStore } from './platform/secure_session';
+import { platformSessionStore } from './platform/secure_session';
 import { loadStartupPlugins } from './platform/web_plugins';
 import { Palette } from './theme/palette';
 import { AppDeviceService } from './util/app_device';
@@ -71,9 +71,7 @@ async function main(): Promise<void> {
       onSaveFailed: showSaveFailed,
       avatarFiles: avatars,
     });
-    const controller = new AuthController(
-      new OpenIMAuthService(chatApi, new PreferenceSessionStore(preferences)),
-    );
+    const controller = new AuthController(new OpenIMAuthService(chatApi, platformSessionStore(preferences)));
     // Signed out by the service (another device, a revoked or expired token): the sign-in screen
     // says why.
     dataSource.onSessionEnded((end) => void controller.endSession(end).catch(() => undefined));

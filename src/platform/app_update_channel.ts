@@ -23,7 +23,8 @@ export interface AppUpdateChannel {
   getDeviceInfo(): Promise<Record<string, unknown> | null>;
 }
 
-interface AppUpdatePlugin {
+/** The plugin as the Android host registers it (TarnwickAppUpdate). */
+export interface AppUpdatePlugin {
   installApk(options: { filePath: string }): Promise<void>;
   openInstallSettings(): Promise<void>;
   canRequestPackageInstalls(): Promise<{ value?: boolean | null }>;
@@ -73,17 +74,20 @@ async function call<T>(run: () => Promise<T>): Promise<T> {
 }
 
 export class CapacitorAppUpdateChannel implements AppUpdateChannel {
+  constructor(private readonly native: AppUpdatePlugin = plugin) {}
+
   installApk(filePath: string): Promise<void> {
-    return call(() => plugin.installApk({ filePath }));
+    return call(() => this.native.installApk({ filePath }));
   }
   openInstallSettings(): Promise<void> {
-    return call(() => plugin.openInstallSettings());
+    return call(() => this.native.openInstallSettings());
   }
   async canRequestPackageInstalls(): Promise<boolean | null> {
-    const reply = await call(() => plugin.canRequestPackageInstalls());
+    const reply = await call(() => this.native.canRequestPackageInstalls());
     return typeof reply?.value === 'boolean' ? reply.value : null;
   }
-  getDeviceInfo(): Promise<Record<string, unknown> | null> {
-    return call(() => plugin.getDeviceInfo());
+  async getDeviceInfo(): Promise<Record<string, unknown> | null> {
+    const reply = await call(() => this.native.getDeviceInfo());
+    return reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : null;
   }
 }

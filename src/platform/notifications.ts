@@ -1,8 +1,8 @@
 // Local notifications of the device, over @capacitor/local-notifications (which also runs in the
 // browser through the Notification API). The service above decides what to show; this layer only
 // speaks to the plugin.
-import { Capacitor } from '@capacitor/core';
-import { type Importance, LocalNotifications } from '@capacitor/local-notifications';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { nextUserGesture } from './user_gesture';
 
 export interface NotificationChannelSettings {
@@ -45,12 +45,19 @@ export interface NotificationPlatform {
   show(notification: ShownNotification): Promise<void>;
 }
 
+/** The app's own channel maker on Android: it sets what the notifications plugin cannot (no
+ *  sound, badge, do-not-disturb, audio usage). */
+interface NativeChannelsPlugin {
+  createChannel(channel: NotificationChannelSettings): Promise<void>;
+}
+const nativeChannels = registerPlugin<NativeChannelsPlugin>('TarnwickNotificationChannels');
+
 /**
- * Over @capacitor/local-notifications. Android 8+ takes sound and vibration from the channel and
- * the plugin has no per-notification switch for them (nor for category or time stamp, which
- * Android shows by default), so `sound`/`vibration` travel in `extra` for the host to honour; the
- * web ignores them. The web uses the id as the Notification tag, so equal ids replace each other
- * there too.
+ * Over @capacitor/local-notifications. Android 8+ takes sound and vibration from the channel, so
+ * the caller picks the channel that matches `sound`/`vibration`; before Android 8 and on the web
+ * they only travel in `extra` (the web plays the system's own sound). Category and time stamp
+ * are Android's defaults. The web uses the id as the Notification tag, so equal ids replace each
+ * other there too.
  */
 export class CapacitorNotificationPlatform implements NotificationPlatform {
   private defaultIcon: string | undefined;
@@ -67,18 +74,8 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
   }
 
   async createChannel(channel: NotificationChannelSettings): Promise<void> {
-    const existing = await LocalNotifications.listChannels();
-    if (existing.channels.some((known) => known.id === channel.id)) return;
-    // The plugin's channel has no badge, do-not-disturb or audio-usage settings; Android's
-    // defaults for a new channel (badge on, no bypass, notification usage) are the ones wanted.
-    await LocalNotifications.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance: channel.importance as Importance,
-      lights: channel.lights,
-      vibration: channel.vibration,
-    });
+    // Android keeps an existing channel as the user left it; creating it again is harmless.
+    await nativeChannels.createChannel({ ...channel });
   }
 
   async requestPermission(): Promise<boolean | null> {

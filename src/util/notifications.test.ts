@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeNotificationPlatform } from '../testing/fake_notifications';
-import { chatMessagesChannel, LocalNotificationService } from './notifications';
+import {
+  chatChannelFor,
+  chatMessageChannels,
+  chatMessagesChannel,
+  LocalNotificationService,
+} from './notifications';
 
 let platform: FakeNotificationPlatform;
 let service: LocalNotificationService;
@@ -35,7 +40,12 @@ describe('initialize', () => {
     await service.initialize();
     expect(service.isReady).toBe(true);
     expect(platform.initializedWithIcon).toBe('ic_launcher');
-    expect(platform.channels).toEqual([chatMessagesChannel]);
+    expect(platform.channels.map((channel) => channel.id)).toEqual([
+      'chat_messages',
+      'chat_messages_no_vibration',
+      'chat_messages_no_sound',
+      'chat_messages_silent',
+    ]);
     expect(chatMessagesChannel).toMatchObject({
       id: 'chat_messages',
       name: '聊天消息',
@@ -123,7 +133,30 @@ describe('showMessage', () => {
     await service.initialize();
     await service.showMessage('hello', 'chat_x', 'X', { playSound: false, enableVibration: false });
     expect(platform.shown[0]).toMatchObject({ sound: false, vibration: false });
-    expect(platform.channels[0]).toMatchObject({ sound: true, vibration: true });
+    expect(platform.channels[0]).toMatchObject({ id: 'chat_messages', sound: true, vibration: true });
+  });
+
+  // The device plays what the channel says, so the switches must pick a channel that matches them.
+  it.each([
+    [true, true, 'chat_messages'],
+    [true, false, 'chat_messages_no_vibration'],
+    [false, true, 'chat_messages_no_sound'],
+    [false, false, 'chat_messages_silent'],
+  ])('with sound %j and vibration %j posts on %s', async (playSound, enableVibration, channelId) => {
+    await service.initialize();
+    await service.showMessage('hello', 'chat_x', 'X', { playSound, enableVibration });
+    const created = platform.channels.find((channel) => channel.id === channelId);
+    expect(platform.shown[0].channelId).toBe(channelId);
+    expect(created).toMatchObject({ sound: playSound, vibration: enableVibration });
+    expect(chatChannelFor(playSound, enableVibration).id).toBe(channelId);
+  });
+
+  it("gives every channel variant the main channel's other settings", () => {
+    const blank = { id: '', name: '', sound: true, vibration: true };
+    for (const channel of chatMessageChannels) {
+      expect({ ...channel, ...blank }).toEqual({ ...chatMessagesChannel, ...blank });
+      expect(channel.name.startsWith(chatMessagesChannel.name)).toBe(true);
+    }
   });
 
   it('swallows a failing show', async () => {

@@ -20,6 +20,32 @@ export const chatMessagesChannel: NotificationChannelSettings = {
   audioUsage: 5,
 };
 
+/**
+ * Android 8+ takes sound and vibration from the channel alone, so each combination of the two
+ * switches has a channel of its own, created with the main one and picked per notification.
+ * "chat_messages" itself keeps both on.
+ */
+export const chatMessageChannels: readonly NotificationChannelSettings[] = [
+  chatMessagesChannel,
+  { ...chatMessagesChannel, id: 'chat_messages_no_vibration', name: '聊天消息（无振动）', vibration: false },
+  { ...chatMessagesChannel, id: 'chat_messages_no_sound', name: '聊天消息（无声音）', sound: false },
+  {
+    ...chatMessagesChannel,
+    id: 'chat_messages_silent',
+    name: '聊天消息（静音）',
+    sound: false,
+    vibration: false,
+  },
+];
+
+/** The channel that plays what the switches allow. */
+export function chatChannelFor(sound: boolean, vibration: boolean): NotificationChannelSettings {
+  const match = chatMessageChannels.find(
+    (channel) => channel.sound === sound && channel.vibration === vibration,
+  );
+  return match ?? chatMessagesChannel;
+}
+
 /** The launcher icon doubles as the small notification icon. */
 const DEFAULT_ICON = 'ic_launcher';
 
@@ -43,7 +69,9 @@ export class LocalNotificationService {
     if (this.ready) return;
     try {
       await this.platform.initialize(DEFAULT_ICON);
-      if (this.platform.supportsChannels) await this.platform.createChannel(chatMessagesChannel);
+      if (this.platform.supportsChannels) {
+        for (const channel of chatMessageChannels) await this.platform.createChannel(channel);
+      }
       this.ready = true;
     } catch {
       // Stays not ready: nothing is shown, nothing fails.
@@ -74,15 +102,17 @@ export class LocalNotificationService {
     options: ShowMessageOptions = {},
   ): Promise<void> {
     if (!this.ready) return;
+    const sound = options.playSound ?? true;
+    const vibration = options.enableVibration ?? true;
     try {
       await this.platform.show({
         id: LocalNotificationService._idOf(key),
         tag: key,
-        channelId: chatMessagesChannel.id,
+        channelId: chatChannelFor(sound, vibration).id,
         title,
         body,
-        sound: options.playSound ?? true,
-        vibration: options.enableVibration ?? true,
+        sound,
+        vibration,
       });
     } catch {
       // Best effort.

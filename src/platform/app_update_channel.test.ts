@@ -29,6 +29,16 @@ function nativeRejection(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
+// What the Android side sends (AppUpdatePlugin.getDeviceInfo).
+const deviceReply = {
+  manufacturer: 'Xiaomi',
+  brand: 'Redmi',
+  model: 'M2101K9C',
+  device: 'garnet',
+  androidRelease: '14',
+  sdkInt: 34,
+};
+
 describe('CapacitorAppUpdateChannel', () => {
   it('passes the file path to the installer under "filePath"', async () => {
     const native = nativeSide(undefined);
@@ -74,24 +84,7 @@ describe('CapacitorAppUpdateChannel', () => {
   });
 
   it.each([
-    [
-      {
-        manufacturer: 'Xiaomi',
-        brand: 'Redmi',
-        model: 'M2101K9C',
-        device: 'garnet',
-        androidRelease: '14',
-        sdkInt: 34,
-      },
-      {
-        manufacturer: 'Xiaomi',
-        brand: 'Redmi',
-        model: 'M2101K9C',
-        device: 'garnet',
-        androidRelease: '14',
-        sdkInt: 34,
-      },
-    ],
+    [deviceReply, deviceReply],
     [null, null],
     [undefined, null],
     [['not', 'a', 'map'], null],

@@ -53,12 +53,7 @@ public class AppUpdatePlugin extends Plugin {
         Intent intent = new Intent(Intent.ACTION_VIEW);
         intent.setDataAndType(uri, APK_MIME_TYPE);
         intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
-        try {
-            getActivity().startActivity(intent);
-            call.resolve();
-        } catch (ActivityNotFoundException e) {
-            call.reject("拉起系统安装失败。", "installer_unavailable", e);
-        }
+        launch(call, intent, "拉起系统安装失败。", "installer_unavailable");
     }
 
     @PluginMethod
@@ -70,12 +65,7 @@ public class AppUpdatePlugin extends Plugin {
             // Before Android 8 the switch is global, on the security screen.
             intent = new Intent(Settings.ACTION_SECURITY_SETTINGS);
         }
-        try {
-            getActivity().startActivity(intent);
-            call.resolve();
-        } catch (ActivityNotFoundException e) {
-            call.reject("无法打开安装权限设置。", "settings_unavailable", e);
-        }
+        launch(call, intent, "无法打开安装权限设置。", "settings_unavailable");
     }
 
     @PluginMethod
@@ -95,6 +85,16 @@ public class AppUpdatePlugin extends Plugin {
         info.put("androidRelease", textOf(Build.VERSION.RELEASE));
         info.put("sdkInt", Build.VERSION.SDK_INT);
         call.resolve(info);
+    }
+
+    /** Resolves once the screen has been started; the screen itself reports nothing back. */
+    private void launch(PluginCall call, Intent intent, String failure, String code) {
+        try {
+            getActivity().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject(failure, code, e);
+        }
     }
 
     private boolean installsAllowed() {

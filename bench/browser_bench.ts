@@ -18,7 +18,8 @@ export function chromiumPath(): string {
 
 export interface Deployment {
   readonly url: string;
-  stop(): void;
+  /** Ends the process; resolves once it has exited. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -46,6 +47,7 @@ export function startDeployment(clientDir: string, extraArgs: string[] = []): Pr
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
   return new Promise((resolvePromise, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -54,9 +56,17 @@ export function startDeployment(clientDir: string, extraArgs: string[] = []): Pr
       if (match) {
         child.stdout?.removeAllListeners('data');
         child.stdout?.resume();
-        const stop = () => child.kill('SIGTERM');
-        process.once('exit', stop);
-        resolvePromise({ url: match[1], stop });
+        const kill = () => {
+          if (child.exitCode === null) child.kill('SIGTERM');
+        };
+        process.once('exit', kill);
+        resolvePromise({
+          url: match[1],
+          stop: () => {
+            kill();
+            return exited;
+          },
+        });
       }
     });
     child.once('exit', (code) => reject(new Error(`deployment exited with ${code}`)));

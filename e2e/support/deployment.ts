@@ -1,6 +1,8 @@
 // Setting up people, friendships, Agents and history on the local deployment straight through
 // its APIs, for scenarios that start from an existing situation.
-import type { APIRequestContext } from '@playwright/test';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { chatPost, freshEmail, outboxCode, PASSWORD } from './accounts';
 
@@ -129,4 +131,40 @@ export async function botPost(
   });
   const body = (await reply.json()) as { ok: boolean; error?: string };
   if (!body.ok) throw new Error(`bot message: ${body.error}`);
+}
+
+const SERVICE_PATHS = /^\/(chat|api|bot|dev|uploads)\/|^\/msg_gateway/;
+const CLIENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * The built client answers from this machine rather than from the deployment, as an installed
+ * app's bundle does: the page still opens once the deployment is gone. Service paths go through.
+ */
+export async function installClient(page: Page, origin: string): Promise<void> {
+  const dist = resolve('dist');
+  await page.route(
+    (url) => url.origin === origin && !SERVICE_PATHS.test(url.pathname),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/config.json') {
+        await route.fulfill({ json: { serviceOrigin: origin, sdk: 'local' } });
+        return;
+      }
+      let file = join(dist, normalize(decodeURIComponent(path)));
+      if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
+        file = join(dist, 'index.html');
+      await route.fulfill({
+        body: readFileSync(file),
+        contentType: CLIENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    },
+  );
 }

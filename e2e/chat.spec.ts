@@ -1,0 +1,237 @@
+// The chat screen against the local deployment: two people writing to each other live, an Agent's
+// panel versions folded into one card, a long history paged in from the top, and the offline copy.
+import {
+  type Browser,
+  expect,
+  type Locator,
+  type Page,
+  request as playwrightRequest,
+  test,
+} from '@playwright/test';
+import { startDeployment } from '../bench/browser_bench';
+import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import {
+  type ApiAccount,
+  apiAccount,
+  botPost,
+  createAgent,
+  ImSocket,
+  installClient,
+  makeFriends,
+} from './support/deployment';
+
+async function signedIn(browser: Browser, account: ApiAccount, ownDeployment?: string): Promise<Page> {
+  const context = await browser.newContext(ownDeployment ? { baseURL: ownDeployment } : {});
+  const page = await context.newPage();
+  await page.goto('/');
+  await signInWithPassword(page, account.email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  return page;
+}
+
+/** Opens the conversation with a contact: contacts tab, their profile, "发消息". */
+async function openChat(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'CONTACTS' }).click();
+  await page.locator('.tw-peer-tile').filter({ hasText: name }).first().click();
+  await page.getByRole('button', { name: '发消息' }).click();
+  const list = page.getByRole('log', { name: '消息' });
+  await expect(list).toBeVisible();
+  return list;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByLabel('输入消息，回车发送').fill(text);
+  await page.getByRole('button', { name: 'SEND' }).click();
+  await expect(page.getByLabel('输入消息，回车发送')).toHaveValue('');
+}
+
+test('two friends write to each other; the open chat shows the answer at once', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const ada = await apiAccount(request, 'ada', 'Ada Stone');
+  const ben = await apiAccount(request, 'ben', 'Ben Ortiz');
+  await makeFriends(baseURL as string, ada, ben);
+  // A first line from Ben, so both have the conversation in their lists.
+  const benSocket = await ImSocket.open(baseURL as string, ben);
+  await benSocket.sendText(ada.userID, '在吗？');
+  benSocket.close();
+
+  const adaPage = await signedIn(browser, ada);
+  const adaList = await openChat(adaPage, 'Ben Ortiz');
+  await expect(adaList.getByText('在吗？')).toBeVisible();
+  await send(adaPage, '在的，<b>部署</b>完成了');
+  await expect(adaList.getByText('在的，<b>部署</b>完成了')).toBeVisible();
+
+  const benPage = await signedIn(browser, ben);
+  const benList = await openChat(benPage, 'Ada Stone');
+  await expect(benList.getByText('在的，<b>部署</b>完成了')).toBeVisible();
+  await expect(benList.locator('b')).toHaveCount(0);
+  await send(benPage, '收到，谢谢');
+
+  await expect(adaList.getByText('收到，谢谢')).toBeVisible();
+  // Ben had the chat open: Ada's message is marked read for her.
+  await expect(adaList.locator('.bubble-mine .bubble-mark-read').last()).toHaveText('READ');
+  await adaPage.context().close();
+  await benPage.context().close();
+});
+
+test('an Agent posts panel versions 1, 2 and 3: one live card that unfolds into the older two', async ({
+  browser,
+  request,
+}) => {
+  const owner = await apiAccount(request, 'owner', 'Rowan Vale');
+  const agent = await createAgent(request, owner, 'Build');
+  for (const version of [1, 2, 3]) {
+    await botPost(request, agent.apiKey, {
+      chat_id: owner.userID,
+      panel_id: 'release-42',
+      version,
+      text: `发布进度 第 ${version} 步`,
+    });
+  }
+
+  const page = await signedIn(browser, owner);
+  const list = await openChat(page, agent.name);
+  await expect(list.getByText('AGENT PANEL')).toHaveCount(1);
+  await expect(list.getByText('v3', { exact: true })).toBeVisible();
+  await expect(list.getByText('发布进度 第 3 步')).toBeVisible();
+  await expect(list.getByText('LIVE', { exact: true })).toBeVisible();
+  await expect(list.getByText('发布进度 第 1 步')).toHaveCount(0);
+
+  await list.getByRole('button', { name: '展开 2 条历史版本' }).click();
+  await expect(list.getByRole('button', { name: '收起历史版本' })).toBeVisible();
+  const cards = list.locator('.bubble-panel-text');
+  await expect(cards).toHaveText(['发布进度 第 3 步', '发布进度 第 2 步', '发布进度 第 1 步']);
+  const older = list.locator('.bubble-history');
+  await expect(older).toHaveCount(2);
+  for (const row of await older.all()) {
+    await expect(row).toHaveCSS('opacity', '0.55');
+    // OLD in the head and under the card.
+    await expect(row.getByText('OLD', { exact: true })).toHaveCount(2);
+  }
+  await page.context().close();
+});
+
+/** The first drawn row whose top is in the list's view, and where it sits; null when none is. */
+function firstRowInView(list: Locator): Promise<{ id: string; top: number } | null> {
+  return list.evaluate((element) => {
+    const listTop = element.getBoundingClientRect().top;
+    const rows = [...element.querySelectorAll<HTMLElement>('.chat-row')]
+      .map((row) => ({ id: row.dataset.messageId ?? '', top: row.getBoundingClientRect().top - listTop }))
+      .filter((row) => row.top >= 0 && row.top < element.clientHeight)
+      .sort((a, b) => a.top - b.top);
+    return rows[0] ?? null;
+  });
+}
+
+const scrollTo = (list: Locator, offset: number) =>
+  list.evaluate((element, top) => {
+    element.scrollTop = top;
+  }, offset);
+
+/**
+ * Scrolls near the top until the rows there are drawn, then into the 160 px that ask for an older
+ * page; returns the first row in view and where it sits at that moment.
+ */
+async function scrollIntoOlderPage(list: Locator): Promise<{ id: string; top: number }> {
+  await scrollTo(list, 260);
+  await expect.poll(() => firstRowInView(list)).not.toBeNull();
+  await scrollTo(list, 200);
+  const before = await firstRowInView(list);
+  await scrollTo(list, 100);
+  expect(before).not.toBeNull();
+  return { id: before?.id ?? '', top: (before?.top ?? 0) + 100 };
+}
+
+/** Where the row sits in the list's view; null while it is not drawn. */
+async function rowTop(list: Locator, id: string): Promise<number | null> {
+  return list.evaluate((element, messageId) => {
+    const row = element.querySelector<HTMLElement>(`.chat-row[data-message-id="${messageId}"]`);
+    return row ? row.getBoundingClientRect().top - element.getBoundingClientRect().top : null;
+  }, id);
+}
+
+test('230 messages: the newest 100 open at the end, older pages come in at the top without moving the view', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const ada = await apiAccount(request, 'ada', 'Ada Stone');
+  const ben = await apiAccount(request, 'ben', 'Ben Ortiz');
+  await makeFriends(baseURL as string, ada, ben);
+  const benSocket = await ImSocket.open(baseURL as string, ben);
+  for (let i = 1; i <= 230; i += 1) await benSocket.sendText(ada.userID, `历史消息 ${i}`);
+  benSocket.close();
+
+  const page = await signedIn(browser, ada);
+  const list = await openChat(page, 'Ben Ortiz');
+  const header = page.getByText(/^ID si_.* · DIRECT · \d{3} MSG$/);
+  await expect(header).toHaveText(/· 100 MSG$/);
+  await expect(list.getByText('历史消息 230', { exact: true })).toBeInViewport();
+  // The screen's last jump to the end comes 250 ms after the page arrived.
+  await page.waitForTimeout(400);
+
+  for (const held of [150, 200, 230]) {
+    const before = await scrollIntoOlderPage(list);
+    await expect(header).toHaveText(new RegExp(`· ${held} MSG$`));
+    // What was at the top of the view is still there, where it was.
+    await expect.poll(async () => (await rowTop(list, before.id)) ?? Number.NaN).toBeCloseTo(before.top, -1);
+  }
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await expect(list.getByText('历史消息 1', { exact: true })).toBeVisible();
+  await page.context().close();
+});
+
+/** When the account's offline copy was last written completely. */
+function writtenStamp(page: Page, userId: string): Promise<string | null> {
+  return page.evaluate(
+    (key) => localStorage.getItem(key),
+    `CapacitorStorage.tarnwick_openim_state_v1:${userId}:written`,
+  );
+}
+
+test('with the deployment stopped, a reload opens the cached conversations and messages', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // A deployment of this test's own, in its own process, on a free port.
+  const deployment = await startDeployment('dist', ['--dev']);
+  try {
+    const api = await playwrightRequest.newContext({ baseURL: deployment.url });
+    const ada = await apiAccount(api, 'ada', 'Ada Stone');
+    const ben = await apiAccount(api, 'ben', 'Ben Ortiz');
+    await makeFriends(deployment.url, ada, ben);
+    const benSocket = await ImSocket.open(deployment.url, ben);
+    await benSocket.sendText(ada.userID, '离线之前的消息');
+    benSocket.close();
+    await api.dispose();
+
+    const page = await signedIn(browser, ada, deployment.url);
+    const list = await openChat(page, 'Ben Ortiz');
+    await expect(list.getByText('离线之前的消息')).toBeVisible();
+    await expect.poll(() => writtenStamp(page, ada.userID)).not.toBeNull();
+    const stampBeforeSend = await writtenStamp(page, ada.userID);
+    await send(page, '这条也要留在本机');
+    await expect(list.getByText('这条也要留在本机')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    // The offline copy is written after each change: wait for the write after the send.
+    await expect.poll(() => writtenStamp(page, ada.userID)).not.toBe(stampBeforeSend);
+
+    await deployment.stop();
+    // The app itself stays on this machine, as an installed one does; the service is gone.
+    await installClient(page, deployment.url);
+    await page.reload();
+    await expect(shell(page)).toBeVisible();
+    const cached = await openChat(page, 'Ben Ortiz');
+    await expect(cached.getByText('离线之前的消息')).toBeVisible();
+    await expect(cached.getByText('这条也要留在本机')).toBeVisible();
+    await page.context().close();
+  } finally {
+    await deployment.stop();
+  }
+});

@@ -27,6 +27,7 @@ import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPackageInfo } from './platform/package_info';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { platformSessionStore } from './platform/secure_session';
+import { SystemBarsStyler } from './platform/system_bars';
 import { loadStartupPlugins } from './platform/web_plugins';
 import { Palette } from './theme/palette';
 import { AppDeviceService } from './util/app_device';
@@ -93,6 +94,9 @@ async function main(): Promise<void> {
       storage: { files, locations: () => files.storageLocations() },
     };
     bindBackButton(handleBackButton);
+    const systemBars = new SystemBarsStyler();
+    systemBars.follow(store.darkMode);
+    store.addListener(() => systemBars.follow(store.darkMode));
     // Screens that open one another; each entry is added as its screen is built.
     const screenRoutes: ScreenRoutes = {
       chat: (chatId) => <ChatPage chatId={chatId} />,

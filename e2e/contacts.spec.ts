@@ -3,7 +3,7 @@
 // bot gateway refuses.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword } from './support/accounts';
-import { type ApiAccount, apiAccount, makeFriends } from './support/deployment';
+import { type ApiAccount, apiAccount, botPost, makeFriends } from './support/deployment';
 
 async function signedIn(browser: Browser, account: ApiAccount): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -19,8 +19,14 @@ const toast = (page: Page, text: string) => page.getByRole('status').getByText(t
 const search = (page: Page) =>
   page.getByRole('searchbox', { name: '搜索公开 Agent；私人账号需完整邮箱 / 昵称 / ID' });
 const row = (page: Page, title: string) => page.locator('.tw-peer-tile').filter({ hasText: title });
+/** A row of the member picker (rows with a checkbox). */
+const pickable = (page: Page, title: string) =>
+  page.locator('.tw-peer-tile[data-selected]').filter({ hasText: title });
 const section = (page: Page, caption: string) =>
   page.locator('.tw-section-label').filter({ hasText: caption });
+/** Waits for the page's running animations (a sheet sliding in) to end. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 async function openAddContact(page: Page): Promise<void> {
@@ -112,6 +118,7 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await back(pageA);
 
   const secret = await create(`Hid${stamp}`, true);
+  await settled(pageA);
   await shot(pageA, 'key-sheet-dark');
   await secret.sheet.getByRole('button', { name: '进入会话' }).click();
   await expect(pageA.getByRole('heading', { name: `Hid${stamp}-Agent` })).toBeVisible();
@@ -155,6 +162,82 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await expect(toast(pageA, '销毁 Agent 完成。')).toBeVisible();
   await expect(row(pageA, `Pub${stamp}-Agent`)).toHaveCount(0);
   await expect(section(pageA, 'Agents')).toContainText('01');
+
+  // The key sheet in the light scheme.
+  await pageA.getByRole('button', { name: 'ME' }).click();
+  await pageA.getByRole('button', { name: /外观/ }).click();
+  await pageA.getByRole('button', { name: /浅色/ }).click();
+  await back(pageA);
+  await pageA.getByRole('button', { name: 'CONTACTS' }).click();
+  await expect(pageA.locator('.nav-toast-text')).toHaveCount(0);
+  await row(pageA, `Hid${stamp}-Agent`).click();
+  await pageA.getByRole('button', { name: /API 密钥/ }).click();
+  const lightSheet = pageA.getByRole('dialog', { name: `Hid${stamp}-Agent · API KEY` });
+  await expect(lightSheet.locator('.api-key-text')).toHaveText(secret.key);
+  await settled(pageA);
+  await shot(pageA, 'key-sheet-light');
+});
+
+test('an Agent invited into a group; its bot joins by the invite link and posts; destroying takes it out', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  const stamp = Date.now().toString(36).slice(-5);
+  const [a, b] = await Promise.all([
+    apiAccount(request, 'grp-a', `Iris${stamp}`),
+    apiAccount(request, 'grp-b', `Jude${stamp}`),
+  ]);
+  await makeFriends(String(baseURL), a, b);
+  const page = await signedIn(browser, a);
+
+  await page.getByRole('button', { name: /新建 Agent/ }).click();
+  await page.getByRole('textbox', { name: 'Agent 名称' }).fill(`Bot${stamp}`);
+  await page.getByRole('button', { name: '私密', exact: true }).click();
+  await page.getByRole('button', { name: '创建 Agent' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Agent 创建成功' });
+  const key = (await sheet.locator('.api-key-text').textContent()) ?? '';
+  await sheet.getByRole('button', { name: '进入会话' }).click();
+  await back(page);
+
+  await page.getByRole('button', { name: /新建群组/ }).click();
+  await pickable(page, b.nickname).click();
+  await page.getByRole('button', { name: /下一步/ }).click();
+  await page.getByRole('textbox', { name: '群名称' }).fill(`Ops${stamp}`);
+  await page.getByRole('button', { name: '创建群组' }).click();
+  await expect(page.getByRole('heading', { name: `Ops${stamp}` })).toBeVisible({ timeout: 20_000 });
+  await back(page);
+  await row(page, `Ops${stamp}`).click();
+  await page.getByRole('button', { name: /邀请成员/ }).click();
+  await pickable(page, `Bot${stamp}-Agent`).click();
+  await page.getByRole('button', { name: /添加/ }).click();
+  await expect(page.getByText(/^GROUP \//)).toBeVisible();
+  await shot(page, 'profile-group');
+
+  const groupId = (await page.getByText(/^GROUP \//).textContent())?.replace('GROUP / ', '') ?? '';
+  const invite = await request.post(`/bot/v1/admin/groups/${groupId}/invite`, {
+    headers: { 'X-OpenIM-Token': a.imToken },
+  });
+  const link = ((await invite.json()) as { result: { invite_link: string } }).result.invite_link;
+  const joined = await request.post('/bot/v1/bot/join', {
+    data: { invite_link: link },
+    headers: { Authorization: `Bearer ${key}` },
+  });
+  expect(((await joined.json()) as { ok: boolean }).ok).toBe(true);
+  await botPost(request, key, { chat_id: groupId, text: `hello from Bot${stamp}` });
+  await page.getByRole('button', { name: '发消息' }).click();
+  await expect(page.getByText(`hello from Bot${stamp}`)).toBeVisible({ timeout: 20_000 });
+  await back(page);
+  await back(page);
+
+  await row(page, `Bot${stamp}-Agent`).click();
+  await page.getByRole('button', { name: '销毁 Agent' }).click();
+  await page.getByRole('dialog', { name: '销毁 Agent' }).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '销毁 Agent 完成。')).toBeVisible();
+  await expect(row(page, `Bot${stamp}-Agent`)).toHaveCount(0);
+  // The key no longer speaks in the group.
+  await expect(botPost(request, key, { chat_id: groupId, text: 'still here?' })).rejects.toThrow();
 });
 
 test('profile actions on friends: delete and block, each asked first', async ({

@@ -11,6 +11,7 @@ import { SheetTitle, showToast, useMounted, useNavigator, useRoute } from '../na
 import { errorText } from '../util/errors';
 import {
   Avatar,
+  ButtonRow,
   ChipButton,
   FilterRow,
   LabeledField,
@@ -157,7 +158,7 @@ export function CreateAgentPage() {
       title={createAgentTexts.title}
       subtitle={createAgentTexts.subtitle(isPrivate)}
       footer={
-        <div className="agent-bar">
+        <ButtonRow>
           <ChipButton
             label={createAgentTexts.cancel}
             disabled={creating}
@@ -170,7 +171,7 @@ export function CreateAgentPage() {
             disabled={base === '' || creating}
             onTap={() => void create()}
           />
-        </div>
+        </ButtonRow>
       }
     >
       <div className="agent-top">
@@ -187,22 +188,24 @@ export function CreateAgentPage() {
         </div>
       </div>
       <SectionLabel caption={createAgentTexts.profile} />
-      <LabeledField
-        caption={createAgentTexts.name}
-        value={name}
-        onChange={setName}
-        hint={createAgentTexts.nameHint}
-        maxLength={24}
-        mono
-      />
-      <LabeledField
-        caption={createAgentTexts.intro}
-        value={intro}
-        onChange={setIntro}
-        hint={createAgentTexts.introHint}
-        maxLength={255}
-        maxLines={3}
-      />
+      <div className="agent-fields">
+        <LabeledField
+          caption={createAgentTexts.name}
+          value={name}
+          onChange={setName}
+          hint={createAgentTexts.nameHint}
+          maxLength={24}
+          mono
+        />
+        <LabeledField
+          caption={createAgentTexts.intro}
+          value={intro}
+          onChange={setIntro}
+          hint={createAgentTexts.introHint}
+          maxLength={255}
+          maxLines={3}
+        />
+      </div>
       <div className="agent-avatar-row">
         <div className="agent-avatar-button">
           <ChipButton

@@ -3,7 +3,7 @@
 // browser accepts without compressing on every request. Small files and copies that would not be
 // smaller are skipped.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -75,7 +75,7 @@ export function compressedCopies(): Plugin {
     name: 'tarnwick-compressed-copies',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       await writeCompressedCopies(outDir);

@@ -23,7 +23,7 @@ import {
   TerminalPage,
 } from '../widgets/ui';
 import { pickMembers } from './member_picker_page';
-import { peerSubline } from './peer_rows';
+import { personTile } from './peer_rows';
 import { useScreenRoutes } from './screen_routes';
 
 const texts = {
@@ -183,15 +183,7 @@ export function CreateGroupPage({ memberIds }: { memberIds: readonly string[] })
       <ul className="groups-list">
         {members.map((peer) => (
           <li key={peer.id}>
-            <PeerTile
-              initials={peer.initials}
-              avatarPath={peer.avatarPath}
-              faceUrl={peer.faceUrl}
-              title={peer.name}
-              subtitle={peerSubline(peer)}
-              online={peer.online}
-              trailing={<Tag text={texts.picked} color="accent" />}
-            />
+            <PeerTile {...personTile(peer)} trailing={<Tag text={texts.picked} color="accent" />} />
             <ListLine indent={68} />
           </li>
         ))}

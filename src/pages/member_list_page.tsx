@@ -21,7 +21,7 @@ import {
 } from '../widgets/ui';
 import { pickMembers } from './member_picker_page';
 import { useMemberOpener } from './open_member';
-import { peerSubline } from './peer_rows';
+import { personTile } from './peer_rows';
 
 const roles = { owner: '群主', admin: '管理员', member: '成员' } as const;
 
@@ -195,14 +195,9 @@ export function MemberListPage({ peer: given }: { peer?: Peer }) {
                 return (
                   <li key={member.id}>
                     <PeerTile
-                      initials={member.initials}
-                      avatarPath={member.avatarPath}
-                      faceUrl={member.faceUrl}
-                      title={member.name}
-                      subtitle={peerSubline(member)}
+                      {...personTile(member)}
                       tag={tag}
                       tagColor={color}
-                      online={member.online}
                       avatarAccent={member.pinned}
                       selected={batch ? selection.includes(member.id) : undefined}
                       onTap={batch ? () => toggle(member.id) : open}

@@ -15,7 +15,7 @@ import {
   TerminalPage,
   TextButton,
 } from '../widgets/ui';
-import { agentTagColor, peerSubline } from './peer_rows';
+import { agentTagColor, personTile } from './peer_rows';
 
 const texts = {
   searchHint: '搜索好友 / @用户名 / ID',
@@ -97,14 +97,9 @@ export function MemberPickerPage({
           {shown.map((peer) => (
             <li key={peer.id}>
               <PeerTile
-                initials={peer.initials}
-                avatarPath={peer.avatarPath}
-                faceUrl={peer.faceUrl}
-                title={peer.name}
-                subtitle={peerSubline(peer)}
+                {...personTile(peer)}
                 tag={peer.isBot ? texts.agent : undefined}
                 tagColor={agentTagColor(peer)}
-                online={peer.online}
                 avatarAccent={peer.pinned}
                 selected={selection.includes(peer.id)}
                 onTap={() => toggle(peer.id)}

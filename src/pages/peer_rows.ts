@@ -11,3 +11,15 @@ export function peerSubline(peer: Peer): string {
 export function agentTagColor(peer: Peer): KitColor {
   return peer.isPrivate ? 'warn' : 'accent';
 }
+
+/** What every people row of the group screens shows of a person. */
+export function personTile(peer: Peer) {
+  return {
+    initials: peer.initials,
+    avatarPath: peer.avatarPath,
+    faceUrl: peer.faceUrl,
+    title: peer.name,
+    subtitle: peerSubline(peer),
+    online: peer.online,
+  };
+}

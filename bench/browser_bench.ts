@@ -2,14 +2,18 @@
 // React page they are compared with (built by the same Vite), Chromium's path and the size of a
 // page's initial script.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { appVersionDefine } from '../build/app_version.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export function chromiumPath(): string {
   if (process.env.TARNWICK_CHROMIUM) return process.env.TARNWICK_CHROMIUM;
@@ -136,4 +140,35 @@ export function serveStatic(dir: string, port = 0): Promise<StaticServer> {
       });
     }),
   );
+}
+
+export interface HarnessPage {
+  /** The page's address. */
+  readonly url: string;
+  /** Stops serving and deletes the build. */
+  close(): void;
+}
+
+/**
+ * Builds a benchmark page (an index.html under bench/ and its script) with the project's React
+ * setup into a temporary directory and serves it (`port` 0: any free one).
+ */
+export async function openHarnessPage(htmlPath: string, port = 0): Promise<HarnessPage> {
+  const outDir = await mkdtemp(join(tmpdir(), 'tarnwick-bench-page-'));
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    define: appVersionDefine,
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, htmlPath) } },
+  });
+  const server = await serveStatic(outDir, port);
+  return {
+    url: `http://127.0.0.1:${server.port}/${htmlPath}`,
+    close: () => {
+      server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -2,17 +2,11 @@
 // real IndexedDB store: what one whole-snapshot encode costs (every save before the snapshot
 // store), the first full save, bytes stored, the load at start-up, and the main-thread time per
 // incoming message. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath, serveStatic } from './browser_bench.ts';
+import { chromiumPath, openHarnessPage } from './browser_bench.ts';
 import type { CacheFigures } from './cache_page/harness';
 
 const PORT = Number(process.env.TARNWICK_BENCH_PORT ?? 10296);
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCALES = [
   { chats: 1_000, messagesPerChat: 20 },
   { chats: 5_000, messagesPerChat: 20 },
@@ -57,18 +51,11 @@ function print(figures: CacheFigures[]): void {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tarnwick-cache-bench-'));
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/cache_page/index.html') } },
-  });
-  const server = await serveStatic(outDir, PORT);
+  const harness = await openHarnessPage('bench/cache_page/index.html', PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${PORT}/bench/cache_page/index.html`);
+    await page.goto(harness.url);
     await page.waitForFunction(() => 'cacheBench' in window);
     const figures: CacheFigures[] = [];
     for (const [index, size] of SCALES.entries()) {
@@ -88,8 +75,7 @@ async function main(): Promise<void> {
     print(figures);
   } finally {
     await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    harness.close();
   }
 }
 

@@ -2,18 +2,11 @@
 // time to open it, then the frame intervals while scrolling from the end to the top. With
 // `--screenshots <dir>`, also writes a short chat (text, system lines, an unfolded panel) in both
 // schemes. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { appVersionDefine } from '../build/app_version.ts';
-import { chromiumPath, serveStatic } from './browser_bench.ts';
+import { chromiumPath, openHarnessPage } from './browser_bench.ts';
 import type { ChatFigures } from './chat_page/harness';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = (process.env.TARNWICK_BENCH_SIZES ?? '10000').split(',').map(Number);
 const STEP_PX = Number(process.env.TARNWICK_BENCH_STEP ?? 200);
 const CPU_SLOWDOWN = Number(process.env.TARNWICK_BENCH_SLOWDOWN ?? 4);
@@ -23,20 +16,11 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 async function main(): Promise<void> {
   const shotsAt = process.argv.indexOf('--screenshots');
   const shotsDir = shotsAt > 0 ? resolve(process.argv[shotsAt + 1] ?? 'screenshots') : null;
-  const outDir = mkdtempSync(join(tmpdir(), 'tarnwick-chat-bench-'));
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    define: appVersionDefine,
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/chat_page/index.html') } },
-  });
-  const server = await serveStatic(outDir);
+  const harness = await openHarnessPage('bench/chat_page/index.html');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${server.port}/bench/chat_page/index.html`);
+    await page.goto(harness.url);
     await page.waitForFunction(() => 'chatBench' in window);
     type Bench = {
       run(count: number, step: number): Promise<ChatFigures>;
@@ -80,8 +64,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    harness.close();
   }
 }
 

@@ -84,6 +84,10 @@ function writtenStamp(page: Page, userId: string): Promise<string | null> {
   );
 }
 
+/** The session list's CONV statistic: every conversation the store holds. */
+const conversationCount = (page: Page) =>
+  page.getByText('CONV', { exact: true }).locator('xpath=following-sibling::*[1]');
+
 test('an account past 5 M characters opens offline from the cache with every chat and message', async ({
   page,
   request,
@@ -114,7 +118,8 @@ test('an account past 5 M characters opens offline from the cache with every cha
   await cutOffDeployment(page);
   await page.goto('/');
   await expect(shell(page)).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText(`${SIZE.chats} 个会话`, { exact: false })).toBeVisible();
+  // The session list's statistics count every conversation of the cached account.
+  await expect(conversationCount(page)).toHaveText(String(SIZE.chats));
   await expect(page.getByText('离线副本', { exact: false })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('offline-start.png') });
 
@@ -231,12 +236,14 @@ test('a fresh sign-in with one conversation, reloaded with the deployment unreac
 
   await page.goto('/');
   await signInWithPassword(page, email, PASSWORD);
-  await expect(page.getByText('1 个会话', { exact: false })).toBeVisible();
+  await expect(conversationCount(page)).toHaveText('01');
+  await expect(page.getByText('第一条消息')).toBeVisible();
   // Nothing changed after the load: only the load itself can have written the cache.
   await expect.poll(() => writtenStamp(page, userID)).not.toBeNull();
 
   await cutOffDeployment(page);
   await page.reload();
   await expect(shell(page)).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('1 个会话', { exact: false })).toBeVisible();
+  await expect(conversationCount(page)).toHaveText('01');
+  await expect(page.getByText('第一条消息')).toBeVisible();
 });

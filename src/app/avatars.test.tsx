@@ -39,7 +39,12 @@ afterEach(() => {
 describe('changeAvatar', () => {
   it('hands the new path to the callback and answers true; the default title is 调整头像', async () => {
     const titles: string[] = [];
-    const { result } = hook(picker(jpeg, async (options) => (titles.push(options.title), jpeg)));
+    const { result } = hook(
+      picker(jpeg, async (options) => {
+        titles.push(options.title);
+        return jpeg;
+      }),
+    );
     const received: string[] = [];
     let answer = false;
     await act(async () => {

@@ -28,6 +28,16 @@ export function useAppStore(): AppStore {
   return useNotifier(useContext(AppStoreContext), 'AppScope');
 }
 
+/**
+ * The store for calling commands, without re-rendering on its changes: screens whose parts read
+ * through `useStoreSelector` take it this way.
+ */
+export function useStoreCommands(): AppStore {
+  const store = useContext(AppStoreContext);
+  if (!store) throw new Error('AppScope is missing above this screen');
+  return store;
+}
+
 /** The session controller; the calling component re-renders on every session change. */
 export function useAuth(): AuthController {
   return useNotifier(useContext(AuthContext), 'AuthScope');

@@ -1,8 +1,9 @@
 // Store reads for long lists: the list re-renders when its order changes, each row only when
 // what it shows changes.
 
+import { useCallback } from 'react';
 import type { Chat } from '../data/models';
-import { type ChatRowView, chatRowView } from '../data/store';
+import { type AppStore, type ChatRowView, chatRowView } from '../data/store';
 import { sameItems, shallowEqual } from '../util/equality';
 import { useStoreSelector } from './scopes';
 
@@ -14,4 +15,23 @@ export function useChatList(): readonly Chat[] {
 /** One conversation row. Render the row through `memo` so a list re-render skips it. */
 export function useChatRow(chat: Chat): ChatRowView {
   return useStoreSelector(() => chatRowView(chat), shallowEqual);
+}
+
+/** What a row's avatar shows for a peer: the local file, the remote face and the bot mark. */
+export interface PeerFaceView {
+  readonly avatarPath: string;
+  readonly faceUrl: string;
+  readonly bot: boolean;
+}
+
+export function usePeerFace(peerId: string): PeerFaceView {
+  const select = useCallback(
+    (store: AppStore): PeerFaceView => {
+      // One lookup: avatarOf and faceUrlOf search the same lists in the same order.
+      const peer = store.peerById(peerId);
+      return { avatarPath: peer.avatarPath, faceUrl: peer.faceUrl, bot: peer.isBot };
+    },
+    [peerId],
+  );
+  return useStoreSelector(select, shallowEqual);
 }

@@ -288,6 +288,28 @@ describe('PeerTile selection', () => {
   });
 });
 
+describe('long press', () => {
+  it('a hold opens once, even with the context menu that follows it; the menu key opens it each time', () => {
+    vi.useFakeTimers();
+    try {
+      const onLongPress = vi.fn();
+      render(
+        <PeerTile initials="AB" title="Ada" subtitle="在线" onTap={vi.fn()} onLongPress={onLongPress} />,
+      );
+      const row = screen.getByRole('button');
+      fireEvent.pointerDown(row, { clientX: 5, clientY: 5 });
+      vi.advanceTimersByTime(500);
+      fireEvent.contextMenu(row);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      fireEvent.contextMenu(row);
+      fireEvent.contextMenu(row);
+      expect(onLongPress).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a control inside a tappable row', () => {
   const rows = [
     [

@@ -34,6 +34,8 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
+  /** The hold timer opened it during this press; the context menu that follows is the same press. */
+  const heldOpen = useRef(false);
 
   if (!onTap && !onLongPress) return {};
 
@@ -64,12 +66,14 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
     },
     onPointerDown: (event) => {
       longPressed.current = false;
+      heldOpen.current = false;
       if (!onLongPress || onInnerControl(event)) return;
       cancel();
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
         longPressed.current = true;
+        heldOpen.current = true;
         onLongPress();
       }, longPressMs);
     },
@@ -82,7 +86,11 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
     onContextMenu: (event) => {
       if (!onLongPress || onInnerControl(event)) return;
       event.preventDefault();
-      if (longPressed.current) return;
+      // A menu key or a second right-click without a pointer press in between opens it again.
+      if (heldOpen.current) {
+        heldOpen.current = false;
+        return;
+      }
       cancel();
       longPressed.current = true;
       onLongPress();

@@ -1,0 +1,191 @@
+// The session-list benchmark's page: the real session list over a store holding many
+// conversations. Times the first render, one keystroke into the search field, and one incoming
+// message (each until the DOM is laid out again), and counts the rows in the DOM.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { RootPalette } from '../../src/app/root_palette';
+import { AppScope } from '../../src/app/scopes';
+import { IncomingMessageEvent } from '../../src/data/data_source';
+import { AppStoreSnapshot, Chat, ChatKind, Message, Peer } from '../../src/data/models';
+import { AppStore } from '../../src/data/store';
+import { SessionListPage } from '../../src/pages/session_list_page';
+import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
+
+export interface Timed {
+  /** From the input until the screen shows its result, laid out. */
+  readonly doneMs: number;
+  /** The longest interval between two frames meanwhile. */
+  readonly longestFrameMs: number;
+}
+
+export interface SessionFigures {
+  chats: number;
+  rowsInDom: number;
+  firstRenderMs: number;
+  keystrokes: Timed[];
+  messages: Timed[];
+}
+
+const OWN = 'u-owner';
+const kinds = [ChatKind.direct, ChatKind.direct, ChatKind.group, ChatKind.channel];
+
+function world(count: number): { chats: Chat[]; peers: Peer[] } {
+  const base = Date.UTC(2024, 4, 1, 1, 0, 0);
+  const peers: Peer[] = [];
+  const chats: Chat[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const kind = kinds[i % kinds.length];
+    const peer = new Peer({ id: `p-${i}`, name: `节点 ${i} 运维`, initials: 'JD', kind, since: 'OPENIM' });
+    peers.push(peer);
+    const messages = [0, 1, 2].map(
+      (m) =>
+        new Message({
+          id: `m-${i}-${m}`,
+          text: `第 ${m} 条：巡检 ${i} 完成，延迟 ${(i * 31 + m) % 500} ms`,
+          time: new Date(base + (i * 3 + m) * 60_000),
+          mine: m === 1,
+        }),
+    );
+    chats.push(
+      new Chat({
+        id: kind === ChatKind.group ? `sg_p-${i}` : `si_p-${i}_${OWN}`,
+        kind,
+        peerId: peer.id,
+        name: peer.name,
+        initials: peer.initials,
+        messages,
+        unread: i % 7,
+        pinned: i === 0,
+        muted: i % 11 === 0,
+      }),
+    );
+  }
+  return { chats, peers };
+}
+
+let root: Root | null = null;
+const layout = () => document.body.offsetHeight;
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Runs the input, then watches frame by frame until `done` holds. */
+async function timed(input: () => void, done: () => boolean): Promise<Timed> {
+  const start = performance.now();
+  let last = start;
+  let longest = 0;
+  input();
+  for (;;) {
+    const now = await frame();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (done()) {
+      layout();
+      return { doneMs: performance.now() - start, longestFrameMs: longest };
+    }
+  }
+}
+
+const tileNames = () =>
+  [...document.querySelectorAll('.tw-session-tile-name')].map((element) => element.textContent ?? '');
+
+async function mount(
+  count: number,
+  dark: boolean,
+): Promise<{ store: AppStore; source: FakeDataSource; ms: number }> {
+  root?.unmount();
+  const { chats, peers } = world(count);
+  const source = new FakeDataSource();
+  // The real data source writes changed records only; the fake's whole-snapshot copy is not timed.
+  source.save = async () => undefined;
+  source.onLoad = async () =>
+    new AppStoreSnapshot({ ...emptySnapshot(), darkMode: dark, chats, contacts: peers, members: peers });
+  const store = new AppStore(source);
+  await store.load(authSession(OWN, 'Owner'));
+  root = createRoot(document.getElementById('root') as HTMLElement);
+  const start = performance.now();
+  flushSync(() =>
+    root?.render(
+      <AppScope store={store}>
+        <RootPalette dark={dark} resetKey={null}>
+          <SessionListPage />
+        </RootPalette>
+      </AppScope>,
+    ),
+  );
+  layout();
+  return { store, source, ms: performance.now() - start };
+}
+
+function typeInto(input: HTMLInputElement, text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  setter?.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** One character typed, then taken back; each until the list shows the matching rows. */
+async function keystrokes(repeats: number): Promise<Timed[]> {
+  const input = document.querySelector('input[type="search"]') as HTMLInputElement;
+  const all = tileNames().join('|');
+  const times: Timed[] = [];
+  for (let r = 0; r < repeats; r += 1) {
+    times.push(
+      await timed(
+        () => typeInto(input, '9'),
+        () => tileNames().every((name) => name.includes('9')),
+      ),
+    );
+    times.push(
+      await timed(
+        () => typeInto(input, ''),
+        () => tileNames().join('|') === all,
+      ),
+    );
+  }
+  return times;
+}
+
+async function run(count: number, repeats: number): Promise<SessionFigures> {
+  const { source, ms } = await mount(count, true);
+  await frame();
+  const keystrokeTimes = await keystrokes(repeats);
+  const messageTimes: Timed[] = [];
+  for (let r = 0; r < repeats; r += 1) {
+    // Direct conversations only: every fourth one is.
+    const i = (r * 36) % count;
+    const chat = new Chat({
+      id: `si_p-${i}_${OWN}`,
+      kind: ChatKind.direct,
+      peerId: `p-${i}`,
+      name: `p-${i}`,
+      initials: '??',
+    });
+    const peer = new Peer({
+      id: `p-${i}`,
+      name: `节点 ${i} 运维`,
+      initials: 'JD',
+      kind: ChatKind.direct,
+      since: 'OPENIM',
+    });
+    const text = `新消息 ${r}`;
+    const message = new Message({ id: `live-${r}`, text, time: new Date(Date.UTC(2025, 0, 1) + r * 1000) });
+    messageTimes.push(
+      await timed(
+        () => source.emit(new IncomingMessageEvent(chat, peer, message)),
+        () => [...document.querySelectorAll('.tw-session-tile-preview')].some((e) => e.textContent === text),
+      ),
+    );
+  }
+  return {
+    chats: count,
+    rowsInDom: document.querySelectorAll('[data-testid="session-tile"]').length,
+    firstRenderMs: ms,
+    keystrokes: keystrokeTimes,
+    messages: messageTimes,
+  };
+}
+
+/** For screenshots: a short list in the scheme, optionally with one of the sheets open. */
+async function showcase(dark: boolean): Promise<void> {
+  await mount(12, dark);
+}
+
+(window as unknown as { sessionBench: unknown }).sessionBench = { run, showcase, keystrokes };

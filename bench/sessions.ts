@@ -1,0 +1,84 @@
+// The session list with 2,000 conversations in headless Chromium at 4× CPU throttling: the first
+// render, one keystroke into the search field, one incoming message (each until laid out), and
+// how many rows the DOM holds. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
+import { chromium } from '@playwright/test';
+import { chromiumPath, median, openHarnessPage } from './browser_bench.ts';
+import type { SessionFigures } from './session_list_page/harness';
+
+const SIZES = (process.env.TARNWICK_BENCH_SIZES ?? '2000').split(',').map(Number);
+const REPEATS = Number(process.env.TARNWICK_BENCH_RUNS ?? 20);
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.TARNWICK_BENCH_SAMPLES ?? 5);
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const harness = await openHarnessPage('bench/session_list_page/index.html');
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('console', (message) => {
+      if (process.env.TARNWICK_BENCH_DEBUG) console.log(message.text());
+    });
+    await page.goto(harness.url);
+    await page.waitForFunction(() => 'sessionBench' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    console.log(
+      `Chromium ${browser.version()}, ${CPU_SLOWDOWN}× CPU slowdown, 390×844, ${RUNS} runs per size`,
+    );
+    console.log(
+      [
+        'chats',
+        'rows in DOM',
+        'first render',
+        'key: shown',
+        'key: frame',
+        'key: max fr.',
+        'msg: shown',
+        'msg: frame',
+        'msg: max fr.',
+      ]
+        .map((h) => h.padStart(13))
+        .join(''),
+    );
+    type Bench = { run(count: number, repeats: number): Promise<SessionFigures> };
+    for (const size of SIZES) {
+      const runs: SessionFigures[] = [];
+      for (let r = 0; r < RUNS; r += 1) {
+        runs.push(
+          await page.evaluate(
+            ([count, repeats]) =>
+              (window as unknown as { sessionBench: Bench }).sessionBench.run(count, repeats),
+            [size, REPEATS] as const,
+          ),
+        );
+      }
+      const keys = runs.flatMap((f) => f.keystrokes);
+      const messages = runs.flatMap((f) => f.messages);
+      console.log(
+        [
+          String(size),
+          String(runs[0].rowsInDom),
+          ms(median(runs.map((f) => f.firstRenderMs))),
+          ms(median(keys.map((t) => t.doneMs))),
+          ms(median(keys.map((t) => t.longestFrameMs))),
+          ms(Math.max(...keys.map((t) => t.longestFrameMs))),
+          ms(median(messages.map((t) => t.doneMs))),
+          ms(median(messages.map((t) => t.longestFrameMs))),
+          ms(Math.max(...messages.map((t) => t.longestFrameMs))),
+        ]
+          .map((cell) => cell.padStart(13))
+          .join(''),
+      );
+    }
+    console.log(
+      'shown: input until laid out on screen; frame: longest frame interval per input (median, max)',
+    );
+  } finally {
+    await browser.close();
+    harness.close();
+  }
+}
+
+await main();

@@ -1,0 +1,34 @@
+// The create sheet behind the header's add button: what the user wants to create.
+import { Fragment } from 'react';
+import type { CloseRoute } from '../../nav';
+import { ListLine, SectionLabel, SettingRow } from '../../widgets/ui';
+import { texts } from './texts';
+
+export type CreateChoice = 'group' | 'channel' | 'contact' | 'agent';
+
+const rows: readonly { choice: CreateChoice; icon: string; title: string; subtitle: string }[] = [
+  { choice: 'group', icon: 'group_add_outlined', ...texts.createSheet.group },
+  { choice: 'channel', icon: 'campaign_outlined', ...texts.createSheet.channel },
+  { choice: 'contact', icon: 'person_add_alt', ...texts.createSheet.contact },
+  { choice: 'agent', icon: 'smart_toy_outlined', ...texts.createSheet.agent },
+];
+
+export function CreateSheet({ close }: { close: CloseRoute<CreateChoice> }) {
+  return (
+    <div className="sessions-sheet">
+      <SectionLabel caption={texts.createSheet.section} />
+      {rows.map((row, index) => (
+        <Fragment key={row.choice}>
+          {index > 0 ? <ListLine indent={46} /> : null}
+          <SettingRow
+            icon={row.icon}
+            title={row.title}
+            subtitle={row.subtitle}
+            chevron
+            onTap={() => close(row.choice)}
+          />
+        </Fragment>
+      ))}
+    </div>
+  );
+}

@@ -265,6 +265,18 @@ describe('MemberListPage', () => {
     expect(screen.getByText('Group G-1 / G-1 / 2 人')).toBeTruthy();
   });
 
+  it('a long press enters batch mode with that member ticked, except on the own row', async () => {
+    const group = groupPeer('G-1', { memberIds: [me, 'U-1', 'U-2'], ownerId: me });
+    const { store } = await storeWith(group);
+    renderScreen(<MemberListPage peer={group} />, { store });
+    const row = (name: string) => screen.getByText(name).closest('.tw-peer-tile') as HTMLElement;
+    await act(async () => fireEvent.contextMenu(row('RowanVale')));
+    expect(screen.getByText('Group G-1 / G-1 / 3 人')).toBeTruthy();
+    await act(async () => fireEvent.contextMenu(row('Ode')));
+    expect(screen.getByText('已选 01 / 3')).toBeTruthy();
+    expect(row('Ode').getAttribute('data-selected')).toBe('true');
+  });
+
   it('in roster mode lists the pool without batch controls', async () => {
     const { store } = await storeWith();
     renderScreen(<MemberListPage />, { store });

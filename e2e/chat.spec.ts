@@ -29,11 +29,10 @@ async function signedIn(browser: Browser, account: ApiAccount, ownDeployment?: s
   return page;
 }
 
-/** Opens the conversation with a contact: contacts tab, their profile, "发消息". */
-async function openChat(page: Page, name: string): Promise<Locator> {
-  await page.getByRole('button', { name: 'CONTACTS' }).click();
-  await page.locator('.tw-peer-tile').filter({ hasText: name }).first().click();
-  await page.getByRole('button', { name: '发消息' }).click();
+/** Opens a conversation from the session list (the first tab) by its row. */
+async function openFromSessions(page: Page, name: string): Promise<Locator> {
+  const row = page.getByTestId('session-tile').filter({ hasText: name });
+  await row.click();
   const list = page.getByRole('log', { name: '消息' });
   await expect(list).toBeVisible();
   return list;
@@ -59,13 +58,16 @@ test('two friends write to each other; the open chat shows the answer at once', 
   benSocket.close();
 
   const adaPage = await signedIn(browser, ada);
-  const adaList = await openChat(adaPage, 'Ben Ortiz');
+  const adaList = await openFromSessions(adaPage, 'Ben Ortiz');
   await expect(adaList.getByText('在吗？')).toBeVisible();
   await send(adaPage, '在的，<b>部署</b>完成了');
   await expect(adaList.getByText('在的，<b>部署</b>完成了')).toBeVisible();
 
   const benPage = await signedIn(browser, ben);
-  const benList = await openChat(benPage, 'Ada Stone');
+  await expect(benPage.getByTestId('session-tile').filter({ hasText: 'Ada Stone' })).toContainText(
+    '在的，<b>部署</b>完成了',
+  );
+  const benList = await openFromSessions(benPage, 'Ada Stone');
   await expect(benList.getByText('在的，<b>部署</b>完成了')).toBeVisible();
   await expect(benList.locator('b')).toHaveCount(0);
   await send(benPage, '收到，谢谢');
@@ -93,7 +95,7 @@ test('an Agent posts panel versions 1, 2 and 3: one live card that unfolds into 
   }
 
   const page = await signedIn(browser, owner);
-  const list = await openChat(page, agent.name);
+  const list = await openFromSessions(page, agent.name);
   await expect(list.getByText('AGENT PANEL')).toHaveCount(1);
   await expect(list.getByText('v3', { exact: true })).toBeVisible();
   await expect(list.getByText('发布进度 第 3 步')).toBeVisible();
@@ -167,7 +169,7 @@ test('230 messages: the newest 100 open at the end, older pages come in at the t
   benSocket.close();
 
   const page = await signedIn(browser, ada);
-  const list = await openChat(page, 'Ben Ortiz');
+  const list = await openFromSessions(page, 'Ben Ortiz');
   const header = page.getByText(/^ID si_.* · DIRECT · \d{3} MSG$/);
   await expect(header).toHaveText(/· 100 MSG$/);
   await expect(list.getByText('历史消息 230', { exact: true })).toBeInViewport();
@@ -212,7 +214,7 @@ test('with the deployment stopped, a reload opens the cached conversations and m
     await api.dispose();
 
     const page = await signedIn(browser, ada, deployment.url);
-    const list = await openChat(page, 'Ben Ortiz');
+    const list = await openFromSessions(page, 'Ben Ortiz');
     await expect(list.getByText('离线之前的消息')).toBeVisible();
     await expect.poll(() => writtenStamp(page, ada.userID)).not.toBeNull();
     const stampBeforeSend = await writtenStamp(page, ada.userID);
@@ -227,7 +229,7 @@ test('with the deployment stopped, a reload opens the cached conversations and m
     await installClient(page, deployment.url);
     await page.reload();
     await expect(shell(page)).toBeVisible();
-    const cached = await openChat(page, 'Ben Ortiz');
+    const cached = await openFromSessions(page, 'Ben Ortiz');
     await expect(cached.getByText('离线之前的消息')).toBeVisible();
     await expect(cached.getByText('这条也要留在本机')).toBeVisible();
     await page.context().close();

@@ -1,6 +1,7 @@
 // Groups against the local deployment: A creates a group with B from the picker and lands in
 // its chat; the chat info screen shows the members, renames the group, mutes and pins it (the
-// chat follows) and shows the bot invite sheets; screenshots of the group screens.
+// chat and the session list follow) and shows the bot invite sheets; screenshots of the group
+// screens.
 import { expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword } from './support/accounts';
 import { type ApiAccount, apiAccount, makeFriends } from './support/deployment';
@@ -47,8 +48,8 @@ test('A creates a group with B from the picker and manages it from the chat info
   await signedIn(page, ada);
 
   // Step 1: the picker over the group candidates.
-  await page.getByRole('button', { name: 'CONTACTS' }).click();
-  await page.getByText('新建群组', { exact: true }).click();
+  await page.getByRole('button', { name: '新建', exact: true }).click();
+  await page.getByRole('dialog').getByText('新建群组', { exact: true }).click();
   await expect(page.getByText('已选 00 / 1')).toBeVisible();
   await expect(page.getByRole('button', { name: '下一步 (0)' })).toHaveAttribute('aria-disabled', 'true');
   await page.locator('.tw-peer-tile[data-selected]', { hasText: 'Bob' }).click();
@@ -107,10 +108,15 @@ test('A creates a group with B from the picker and manages it from the chat info
   await shot('dark-invite-qr');
   await page.getByRole('button', { name: '关闭' }).click();
 
-  // The chat follows the switches (its header shows MUTE).
+  // The chat and the session list follow the switches: pinned first, marked MUTE and PIN.
   await back(page);
   await expect(page.locator('.chat-header')).toContainText('MUTE');
   await back(page);
+  const first = page.getByTestId('session-tile').first();
+  await expect(first).toContainText('架构二组');
+  await expect(first).toContainText('MUTE');
+  await expect(first).toContainText('PIN');
+  await shot('dark-session-list');
 
   // The invite sheets in the light scheme too.
   await useScheme(page, 'light');

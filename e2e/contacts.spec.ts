@@ -53,7 +53,7 @@ test('a friend request found by the whole e-mail address, accepted on the other 
   await shot(pageA, 'add-contact-intro');
 
   await search(pageA).fill(b.email.slice(0, -4));
-  await expect(pageA.getByText('NO MATCH')).toBeVisible();
+  await expect(pageA.getByText('NO MATCH').filter({ visible: true })).toBeVisible();
   await search(pageA).fill(b.email);
   await expect(row(pageA, b.nickname)).toBeVisible();
   await row(pageA, b.nickname).getByRole('button', { name: '添加' }).click();
@@ -138,7 +138,7 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await expect(toast(pageB, `Agent「Pub${stamp}-Agent」已添加到通讯录`)).toBeVisible();
   for (const query of [`hid${stamp}`, `Hid${stamp}-Agent`]) {
     await search(pageB).fill(query);
-    await expect(pageB.getByText('NO MATCH')).toBeVisible();
+    await expect(pageB.getByText('NO MATCH').filter({ visible: true })).toBeVisible();
   }
   await back(pageB);
   await row(pageB, `Pub${stamp}-Agent`).click();
@@ -227,7 +227,9 @@ test('an Agent invited into a group; its bot joins by the invite link and posts;
   expect(((await joined.json()) as { ok: boolean }).ok).toBe(true);
   await botPost(request, key, { chat_id: groupId, text: `hello from Bot${stamp}` });
   await page.getByRole('button', { name: '发消息' }).click();
-  await expect(page.getByText(`hello from Bot${stamp}`)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('log', { name: '消息' }).getByText(`hello from Bot${stamp}`)).toBeVisible({
+    timeout: 20_000,
+  });
   await back(page);
   await back(page);
 

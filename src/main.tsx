@@ -6,7 +6,7 @@ import { showSaveFailed, showStaleCache } from './app/cache_notices';
 import { ChatApp } from './app/chat_app';
 import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
-import { pendingTabs } from './app/pending_tabs';
+import { lazyTabs, loadTabPages } from './app/lazy_tabs';
 import { loadConfig } from './config';
 import { AuthController, OpenIMAuthService } from './data/auth';
 import { createOpenIMDataSource } from './data/openim/openim_data_source';
@@ -14,8 +14,6 @@ import { OpenIMChatApi } from './data/openim_api';
 import { AppStore } from './data/store';
 import { handleBackButton, lazyScreen } from './nav';
 import { AuthPage } from './pages/auth_page';
-import { PlaceholderPage } from './pages/placeholder_page';
-import { ProfilePage } from './pages/profile_page';
 import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
 import { CapacitorAppUpdateChannel } from './platform/app_update_channel';
 import { bindBackButton } from './platform/back_button';
@@ -41,6 +39,8 @@ import { loadIconFont } from './widgets/ui';
 const ChatPage = lazyScreen(() => import('./pages/chat_page').then((m) => m.ChatPage));
 const SelfProfilePage = lazyScreen(() => import('./pages/self_profile_page').then((m) => m.SelfProfilePage));
 const EditFieldPage = lazyScreen(() => import('./pages/edit_field_page').then((m) => m.EditFieldPage));
+const ProfilePage = lazyScreen(() => import('./pages/profile_page').then((m) => m.ProfilePage));
+const PlaceholderPage = lazyScreen(() => import('./pages/placeholder_page').then((m) => m.PlaceholderPage));
 
 async function main(): Promise<void> {
   const host = document.getElementById('root');
@@ -76,6 +76,10 @@ async function main(): Promise<void> {
     // Signed out by the service (another device, a revoked or expired token): the sign-in screen
     // says why.
     dataSource.onSessionEnded((end) => void controller.endSession(end).catch(() => undefined));
+    // Signed in (restored or new): the shell's tab screens load while the snapshot is read.
+    controller.addListener(() => {
+      if (controller.session) loadTabPages().catch(() => undefined);
+    });
     const channel = new CapacitorAppUpdateChannel();
     const updates = new AppUpdateService({
       http,
@@ -123,7 +127,7 @@ async function main(): Promise<void> {
                   notifications={notifications}
                   lifecycle={new BrowserLifecycle()}
                   signInPage={AuthPage}
-                  tabs={pendingTabs}
+                  tabs={lazyTabs}
                 />
               </ScreenRoutesScope>
             </ClipboardScope>

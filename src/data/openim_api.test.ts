@@ -62,16 +62,12 @@ describe('OpenIMEndpoints', () => {
 });
 
 describe('reply envelope', () => {
+  // A few known codes, not the whole table again: the user's text replaces the server's, and
+  // two codes may share one text.
   it.each([
     [20001, '密码不正确。'],
-    [20002, '该邮箱尚未注册。'],
     [20004, '该邮箱已注册。'],
     [20014, '该邮箱已注册。'],
-    [20005, '操作过于频繁，请稍后再试。'],
-    [20006, '验证码不正确。'],
-    [20007, '验证码已过期，请重新获取。'],
-    [20008, '验证码错误次数过多，请稍后再试。'],
-    [20009, '验证码已使用，请重新获取。'],
     [20015, '登录失败次数过多，请稍后再试。'],
   ])('errCode %i gives %j whatever the server says', async (errCode, message) => {
     http.respondWith(() => jsonReply({ errCode, errMsg: 'server text', errDlt: 'detail' }, 200));

@@ -17,6 +17,7 @@ import {
   TerminalPage,
 } from '../widgets/ui';
 import { askGreeting } from './add_contact_page/request_dialog';
+import { personTile } from './peer_rows';
 import { Spinner } from './spinner';
 
 export const addContactTexts = {
@@ -131,12 +132,7 @@ export function AddContactPage() {
         {results.map((peer) => (
           <Fragment key={peer.id}>
             <PeerTile
-              initials={peer.initials}
-              avatarPath={peer.avatarPath}
-              faceUrl={peer.faceUrl}
-              online={peer.online}
-              title={peer.name}
-              subtitle={`${peer.handle} · ${peer.presence}`}
+              {...personTile(peer)}
               tag={peer.isBot ? 'AGENT' : undefined}
               tagColor="accent"
               trailing={trailing(peer)}

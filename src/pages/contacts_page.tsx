@@ -25,6 +25,7 @@ import { startGroupCreation } from './create_group_page';
 import { MemberListPage } from './member_list_page';
 import { NewFriendsPage } from './new_friends_page';
 import { useMemberOpener } from './open_member';
+import { personTile } from './peer_rows';
 import { peerTag } from './peer_tags';
 
 export const contactsTexts = {
@@ -178,11 +179,7 @@ export function ContactsPage() {
               return (
                 <Fragment key={peer.id}>
                   <PeerTile
-                    initials={peer.initials}
-                    avatarPath={peer.avatarPath}
-                    faceUrl={peer.faceUrl}
-                    online={peer.online}
-                    title={peer.name}
+                    {...personTile(peer)}
                     subtitle={rowSubtitle(peer)}
                     tag={tag?.text}
                     tagColor={tag?.color}

@@ -1,4 +1,4 @@
-// What people rows of the group screens show beside the name.
+// What people rows (contacts, search results, group screens) show beside the name.
 import type { Peer } from '../data/models';
 import type { KitColor } from '../widgets/ui';
 
@@ -12,7 +12,7 @@ export function agentTagColor(peer: Peer): KitColor {
   return peer.isPrivate ? 'warn' : 'accent';
 }
 
-/** What every people row of the group screens shows of a person. */
+/** What every people row shows of a person. */
 export function personTile(peer: Peer) {
   return {
     initials: peer.initials,

@@ -41,7 +41,8 @@ export function EmptyHint({ text }: { text: string }) {
   return <div className="tw-empty-hint">{text}</div>;
 }
 
-export function NoteCard({ text, color = 'textDim' }: { text: ReactNode; color?: KitColor }) {
+// textSub, not textDim: a note is read, and textDim on the note's panel stays under 4.5:1 in both schemes.
+export function NoteCard({ text, color = 'textSub' }: { text: ReactNode; color?: KitColor }) {
   return (
     <div className="tw-note-card" style={{ color: kitColor(color), borderLeftColor: kitColor(color, 0.6) }}>
       {text}

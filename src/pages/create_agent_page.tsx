@@ -2,8 +2,8 @@
 // a sheet, then replaces itself with the Agent's chat. The draft avatar is kept or deleted only
 // when the create has settled, so a running create never points at a deleted file.
 import './create_agent_page.css';
-import { useEffect, useRef, useState } from 'react';
-import { useAvatarStore } from '../app/avatars';
+import { useRef, useState } from 'react';
+import { useDraftAvatar } from '../app/draft_avatar';
 import { useAppStore } from '../app/scopes';
 import type { Peer } from '../data/models';
 import { initialsOf } from '../data/models';
@@ -83,7 +83,6 @@ function CreatedSheet({ peer, apiKey, close }: { peer: Peer; apiKey: string; clo
 
 export function CreateAgentPage() {
   const store = useAppStore();
-  const avatars = useAvatarStore();
   const navigator = useNavigator();
   const route = useRoute();
   const routes = useScreenRoutes();
@@ -91,47 +90,26 @@ export function CreateAgentPage() {
   const [name, setName] = useState('');
   const [intro, setIntro] = useState('');
   const [isPrivate, setPrivate] = useState(false);
-  const [draft, setDraft] = useState('');
   const [creating, setCreating] = useState(false);
   // Read synchronously: two presses before the next render create once.
   const running = useRef(false);
-  // What happens to the draft file when the screen goes: kept once an Agent holds it.
-  const draftRef = useRef('');
-  const keepDraft = useRef(false);
-  draftRef.current = draft;
-
-  useEffect(
-    () => () => {
-      // Closed while a create runs: the create decides when it settles.
-      if (running.current || keepDraft.current || draftRef.current === '') return;
-      void avatars.remove(draftRef.current).catch(() => undefined);
-    },
-    [avatars],
-  );
+  const avatar = useDraftAvatar({
+    key: draftKey,
+    title: createAgentTexts.avatarTitle,
+    failed: createAgentTexts.avatarFailed,
+  });
+  const { draft, pick: pickAvatar } = avatar;
 
   const base = agentBase(name);
-
-  const pickAvatar = async () => {
-    try {
-      const path = await avatars.pick(draftKey, createAgentTexts.avatarTitle);
-      if (!mounted() || path === null) return;
-      const previous = draftRef.current;
-      draftRef.current = path;
-      setDraft(path);
-      if (previous !== '' && previous !== path) await avatars.remove(previous);
-    } catch (error) {
-      if (mounted()) showToast(createAgentTexts.avatarFailed(errorText(error)), { error: true });
-    }
-  };
 
   const create = async () => {
     if (base === '' || running.current) return;
     running.current = true;
     setCreating(true);
-    const avatarPath = draftRef.current;
     try {
-      const { apiKey, peer } = await store.createAgentRemote({ avatarPath, intro, isPrivate, name });
-      keepDraft.current = true;
+      const { apiKey, peer } = await avatar.createWith((avatarPath) =>
+        store.createAgentRemote({ avatarPath, intro, isPrivate, name }),
+      );
       running.current = false;
       if (!mounted()) return;
       await navigator.showSheet<void>((close) => (
@@ -146,9 +124,6 @@ export function CreateAgentPage() {
       if (mounted()) {
         showToast(createAgentTexts.createFailed(errorText(error)), { error: true });
         setCreating(false);
-      } else if (avatarPath !== '') {
-        // The screen went while the create ran and the create failed: nothing holds the draft.
-        void avatars.remove(avatarPath).catch(() => undefined);
       }
     }
   };

@@ -1,8 +1,8 @@
 // Step 2 of a new group: name, description and a picture for the members picked in step 1; the
 // group is created on the service and this screen gives way to its chat.
 import './create_group_page.css';
-import { useEffect, useRef, useState } from 'react';
-import { useAvatarStore, useChangeAvatar } from '../app/avatars';
+import { useState } from 'react';
+import { useDraftAvatar } from '../app/draft_avatar';
 import { useAppStore } from '../app/scopes';
 import { initialsOf } from '../data/models';
 import type { AppStore } from '../data/store';
@@ -57,70 +57,30 @@ const draftKey = 'draft_group';
 export function CreateGroupPage({ memberIds }: { memberIds: readonly string[] }) {
   const store = useAppStore();
   const routes = useScreenRoutes();
-  const avatars = useAvatarStore();
-  const changeAvatar = useChangeAvatar();
   const navigator = useNavigator();
   const mounted = useMounted();
   const action = useAction();
   const [name, setName] = useState('');
   const [intro, setIntro] = useState('');
-  const [draft, setDraft] = useState('');
-  // What happens to the draft picture is decided when the screen closes or a create settles,
-  // whichever is later: a running create may still need the file.
-  const fate = useRef({ draft: '', creating: false, created: false, closed: false });
-  fate.current.draft = draft;
-
-  useEffect(
-    () => () => {
-      const state = fate.current;
-      state.closed = true;
-      if (!state.creating && !state.created && state.draft)
-        void avatars.remove(state.draft).catch(() => undefined);
-    },
-    [avatars],
-  );
+  const avatar = useDraftAvatar({ key: draftKey, title: texts.avatarTitle });
+  const { draft, pick: pickAvatar } = avatar;
 
   const trimmed = name.trim();
   const members = memberIds.map((id) => store.peerById(id));
 
-  const pickAvatar = () =>
-    changeAvatar(
-      (path) => {
-        if (!mounted()) {
-          void avatars.remove(path).catch(() => undefined);
-          return;
-        }
-        const previous = fate.current.draft;
-        setDraft(path);
-        fate.current.draft = path;
-        if (previous && previous !== path) void avatars.remove(previous).catch(() => undefined);
-      },
-      draftKey,
-      texts.avatarTitle,
-    );
-
   const create = () =>
     action.run(async () => {
       if (trimmed === '') return;
-      const state = fate.current;
-      state.creating = true;
       try {
-        const group = await store.createGroupRemote({
-          avatarPath: state.draft,
-          intro,
-          memberIds,
-          name: trimmed,
-        });
-        state.created = true;
+        const group = await avatar.createWith((avatarPath) =>
+          store.createGroupRemote({ avatarPath, intro, memberIds, name: trimmed }),
+        );
         const chat = store.chatForPeer(group);
         if (!mounted()) return;
         if (routes.chat) navigator.replace(routes.chat(chat.id));
         else navigator.maybePop();
       } catch (error) {
-        if (state.closed && state.draft) void avatars.remove(state.draft).catch(() => undefined);
         if (mounted()) showToast(texts.failed(errorText(error)), { error: true });
-      } finally {
-        state.creating = false;
       }
     });
 

@@ -138,7 +138,8 @@ async function main(): Promise<void> {
       label: `shell, cached ${CACHED.chats} chats × ${CACHED.messagesPerChat}`,
       url: () => `${app.url}/`,
       shownText: 'SESSION CONSOLE',
-      expectedText: `${CACHED.chats} 个会话`,
+      // The CONV statistic: label and value, as the page's text joins them.
+      expectedText: `CONV${CACHED.chats}`,
       prepare: seed,
     };
     const scenarios = [signIn, cachedShell];

@@ -15,7 +15,7 @@ import {
   PeerTile,
   SearchField,
   SectionLabel,
-  SettingRow,
+  SettingRows,
   StatPair,
   TabHeader,
 } from '../widgets/ui';
@@ -155,20 +155,18 @@ export function ContactsPage() {
             <SectionLabel caption={contactsTexts.quick} />
             <NoteCard text={contactsTexts.quickNote} />
             <ListLine indent={68} />
-            {quickRows.map((row, i) => (
-              <Fragment key={row.icon}>
-                {i > 0 ? <ListLine indent={46} /> : null}
-                <SettingRow
-                  icon={row.icon}
-                  title={row.texts[0]}
-                  subtitle={row.texts[1]}
-                  value={row.value}
-                  valueColor="warn"
-                  chevron
-                  onTap={row.tap}
-                />
-              </Fragment>
-            ))}
+            <SettingRows
+              rows={quickRows.map((row) => ({
+                id: row.icon,
+                icon: row.icon,
+                title: row.texts[0],
+                subtitle: row.texts[1],
+                value: row.value,
+                valueColor: 'warn',
+                chevron: true,
+                onTap: row.tap,
+              }))}
+            />
           </>
         ) : null}
         {sections.map((section) => (

@@ -1,7 +1,7 @@
 // One peer's profile: identity, quick actions, facts, the API key of the user's own Agent, and
 // the actions that remove it (each asking first). Every render reads the store's current record.
 import './profile_page.css';
-import { Fragment, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useChangeAvatar } from '../app/avatars';
 import { useAppStore } from '../app/scopes';
 import { ChatKind } from '../data/models';
@@ -16,6 +16,7 @@ import {
   NoteCard,
   SectionLabel,
   SettingRow,
+  SettingRows,
   Tag,
   TerminalPage,
 } from '../widgets/ui';
@@ -276,12 +277,7 @@ export function ProfilePage({ peerId }: { peerId: string }) {
       </div>
       {peer.bio ? <NoteCard text={peer.bio} /> : null}
       <SectionLabel caption={profileTexts.info} />
-      {facts.map(([icon, title, value], i) => (
-        <Fragment key={title}>
-          {i > 0 ? <ListLine indent={46} /> : null}
-          <SettingRow icon={icon} title={title} value={value} />
-        </Fragment>
-      ))}
+      <SettingRows rows={facts.map(([icon, title, value]) => ({ id: title, icon, title, value }))} />
       {owner ? (
         <>
           <ListLine indent={46} />

@@ -1,9 +1,8 @@
 // The long-press sheet of one conversation: pin, mute, mark read, delete.
-import { Fragment } from 'react';
 import type { PeerFaceView } from '../../app/store_views';
 import { type Chat, ChatKind } from '../../data/models';
 import type { CloseRoute } from '../../nav';
-import { Avatar, ListLine, SettingRow, Tag } from '../../widgets/ui';
+import { Avatar, SettingRows, Tag } from '../../widgets/ui';
 import { texts } from './texts';
 
 export type ChatAction = 'pin' | 'mute' | 'markRead' | 'delete';
@@ -53,20 +52,16 @@ export function ActionsSheet({
         <span className="sessions-sheet-name tw-ellipsis">{chat.name}</span>
         <Tag text={kindTags[chat.kind]} color="textDim" />
       </div>
-      {rows.map((row, index) => (
-        <Fragment key={row.action}>
-          {index > 0 ? <ListLine indent={46} /> : null}
-          <SettingRow
-            icon={row.icon}
-            title={row.title}
-            danger={row.danger}
-            onTap={() => {
-              onAction(row.action);
-              close();
-            }}
-          />
-        </Fragment>
-      ))}
+      <SettingRows
+        rows={rows.map(({ action, ...row }) => ({
+          ...row,
+          id: action,
+          onTap: () => {
+            onAction(action);
+            close();
+          },
+        }))}
+      />
     </div>
   );
 }

@@ -1,7 +1,6 @@
 // The create sheet behind the header's add button: what the user wants to create.
-import { Fragment } from 'react';
 import type { CloseRoute } from '../../nav';
-import { ListLine, SectionLabel, SettingRow } from '../../widgets/ui';
+import { SectionLabel, SettingRows } from '../../widgets/ui';
 import { texts } from './texts';
 
 export type CreateChoice = 'group' | 'channel' | 'contact' | 'agent';
@@ -17,18 +16,14 @@ export function CreateSheet({ close }: { close: CloseRoute<CreateChoice> }) {
   return (
     <div className="sessions-sheet">
       <SectionLabel caption={texts.createSheet.section} />
-      {rows.map((row, index) => (
-        <Fragment key={row.choice}>
-          {index > 0 ? <ListLine indent={46} /> : null}
-          <SettingRow
-            icon={row.icon}
-            title={row.title}
-            subtitle={row.subtitle}
-            chevron
-            onTap={() => close(row.choice)}
-          />
-        </Fragment>
-      ))}
+      <SettingRows
+        rows={rows.map(({ choice, ...row }) => ({
+          ...row,
+          id: choice,
+          chevron: true,
+          onTap: () => close(choice),
+        }))}
+      />
     </div>
   );
 }

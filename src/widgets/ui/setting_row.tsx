@@ -1,9 +1,10 @@
 // One row of a settings-style list: icon, title and subtitle, value text, trailing control.
 import '../kit.css';
 import './setting_row.css';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { type KitColor, kitColor } from './colors';
 import { Icon } from './icon';
+import { ListLine } from './labels';
 import { usePress } from './press';
 
 export interface SettingRowProps {
@@ -55,4 +56,16 @@ export function SettingRow({
       ) : null}
     </div>
   );
+}
+
+export type SettingRowItem = SettingRowProps & { id: string };
+
+/** Rows one under another with a line between each two, indented to the titles. */
+export function SettingRows({ rows }: { rows: readonly SettingRowItem[] }) {
+  return rows.map(({ id, ...row }, index) => (
+    <Fragment key={id}>
+      {index > 0 ? <ListLine indent={46} /> : null}
+      <SettingRow {...row} />
+    </Fragment>
+  ));
 }

@@ -5,18 +5,15 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useCallback, useRef } from 'react';
 import { MessageBubble } from '../../widgets/message_bubble';
 import type { ChatRow } from './display_rows';
+import { estimatedRowHeight } from './row_height';
 import { texts } from './texts';
 
 /** Space above the first and below the last row, and between rows. */
 const edgePx = 12;
 const gapPx = 10;
 
-/** A first guess of a row's height before it is measured. */
-function estimatedHeight(row: ChatRow): number {
-  if (row.message.system) return 17;
-  const lines = Math.max(1, Math.ceil(row.message.text.length / 18));
-  return row.panel ? 64 + lines * 20 + (row.olderCount > 0 ? 20 : 0) : 36 + lines * 20;
-}
+/** Row width assumed before the list is in the page (a phone in portrait, minus the list's padding). */
+const fallbackWidthPx = 362;
 
 export interface MessageListProps {
   rows: readonly ChatRow[];
@@ -40,14 +37,27 @@ function useToggles(onToggle: (panelKey: string) => void): (panelKey: string) =>
   }, []);
 }
 
+function listContentWidth(list: HTMLElement | null): number {
+  if (!list) return 0;
+  const style = getComputedStyle(list);
+  return list.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+}
+
 export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: MessageListProps) {
   const toggleFor = useToggles(onToggle);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
+  // Read once, when the first estimate is asked for; drawn rows are measured anyway, so a later
+  // change of width only makes the guesses for rows not yet drawn less close.
+  const widthRef = useRef(0);
+  const rowWidth = () => {
+    if (widthRef.current === 0) widthRef.current = listContentWidth(listRef.current);
+    return widthRef.current || fallbackWidthPx;
+  };
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => listRef.current,
-    estimateSize: (index) => estimatedHeight(rowsRef.current[index] as ChatRow),
+    estimateSize: (index) => estimatedRowHeight(rowsRef.current[index] as ChatRow, rowWidth()),
     // Measured heights stay with their message when older pages come in above.
     getItemKey: (index) => (rowsRef.current[index] as ChatRow).message.id,
     paddingStart: edgePx,

@@ -45,21 +45,40 @@ function listContentWidth(list: HTMLElement | null): number {
 
 export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: MessageListProps) {
   const toggleFor = useToggles(onToggle);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
   // Read once, when the first estimate is asked for; drawn rows are measured anyway, so a later
   // change of width only makes the guesses for rows not yet drawn less close.
   const widthRef = useRef(0);
-  const rowWidth = () => {
+  const rowWidth = useCallback(() => {
     if (widthRef.current === 0) widthRef.current = listContentWidth(listRef.current);
     return widthRef.current || fallbackWidthPx;
-  };
+  }, [listRef]);
+  // Guesses stay with their message: the list asks again for every row whenever the rows change.
+  const guesses = useRef(new WeakMap<ChatRow['message'], number>());
+  // Both stay the same function until the rows change: a new one makes the list measure every row
+  // again, which on each scroll step would cost a pass over the whole conversation.
+  const estimateSize = useCallback(
+    (index: number) => {
+      const row = rows[index] as ChatRow;
+      if (row.panel) return estimatedRowHeight(row, rowWidth());
+      let guess = guesses.current.get(row.message);
+      if (guess === undefined) {
+        guess = estimatedRowHeight(row, rowWidth());
+        guesses.current.set(row.message, guess);
+      }
+      return guess;
+    },
+    [rows, rowWidth],
+  );
+  const getItemKey = useCallback(
+    // Measured heights stay with their message when older pages come in above.
+    (index: number) => (rows[index] as ChatRow).message.id,
+    [rows],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => listRef.current,
-    estimateSize: (index) => estimatedRowHeight(rowsRef.current[index] as ChatRow, rowWidth()),
-    // Measured heights stay with their message when older pages come in above.
-    getItemKey: (index) => (rowsRef.current[index] as ChatRow).message.id,
+    estimateSize,
+    getItemKey,
     paddingStart: edgePx,
     paddingEnd: edgePx,
     gap: gapPx,

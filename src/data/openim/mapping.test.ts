@@ -333,8 +333,23 @@ describe('friendApplicationToRequest', () => {
     const request = friendApplicationToRequest({ fromUserID: ME, toUserID: 'u-b', handleResult: 1 }, ME, now);
     expect(request).toMatchObject({ id: `out:u-b:${NOW.getTime()}`, status: 'accepted', incoming: false });
     expect(request.createdAt).toEqual(NOW);
-    expect(request.target).toMatchObject({ name: 'u-b', presence: '等待对方处理' });
+    expect(request.target).toMatchObject({ name: 'u-b' });
   });
+
+  // The target of an accepted request becomes a contact straight from the event.
+  it.each([
+    ['pending incoming', 'u-a', ME, 0, '发来好友申请'],
+    ['pending outgoing', ME, 'u-b', 0, '等待对方处理'],
+    ['declined outgoing', ME, 'u-b', -1, '等待对方处理'],
+    ['accepted outgoing', ME, 'u-b', 1, '已同步'],
+    ['accepted incoming', 'u-a', ME, 1, '已同步'],
+  ])(
+    'gives the target of a %s request its presence',
+    (_name, fromUserID, toUserID, handleResult, presence) => {
+      const request = friendApplicationToRequest({ fromUserID, toUserID, handleResult }, ME, now);
+      expect(request.target.presence).toBe(presence);
+    },
+  );
 
   it('takes now for a create time beyond what a date holds, so the request can still be saved', () => {
     const request = friendApplicationToRequest({ fromUserID: 'a', toUserID: ME, createTime: 1e18 }, ME, now);

@@ -262,6 +262,12 @@ export function friendToPeer(friend: FriendUserItem): Peer {
   });
 }
 
+/** Once accepted the other side is a friend, shown as the friend list shows one. */
+function requestPresence(status: ContactRequestStatus, incoming: boolean): string {
+  if (status === ContactRequestStatus.accepted) return Texts.synced;
+  return incoming ? Texts.incomingRequest : Texts.outgoingRequest;
+}
+
 export function friendApplicationToRequest(
   application: FriendApplicationItem,
   ownId: string,
@@ -285,7 +291,7 @@ export function friendApplicationToRequest(
     kind: ChatKind.direct,
     handle: otherId ? `@${otherId}` : '',
     bio: Texts.contactBio,
-    presence: incoming ? Texts.incomingRequest : Texts.outgoingRequest,
+    presence: requestPresence(status, incoming),
     since: OPENIM_SINCE,
   });
   return new ContactRequest({

@@ -79,7 +79,9 @@ test('a friend request found by the whole e-mail address, accepted on the other 
 
   await expect(row(pageA, b.nickname).getByText('已通过')).toBeVisible({ timeout: 20_000 });
   await back(pageA);
-  await expect(row(pageA, b.nickname)).toBeVisible();
+  // The accepted request made the friend, without a reload: no longer shown as waiting.
+  await expect(row(pageA, b.nickname)).toContainText('已同步');
+  await expect(row(pageA, b.nickname)).not.toContainText('等待对方处理');
   await shot(pageA, 'contacts-friends');
 });
 
@@ -120,14 +122,25 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   const secret = await create(`Hid${stamp}`, true);
   await settled(pageA);
   await shot(pageA, 'key-sheet-dark');
+  const createdLines = [`Agent「Hid${stamp}-Agent」已创建为私密`, `Agent「Pub${stamp}-Agent」已创建为公开`];
   await secret.sheet.getByRole('button', { name: '进入会话' }).click();
   await expect(pageA.getByRole('heading', { name: `Hid${stamp}-Agent` })).toBeVisible();
+  await expect(pageA.getByRole('log', { name: '消息' }).getByText(createdLines[0])).toBeVisible();
   await back(pageA);
 
   const open = await create(`Pub${stamp}`, false);
   await open.sheet.getByRole('button', { name: '进入会话' }).click();
   await expect(pageA.getByRole('heading', { name: `Pub${stamp}-Agent` })).toBeVisible();
+  await expect(pageA.getByRole('log', { name: '消息' }).getByText(createdLines[1])).toBeVisible();
   await back(pageA);
+  await expect(section(pageA, 'Agents')).toContainText('02');
+
+  // The creation lines exist only on this device; after a reload the session list still shows them.
+  await pageA.reload();
+  await expect(shell(pageA)).toBeVisible({ timeout: 30_000 });
+  for (const line of createdLines)
+    await expect(pageA.getByText(line).filter({ visible: true })).toBeVisible();
+  await pageA.getByRole('button', { name: 'CONTACTS' }).click();
   await expect(section(pageA, 'Agents')).toContainText('02');
 
   const pageB = await signedIn(browser, b);
@@ -147,7 +160,7 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await expect(pageB.getByText('删除 Agent')).toBeVisible();
 
   await row(pageA, `Pub${stamp}-Agent`).click();
-  await expect(pageA.getByText('创建者')).toBeVisible();
+  await expect(pageA.getByText('创建者', { exact: true })).toBeVisible();
   await shot(pageA, 'profile-own-agent');
   await pageA.getByRole('button', { name: /API 密钥/ }).click();
   const keySheet = pageA.getByRole('dialog', { name: `Pub${stamp}-Agent · API KEY` });
@@ -156,7 +169,7 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await pageA.getByRole('button', { name: '销毁 Agent' }).click();
   const confirm = pageA.getByRole('dialog', { name: '销毁 Agent' });
   await confirm.getByRole('button', { name: '取消' }).click();
-  await expect(pageA.getByText('创建者')).toBeVisible();
+  await expect(pageA.getByText('创建者', { exact: true })).toBeVisible();
   await pageA.getByRole('button', { name: '销毁 Agent' }).click();
   await confirm.getByRole('button', { name: '确定' }).click();
   await expect(toast(pageA, '销毁 Agent 完成。')).toBeVisible();

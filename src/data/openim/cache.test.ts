@@ -337,3 +337,33 @@ describe('sanitising repeated saves', () => {
     expect(kept.at(-1)).toEqual(['u-000001', 'u-000002']);
   });
 });
+
+describe('sanitising an own Agent', () => {
+  it("keeps the Agent built from the service's reply and its chat; a demo peer, another's Agent and their chats go", () => {
+    const direct = (id: string, fields: Partial<ConstructorParameters<typeof Peer>[0]> = {}) =>
+      new Peer({ id, name: id, initials: 'XX', kind: ChatKind.direct, since: '2026-12', ...fields });
+    const chatWith = (peerId: string) =>
+      new Chat({
+        id: `si_${peerId}_u-me`,
+        kind: ChatKind.direct,
+        peerId,
+        name: peerId,
+        initials: 'XX',
+        messages: [new Message({ id: 'sys-1', text: '已创建', time: new Date(1_000), system: true })],
+      });
+    const agent = direct('a-new', { isBot: true, ownerId: me.userId });
+    const others = [direct('U-1042'), direct('a-other', { isBot: true, ownerId: 'u-other' })];
+    const base = account(0, 0);
+    const snapshot = new AppStoreSnapshot({
+      ...base,
+      contacts: [agent, ...others],
+      agents: [agent],
+      chats: [agent, ...others].map((peer) => chatWith(peer.id)),
+    });
+    // Sanitised at the write and again at the read, where no Agent list is stored.
+    const result = sanitizeSnapshot(sanitizeSnapshot(snapshot, me), me);
+    expect(result.contacts.map((p) => p.id)).toEqual(['a-new']);
+    expect(result.chats.map((c) => c.peerId)).toEqual(['a-new']);
+    expect(result.agents).toEqual([]);
+  });
+});

@@ -15,8 +15,14 @@ export function prefsKeyFor(userId: string): string {
   return `${OPENIM_STATE_KEY}:${userId}`;
 }
 
+/** The user's own Agents exist only as the service created them, though built on this device. */
 export function isRemotePeer(peer: Peer, ownId: string): boolean {
-  return peer.id === ownId || peer.since === OPENIM_SINCE || peer.bio.startsWith('OpenIM');
+  return (
+    peer.id === ownId ||
+    peer.since === OPENIM_SINCE ||
+    peer.bio.startsWith('OpenIM') ||
+    (peer.isBot && peer.ownerId === ownId)
+  );
 }
 
 export function sanitizeSnapshot(snapshot: AppStoreSnapshot, session: AuthSession): AppStoreSnapshot {

@@ -300,6 +300,40 @@ describe('OpenIMDataSource.load from the service', () => {
     ]);
   });
 
+  // serviceHarness: Bob (u-b) is a friend with a conversation; u-s a stranger with one.
+  it.each([
+    ['a friend without a conversation, only local lines', 'u-f', [true], true],
+    ['a friend whose conversation the service lists (the line joins it)', 'u-b', [true], true],
+    ['no longer a friend (a destroyed Agent)', 'u-gone', [true], false],
+    ['a stranger', 'u-s', [true], false],
+    ['a friend, holding a message from the service', 'u-f', [true, false], false],
+    ['a friend, empty', 'u-f', [], false],
+  ])('a chat made on this device with %s: its line stays %s', async (_name, peerId, systemFlags, kept) => {
+    const h = serviceHarness();
+    h.sdk.friends = [
+      { userID: 'u-b', nickname: 'Bob' },
+      { userID: 'u-f', nickname: 'Fresh Agent' },
+    ];
+    const id = peerId === 'u-b' ? 'si_u-b_u-me' : `si_u-me_${peerId}`;
+    const messages = systemFlags.map(
+      (system, i) => new Message({ id: `sys-${i}`, text: '已创建', time: new Date(1_000 + i), system }),
+    );
+    const cached = cachedSnapshot();
+    await h.preferences.setString(
+      prefsKeyFor('u-me'),
+      new AppStoreSnapshot({
+        ...cached,
+        chats: [chat(id, peerId, { messages })],
+        contacts: [...cached.contacts, peer('u-f'), peer('u-gone')],
+      }).encode(),
+    );
+    const snapshot = await h.source.load(me);
+    const withLine = snapshot.chats.filter((c) => c.messages.some((m) => m.text === '已创建'));
+    expect(withLine.map((c) => c.peerId)).toEqual(kept ? [peerId] : []);
+    // Never a second chat with the same partner.
+    expect(snapshot.chats.filter((c) => c.peerId === peerId).length).toBeLessThanOrEqual(1);
+  });
+
   it('takes requests only from the service, newest first', async () => {
     const h = serviceHarness();
     await withCache(h);

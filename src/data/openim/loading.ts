@@ -3,7 +3,7 @@
 // the cache knows (handles, bios, local avatars, roles, member lists).
 
 import type { PublicUserItem, SelfUserInfo } from '../im_sdk/im_sdk';
-import { AppStoreSnapshot, type Chat, type ContactRequest, Peer } from '../models';
+import { AppStoreSnapshot, type Chat, ChatKind, type ContactRequest, Peer } from '../models';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
 import { conversationToChat, friendApplicationToRequest, friendToPeer, withUserRecord } from './mapping';
@@ -111,6 +111,31 @@ function withCachedHistory(chat: Chat, cached: Chat | undefined): Chat {
   return chat.copyWith({ messages });
 }
 
+/**
+ * A chat made on this device that the service has no conversation for yet: only the lines this
+ * device wrote ("Agent「…」已创建…"). It stays while its partner is still a friend; once the
+ * partner is gone (a destroyed Agent, a removed friend) it goes too.
+ */
+function isLocalOnlyChat(chat: Chat): boolean {
+  return chat.messages.length > 0 && chat.messages.every((message) => message.system);
+}
+
+function keptLocalChats(
+  cached: readonly Chat[],
+  listed: readonly Chat[],
+  friendIds: ReadonlySet<string>,
+): Chat[] {
+  const listedKeys = new Set(listed.flatMap((chat) => [chat.id, chat.peerId]));
+  return cached.filter(
+    (chat) =>
+      chat.kind === ChatKind.direct &&
+      !listedKeys.has(chat.id) &&
+      !listedKeys.has(chat.peerId) &&
+      friendIds.has(chat.peerId) &&
+      isLocalOnlyChat(chat),
+  );
+}
+
 /** Everything after the session check; any failure is the caller's to turn into the cache. */
 export async function loadFromService(
   ctx: OpenIMContext,
@@ -152,6 +177,8 @@ export async function loadFromService(
     if (peer.kind !== 'direct') groups.push(peer);
     else if (!direct.has(peer.id)) others.set(peer.id, peer);
   }
+
+  chats.push(...keptLocalChats(cached.chats, chats, new Set(direct.keys())));
 
   const me = mergeSelfProfile(cached.me, profile, self, session);
   const contacts = [...direct.values(), ...groups];

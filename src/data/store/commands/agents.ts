@@ -7,7 +7,7 @@ import { agentInitials } from '../normalize';
 import * as queries from '../queries';
 import { refreshRemoteState } from './contacts';
 import type { StoreCore } from './core';
-import { appendFirstSystemLine, monthStamp, syncGroupSize } from './groups';
+import { appendFirstSystemLine, monthStamp, reloadAfterWrite, syncGroupSize } from './groups';
 import { chatForPeer } from './messaging';
 import { replacePeer } from './peers';
 
@@ -79,7 +79,8 @@ export async function createAgentRemote(
       : agentTexts.createdPublic(agent.name, agent.handle),
   );
   core.touch();
-  await refreshRemoteState(core);
+  // The line lives only on this device: the reload finds it in the offline copy.
+  await reloadAfterWrite(core);
   // A reload that does not hold the Agent yet would give a placeholder that is not an Agent at
   // all; the record built from the service's reply stands in for it.
   return { apiKey: created.apiKey, peer: heldPeer(core, agent) };
@@ -107,7 +108,7 @@ export async function addAgentRemote(core: StoreCore<AgentsSource>, agent: Peer)
   if (!queries.isContact(core.state, agent.id)) core.state.contacts.push(agent);
   appendFirstSystemLine(core, chatForPeer(core, agent), agentTexts.added(agent.name));
   core.touch();
-  await refreshRemoteState(core);
+  await reloadAfterWrite(core);
 }
 
 /** Local removal of an Agent the user owns, from every list and group that holds it. */

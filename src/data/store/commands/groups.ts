@@ -55,7 +55,7 @@ export async function createGroupRemote(core: StoreCore<GroupsSource>, draft: Gr
  * What only this device knows of a group (its member list, roles, picture) reaches the next load
  * through the offline copy: the reload waits for the change to be written first.
  */
-async function reloadAfterWrite(core: StoreCore<unknown>): Promise<void> {
+export async function reloadAfterWrite(core: StoreCore<unknown>): Promise<void> {
   await core.written();
   await core.load(core.session);
 }

@@ -73,6 +73,8 @@ describe('CreateAgentPage', () => {
     await tap('选择头像');
     const first = avatarFiles(files);
     expect(first).toHaveLength(1);
+    // The gateway receives no picture: the screen must not promise it reaches the Agent's profile.
+    expect(screen.getByText('Agent 头像已选好，只保存在本机，其他用户看不到。')).toBeTruthy();
     await tap('更换头像'); // the cropper is cancelled this time
     expect(avatarFiles(files)).toEqual(first);
     await tap('更换头像');

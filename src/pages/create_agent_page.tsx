@@ -36,7 +36,7 @@ export const createAgentTexts = {
   pickAvatar: '选择头像',
   changeAvatar: '更换头像',
   avatarNone: '可选。创建后也可以继续修改 Agent 头像。',
-  avatarChosen: '头像已选好，创建后会直接写入 Agent 资料。',
+  avatarChosen: 'Agent 头像已选好，只保存在本机，其他用户看不到。',
   avatarTitle: '调整 Agent 头像',
   visibility: 'VISIBILITY',
   public: '公开',

@@ -1,6 +1,6 @@
 // Dark or light scheme (stored by the store, applied at once), a preview of the current scheme's
 // colours, and three list toggles that live only while the screen is open.
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import { useAppStore } from '../app/scopes';
 import type { PaletteRole } from '../theme/palette';
 import {
@@ -9,9 +9,9 @@ import {
   NoteCard,
   SectionLabel,
   SettingRow,
+  SwitchRow,
   Tag,
   TerminalPage,
-  TerminalSwitch,
 } from '../widgets/ui';
 import './appearance_settings_page.css';
 import './settings_panels.css';
@@ -101,21 +101,14 @@ export function AppearanceSettingsPage() {
         <SchemePreview />
         <SectionLabel caption="LIST" trailing="03" />
         {Object.entries(list).map(([title, value]) => (
-          <Fragment key={title}>
-            <SettingRow
-              icon="view_list"
-              title={title}
-              onTap={() => setList((l) => ({ ...l, [title]: !value }))}
-              trailing={
-                <TerminalSwitch
-                  label={title}
-                  value={value}
-                  onChange={(next) => setList((l) => ({ ...l, [title]: next }))}
-                />
-              }
-            />
-            <ListLine indent={46} />
-          </Fragment>
+          <SwitchRow
+            key={title}
+            icon="view_list"
+            title={title}
+            on={value}
+            onChange={(next) => setList((l) => ({ ...l, [title]: next }))}
+            rowToggles
+          />
         ))}
       </div>
     </TerminalPage>

@@ -9,9 +9,9 @@ import {
   NoteCard,
   SectionLabel,
   SettingRow,
+  SwitchRow,
   Tag,
   TerminalPage,
-  TerminalSwitch,
   TextButton,
 } from '../widgets/ui';
 import {
@@ -97,15 +97,14 @@ export function DataSettingsPage() {
   };
 
   const switchRow = ([field, icon, title, subtitle]: (typeof downloadRows)[number]) => (
-    <Fragment key={field}>
-      <SettingRow
-        icon={icon}
-        title={title}
-        subtitle={subtitle}
-        trailing={<TerminalSwitch label={title} value={prefs[field]} onChange={() => void flip(field)} />}
-      />
-      <ListLine indent={46} />
-    </Fragment>
+    <SwitchRow
+      key={field}
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      on={prefs[field]}
+      onChange={() => void flip(field)}
+    />
   );
 
   const total = buckets.reduce((sum, bucket) => sum + bucket.total, 0);

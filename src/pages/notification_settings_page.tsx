@@ -12,9 +12,9 @@ import {
   NoteCard,
   SectionLabel,
   SettingRow,
+  SwitchRow,
   Tag,
   TerminalPage,
-  TerminalSwitch,
 } from '../widgets/ui';
 import './settings_panels.css';
 
@@ -45,14 +45,14 @@ const tags: readonly [Field, string, string, KitColor][] = [
   ['vibrate', 'VIBRATE', 'NO VIBRATE', 'accent'],
 ];
 
-interface SwitchRow {
+interface SwitchSpec {
   field: Field;
   icon: string;
   title: string;
   subtitle?: string;
 }
 
-const sections: readonly { caption: string; rows: readonly SwitchRow[] }[] = [
+const sections: readonly { caption: string; rows: readonly SwitchSpec[] }[] = [
   {
     caption: 'MESSAGES',
     rows: [
@@ -163,21 +163,14 @@ export function NotificationSettingsPage() {
           <Fragment key={section.caption}>
             <SectionLabel caption={section.caption} trailing={twoDigits(section.rows.length)} />
             {section.rows.map((row) => (
-              <Fragment key={row.field}>
-                <SettingRow
-                  icon={row.icon}
-                  title={row.title}
-                  subtitle={row.subtitle}
-                  trailing={
-                    <TerminalSwitch
-                      label={row.title}
-                      value={prefs[row.field]}
-                      onChange={() => store.updateNotificationPrefs({ [row.field]: !prefs[row.field] })}
-                    />
-                  }
-                />
-                <ListLine indent={46} />
-              </Fragment>
+              <SwitchRow
+                key={row.field}
+                icon={row.icon}
+                title={row.title}
+                subtitle={row.subtitle}
+                on={prefs[row.field]}
+                onChange={() => store.updateNotificationPrefs({ [row.field]: !prefs[row.field] })}
+              />
             ))}
           </Fragment>
         ))}

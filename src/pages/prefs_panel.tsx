@@ -2,7 +2,7 @@
 // time the screen opens and are kept nowhere else.
 import { Fragment, useState } from 'react';
 import { twoDigits } from '../util/fmt';
-import { ListLine, NoteCard, SectionLabel, SettingRow, TerminalPage, TerminalSwitch } from '../widgets/ui';
+import { NoteCard, SectionLabel, SwitchRow, TerminalPage } from '../widgets/ui';
 import './settings_panels.css';
 
 export interface PrefsToggle {
@@ -40,21 +40,14 @@ export function PrefsPanel({ title, subtitle, note, groups }: PrefsPanelProps) {
           <Fragment key={group.caption}>
             <SectionLabel caption={group.caption} trailing={twoDigits(group.toggles.length)} />
             {group.toggles.map((toggle) => (
-              <Fragment key={toggle.title}>
-                <SettingRow
-                  icon={toggle.icon}
-                  title={toggle.title}
-                  value={toggle.value}
-                  trailing={
-                    <TerminalSwitch
-                      label={toggle.title}
-                      value={states[toggle.title] ?? false}
-                      onChange={(next) => setStates((s) => ({ ...s, [toggle.title]: next }))}
-                    />
-                  }
-                />
-                <ListLine indent={46} />
-              </Fragment>
+              <SwitchRow
+                key={toggle.title}
+                icon={toggle.icon}
+                title={toggle.title}
+                value={toggle.value}
+                on={states[toggle.title] ?? false}
+                onChange={(next) => setStates((s) => ({ ...s, [toggle.title]: next }))}
+              />
             ))}
           </Fragment>
         ))}

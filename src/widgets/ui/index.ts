@@ -23,6 +23,8 @@ export type { PressHandlers } from './press';
 export { usePress } from './press';
 export type { SettingRowItem, SettingRowProps } from './setting_row';
 export { SettingRow, SettingRows } from './setting_row';
+export type { SwitchRowProps } from './switch_row';
+export { SwitchRow } from './switch_row';
 export type { TabHeaderProps } from './tab_header';
 export { TabHeader } from './tab_header';
 export type { TerminalSwitchProps } from './terminal_switch';

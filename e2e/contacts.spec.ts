@@ -243,6 +243,9 @@ test('an Agent invited into a group; its bot joins by the invite link and posts;
   await expect(page.getByRole('log', { name: '消息' }).getByText(`hello from Bot${stamp}`)).toBeVisible({
     timeout: 20_000,
   });
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(page.locator('.info-grid')).toContainText(`Bot${stamp}-Agent`);
+  await back(page);
   await back(page);
   await back(page);
 
@@ -251,6 +254,12 @@ test('an Agent invited into a group; its bot joins by the invite link and posts;
   await page.getByRole('dialog', { name: '销毁 Agent' }).getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '销毁 Agent 完成。')).toBeVisible();
   await expect(row(page, `Bot${stamp}-Agent`)).toHaveCount(0);
+  // Gone from the group's members too.
+  await row(page, `Ops${stamp}`).click();
+  await page.getByRole('button', { name: '发消息' }).click();
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(page.locator('.info-grid')).toContainText(b.nickname);
+  await expect(page.locator('.info-grid')).not.toContainText(`Bot${stamp}-Agent`);
   // The key no longer speaks in the group.
   await expect(botPost(request, key, { chat_id: groupId, text: 'still here?' })).rejects.toThrow();
 });

@@ -5,7 +5,6 @@ import type { AgentsSource } from '../../data_source';
 import { ChatKind, Peer } from '../../models';
 import { agentInitials } from '../normalize';
 import * as queries from '../queries';
-import { refreshRemoteState } from './contacts';
 import type { StoreCore } from './core';
 import { appendFirstSystemLine, monthStamp, reloadAfterWrite, syncGroupSize } from './groups';
 import { chatForPeer } from './messaging';
@@ -136,7 +135,8 @@ export async function destroyAgentRemote(core: StoreCore<AgentsSource>, agentId:
   const session = core.session;
   if (session) await core.dataSource.destroyAgent(session, agentId);
   destroyAgent(core, agentId);
-  if (session) await refreshRemoteState(core);
+  // Member lists live only in the offline copy: the reload must find the Agent gone from them.
+  if (session) await reloadAfterWrite(core);
 }
 
 export function fetchAgentApiKey(core: StoreCore<AgentsSource>, agentId: string): Promise<string> {

@@ -128,6 +128,7 @@ async function main(): Promise<void> {
                   lifecycle={new BrowserLifecycle()}
                   signInPage={AuthPage}
                   tabs={lazyTabs}
+                  shellCode={loadTabPages}
                 />
               </ScreenRoutesScope>
             </ClipboardScope>

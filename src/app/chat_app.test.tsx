@@ -109,7 +109,7 @@ function harness(): Harness {
   return { store, controller, dataSource, sessions, lifecycle: new FakeLifecycle(), notifications };
 }
 
-function renderApp(h: Harness) {
+function renderApp(h: Harness, shellCode?: () => Promise<unknown>) {
   return render(
     <ChatApp
       store={h.store}
@@ -118,6 +118,7 @@ function renderApp(h: Harness) {
       lifecycle={h.lifecycle}
       signInPage={SignInProbe}
       tabs={{ sessions: SessionsProbe, contacts: ContactsProbe, settings: SettingsProbe }}
+      shellCode={shellCode}
     />,
   );
 }
@@ -198,6 +199,33 @@ describe('ChatApp', () => {
     await act(async () => load.resolve(snapshotFor('alice')));
     expect(loadedUsers(h)).toEqual(['alice']);
     expect(h.dataSource.listenerCount).toBe(1);
+  });
+
+  it('keeps the start-up gate until the shell code is loaded, and never waits for it signed out', async () => {
+    storeSession(h, 'alice');
+    const code = deferred<void>();
+    const shellCode = vi.fn(() => code.promise);
+    h.dataSource.onLoadCached = async () => snapshotFor('alice');
+    renderApp(h, shellCode);
+    await vi.waitFor(() => expect(shellCode).toHaveBeenCalled());
+    expect(screen.queryByText('SESSIONS OF alice')).toBeNull();
+    expect(screen.getByText('正在恢复登录态、同步消息能力并装载当前账号数据。')).toBeTruthy();
+    await act(async () => code.resolve());
+    expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
+  });
+
+  it('shows the error gate when the shell code fails to load', async () => {
+    storeSession(h, 'alice');
+    renderApp(h, () => Promise.reject(new Error('chunk failed')));
+    expect(await screen.findByText('启动失败')).toBeTruthy();
+    expect(screen.getByText('chunk failed')).toBeTruthy();
+  });
+
+  it('opens the sign-in screen without loading the shell code', async () => {
+    const shellCode = vi.fn(() => Promise.resolve());
+    renderApp(h, shellCode);
+    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    expect(shellCode).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -31,6 +31,8 @@ export interface ChatAppProps {
   lifecycle: AppLifecycle;
   signInPage: ComponentType;
   tabs: TabPages;
+  /** The shell's code, when it loads on first use: a signed-in start shows the shell once it is here. */
+  shellCode?: () => Promise<unknown>;
 }
 
 interface RootView {
@@ -46,6 +48,7 @@ export function ChatApp({
   lifecycle,
   signInPage: SignIn,
   tabs,
+  shellCode,
 }: ChatAppProps) {
   const [view, setView] = useState<RootView>({ booting: true, startupError: null, syncingIdentity: false });
   // Read synchronously by the controller listener, so kept beside the rendered state.
@@ -103,6 +106,7 @@ export function ChatApp({
       await new Promise<void>((resolve) => {
         void store.load(session, { onFirstSnapshot: resolve }).then(resolve);
       });
+      if (session && shellCode) await shellCode();
       syncedUserId.current = session?.userId ?? null;
       booting.current = false;
       if (mounted.current) endBoot({ booting: false, startupError: null });
@@ -112,7 +116,7 @@ export function ChatApp({
       booting.current = false;
       if (mounted.current) endBoot({ booting: false, startupError: error ?? 'unknown' });
     }
-  }, [controller, endBoot, notifications, store, syncIdentity]);
+  }, [controller, endBoot, notifications, shellCode, store, syncIdentity]);
 
   // A layout effect: start-up begins as the start-up gate is committed, not after it has painted.
   useLayoutEffect(() => {

@@ -1,14 +1,20 @@
 // The shell's tab screens, loaded on first use: the sign-in screen does not need them. A signed-in
-// start fetches them as soon as the session is known, beside the cached snapshot's read.
+// start fetches them as soon as the session is known, beside the cached snapshot's read, and the
+// start-up gate waits for them so the shell never shows empty tabs.
+import type { ComponentType } from 'react';
 import { lazyScreen } from '../nav';
 import type { TabPages } from './app_shell';
 
 let tabCode: Promise<TabPages> | null = null;
+let loaded: TabPages | null = null;
 
 /** Starts (once) importing the tab screens; a failed import is tried again on the next call. */
 export function loadTabPages(): Promise<TabPages> {
   tabCode ??= import('./pending_tabs').then(
-    (m) => m.pendingTabs,
+    (m) => {
+      loaded = m.pendingTabs;
+      return m.pendingTabs;
+    },
     (error: unknown) => {
       tabCode = null;
       throw error;
@@ -17,8 +23,19 @@ export function loadTabPages(): Promise<TabPages> {
   return tabCode;
 }
 
+/** The tab itself once its code is here (no suspended first frame); a lazy screen before. */
+function lazyTab(pick: (tabs: TabPages) => ComponentType): ComponentType {
+  const Lazy = lazyScreen(() => loadTabPages().then(pick));
+  // Made once per tab at module level, like lazyScreen's.
+  const tab = () => {
+    const Page = loaded ? pick(loaded) : Lazy;
+    return <Page />;
+  };
+  return tab;
+}
+
 export const lazyTabs: TabPages = {
-  sessions: lazyScreen(() => loadTabPages().then((tabs) => tabs.sessions)),
-  contacts: lazyScreen(() => loadTabPages().then((tabs) => tabs.contacts)),
-  settings: lazyScreen(() => loadTabPages().then((tabs) => tabs.settings)),
+  sessions: lazyTab((tabs) => tabs.sessions),
+  contacts: lazyTab((tabs) => tabs.contacts),
+  settings: lazyTab((tabs) => tabs.settings),
 };

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { useRoute } from '../nav';
 import { ButtonRow, ChipButton, LabeledField, NoteCard, TerminalPage } from '../widgets/ui';
+import type { FieldEditRequest } from './screen_routes';
 import './edit_field_page.css';
 
 const texts = {
@@ -21,15 +22,8 @@ export function visibleLength(text: string): number {
   return count;
 }
 
-export interface EditFieldPageProps {
-  title: string;
-  label: string;
-  initialValue: string;
-  hint?: string;
-  maxLength?: number;
-  maxLines?: number;
-  mono?: boolean;
-}
+/** The same fields a screen asks for when it opens the editor through its routes. */
+export type EditFieldPageProps = FieldEditRequest;
 
 export function EditFieldPage({
   title,

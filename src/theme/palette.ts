@@ -28,7 +28,7 @@ export class PaletteScheme {
     '#141821',
     '#D6DCE5',
     '#7A8593',
-    '#4A5361',
+    '#778190',
     '#2BE3B0',
     '#0E2E27',
     '#FFB020',
@@ -44,11 +44,11 @@ export class PaletteScheme {
     '#E4E8EE',
     '#15181D',
     '#5B6472',
-    '#949CA8',
-    '#0E9B72',
+    '#5F6774',
+    '#07704F',
     '#D9F2EA',
-    '#B47200',
-    '#D24545',
+    '#8A5800',
+    '#BE3434',
   );
 
   static of(dark: boolean): PaletteScheme {

@@ -38,7 +38,7 @@ describe('PaletteScope', () => {
     );
     expect(seen).toEqual([true, false]);
     expect(rootVar('--bg')).toBe(PaletteScheme.light.bg);
-    expect(rootVar('--accent-rgb')).toBe('14 155 114');
+    expect(rootVar('--accent-rgb')).toBe('7 112 79');
     expect(rootVar('--text-dim')).toBe(PaletteScheme.light.textDim);
     expect(Palette.bg).toBe(PaletteScheme.light.bg);
     view.unmount();

@@ -5,7 +5,7 @@ const longPressMs = 500;
 const slopPx = 10;
 
 // Controls of their own that a row may hold (a trailing button, a switch, a tappable avatar).
-const innerControls =
+export const innerControls =
   'a[href], button:not(:disabled), input, select, textarea, [role="button"], [role="switch"], [role="checkbox"]';
 
 /** A press that lands on a control inside the row belongs to that control, not to the row. */

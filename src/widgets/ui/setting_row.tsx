@@ -1,11 +1,11 @@
 // One row of a settings-style list: icon, title and subtitle, value text, trailing control.
 import '../kit.css';
 import './setting_row.css';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type KitColor, kitColor } from './colors';
 import { Icon } from './icon';
 import { ListLine } from './labels';
-import { usePress } from './press';
+import { innerControls, usePress } from './press';
 
 export interface SettingRowProps {
   icon: string;
@@ -31,13 +31,22 @@ export function SettingRow({
   chevron = false,
 }: SettingRowProps) {
   const press = usePress(onTap);
+  const row = useRef<HTMLDivElement>(null);
+  // A row holding a control of its own (a switch) is a group around it, not a button: the
+  // pointer still taps the row, keyboard and screen reader reach the control itself.
+  const [holdsControl, setHoldsControl] = useState(false);
+  useLayoutEffect(() => {
+    setHoldsControl(row.current?.querySelector(innerControls) != null);
+  });
+  const { role, tabIndex, onKeyDown, ...pointer } = press;
+  const rowProps = holdsControl ? { role: 'group' as const, ...pointer } : press;
   const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
   const showChevron = !hasTrailing && onTap !== undefined && chevron;
   const classes = ['tw-setting-row'];
   if (onTap) classes.push('tw-pressable');
   if (danger) classes.push('tw-setting-row-danger');
   return (
-    <div className={classes.join(' ')} {...press}>
+    <div ref={row} className={classes.join(' ')} {...rowProps}>
       <span className="tw-setting-row-icon">
         <Icon name={icon} size={16} />
       </span>

@@ -1,0 +1,318 @@
+// Every reachable screen, sheet and dialog run through axe in both schemes: no serious or critical
+// violation. Also: dialogs and sheets keep keyboard focus inside and close on Escape.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { PASSWORD, shell, signInScreen, signInWithPassword } from './support/accounts';
+import { type ApiAccount, apiAccount, makeFriends } from './support/deployment';
+
+const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+const cancel = (page: Page) => page.getByRole('button', { name: '取消' }).last().click();
+const tab = (page: Page, name: 'CHATS' | 'CONTACTS' | 'ME') => page.getByRole('button', { name }).click();
+const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
+
+/** Sheets and pages have finished sliding in (endless spinners aside). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState === 'finished',
+      ),
+  );
+}
+
+/** The serious and critical findings on the page as it is now, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  await settled(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1] ?? ''}`),
+    );
+}
+
+interface Screen {
+  name: string;
+  /** From the shell with the CHATS tab current. */
+  open: (page: Page) => Promise<void>;
+  /** Back to the shell. */
+  close: (page: Page) => Promise<void>;
+}
+
+const settingsScreen = (row: string, heading: string): Screen => ({
+  name: `settings / ${heading}`,
+  open: async (page) => {
+    await tab(page, 'ME');
+    await text(page, row).click();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  },
+  close: back,
+});
+
+const screens = (group: string): Screen[] => [
+  { name: 'CHATS tab', open: async () => {}, close: async () => {} },
+  { name: 'CONTACTS tab', open: (page) => tab(page, 'CONTACTS'), close: async () => {} },
+  { name: 'ME tab', open: (page) => tab(page, 'ME'), close: async () => {} },
+  settingsScreen('账号与资料', '个人资料'),
+  settingsScreen('登录设备', '登录设备'),
+  settingsScreen('隐私与安全', '隐私与安全'),
+  settingsScreen('黑名单', '黑名单'),
+  settingsScreen('消息通知', '消息通知'),
+  settingsScreen('数据与存储', '数据与存储'),
+  settingsScreen('外观', '外观'),
+  settingsScreen('开源许可', '开源许可'),
+  settingsScreen('应用更新', '应用更新'),
+  {
+    name: 'settings / edit field sheet',
+    open: async (page) => {
+      await tab(page, 'ME');
+      await text(page, '账号与资料').click();
+      await text(page, '姓名').click();
+    },
+    close: async (page) => {
+      await cancel(page);
+      await back(page);
+    },
+  },
+  {
+    name: 'settings / last-seen sheet',
+    open: async (page) => {
+      await tab(page, 'ME');
+      await text(page, '账号与资料').click();
+      await text(page, '最后在线可见性').click();
+    },
+    close: async (page) => {
+      await cancel(page);
+      await back(page);
+    },
+  },
+  {
+    name: 'settings / storage bucket',
+    open: async (page) => {
+      await tab(page, 'ME');
+      await text(page, '数据与存储').click();
+      await text(page, '聊天本地数据').click();
+      await expect(page.getByText('当前分类下还没有文件。')).toBeVisible();
+    },
+    close: async (page) => {
+      await back(page);
+      await back(page);
+    },
+  },
+  {
+    name: 'settings / sign-out dialog',
+    open: async (page) => {
+      await tab(page, 'ME');
+      await text(page, '退出登录').click();
+    },
+    close: cancel,
+  },
+  {
+    name: 'contacts / add contact',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await page.getByRole('button', { name: /添加联系人/ }).click();
+      await expect(page.getByText('SEARCH / USER & AGENT DIRECTORY')).toBeVisible();
+    },
+    close: back,
+  },
+  {
+    name: 'contacts / new friends',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await page.getByRole('button', { name: /新的朋友/ }).click();
+    },
+    close: back,
+  },
+  {
+    name: 'contacts / new Agent',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await page.getByRole('button', { name: /新建 Agent/ }).click();
+      await expect(page.getByRole('textbox', { name: 'Agent 名称' })).toBeVisible();
+    },
+    close: back,
+  },
+  {
+    name: 'contacts / member picker',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await text(page, '新建群组').click();
+      await expect(page.getByText('已选 00 / 1')).toBeVisible();
+    },
+    close: back,
+  },
+  {
+    name: 'contacts / profile',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await page.locator('.tw-peer-tile', { hasText: 'Bob' }).last().click();
+    },
+    close: back,
+  },
+  {
+    name: 'group profile',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await page.locator('.tw-peer-tile', { hasText: group }).last().click();
+      await expect(page.getByText(group).last()).toBeVisible();
+    },
+    close: back,
+  },
+  {
+    name: 'group chat info',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await page.locator('.tw-peer-tile', { hasText: group }).last().click();
+      await page.locator('.tw-setting-row', { hasText: '群组设置' }).last().click();
+      await expect(page.getByText('GROUP /', { exact: false }).last()).toBeVisible();
+    },
+    close: async (page) => {
+      await back(page);
+      await back(page);
+    },
+  },
+  {
+    name: 'group member list',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await page.locator('.tw-peer-tile', { hasText: group }).last().click();
+      await page.locator('.tw-setting-row', { hasText: '群组设置' }).last().click();
+      await page.getByText('查看全部 >').click();
+    },
+    close: async (page) => {
+      await back(page);
+      await back(page);
+      await back(page);
+    },
+  },
+  {
+    name: 'group invite link sheet',
+    open: async (page) => {
+      await tab(page, 'CONTACTS');
+      await page.locator('.tw-peer-tile', { hasText: group }).last().click();
+      await page.locator('.tw-setting-row', { hasText: '群组设置' }).last().click();
+      await page.getByRole('button', { name: '分享链接' }).click();
+      await expect(page.locator('.invite-sheet-link-text')).toBeVisible();
+    },
+    close: async (page) => {
+      await page.getByRole('button', { name: '关闭' }).click();
+      await back(page);
+      await back(page);
+    },
+  },
+];
+
+async function signedIn(page: Page, account: ApiAccount): Promise<void> {
+  await page.goto('/');
+  await signInWithPassword(page, account.email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+}
+
+async function switchScheme(page: Page, scheme: 'dark' | 'light'): Promise<void> {
+  await tab(page, 'ME');
+  await text(page, '外观').click();
+  await text(page, scheme === 'light' ? '浅色' : '深色').click();
+  await back(page);
+  await tab(page, 'CHATS');
+}
+
+async function makeGroup(page: Page, name: string): Promise<void> {
+  await tab(page, 'CONTACTS');
+  await text(page, '新建群组').click();
+  await page.locator('.tw-peer-tile[data-selected]', { hasText: 'Bob' }).click();
+  await page.getByRole('button', { name: '下一步 (1)' }).click();
+  await page.getByLabel('群名称', { exact: true }).fill(name);
+  await page.getByRole('button', { name: '创建群组' }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await back(page);
+  await tab(page, 'CHATS');
+}
+
+test('every screen in both schemes has no serious or critical axe violation', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(240_000);
+  const found: string[] = [];
+  const check = async (where: string) => {
+    for (const line of await violations(page)) {
+      found.push(`[${where}] ${line}`);
+      console.log(`[${where}] ${line}`);
+    }
+  };
+
+  // The two sign-in steps before any account is signed in.
+  const ada = await apiAccount(request, 'a11y-a', 'Ada');
+  const bob = await apiAccount(request, 'a11y-b', 'Bob');
+  await makeFriends(baseURL as string, ada, bob);
+  await page.goto('/');
+  await expect(signInScreen(page)).toBeVisible();
+  await check('dark sign-in / email');
+  await page.getByLabel('EMAIL', { exact: true }).fill(ada.email);
+  await page.getByRole('button', { name: '继续' }).click();
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await check('dark sign-in / password');
+
+  await signedIn(page, ada);
+  const group = `可达组${Date.now().toString(36)}`;
+  await makeGroup(page, group);
+  for (const scheme of ['dark', 'light'] as const) {
+    if (scheme === 'light') await switchScheme(page, 'light');
+    for (const screen of screens(group)) {
+      await screen.open(page);
+      await check(`${scheme} ${screen.name}`);
+      await screen.close(page);
+      await tab(page, 'CHATS');
+    }
+  }
+
+  // The sign-in screen in the light scheme, after signing out.
+  await tab(page, 'ME');
+  await text(page, '退出登录').click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(signInScreen(page)).toBeVisible();
+  await check('light sign-in / email');
+
+  expect(found, found.join('\n')).toEqual([]);
+});
+
+test('dialogs and sheets keep keyboard focus inside and close on Escape', async ({ page, request }) => {
+  const ada = await apiAccount(request, 'a11y-k', 'Kay');
+  await signedIn(page, ada);
+  const overlays: { name: string; open: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'sign-out dialog',
+      open: async (page) => {
+        await tab(page, 'ME');
+        await text(page, '退出登录').click();
+      },
+    },
+    {
+      name: 'last-seen sheet',
+      open: async (page) => {
+        await tab(page, 'ME');
+        await text(page, '账号与资料').click();
+        await text(page, '最后在线可见性').click();
+      },
+    },
+  ];
+  for (const overlay of overlays) {
+    await overlay.open(page);
+    const dialog = page.getByRole('dialog').last();
+    await expect(dialog, overlay.name).toBeVisible();
+    await settled(page);
+    // Twice round the focus order never leaves the dialog.
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      const inside = await dialog.evaluate((node) => node.contains(document.activeElement));
+      expect(inside, `${overlay.name}: focus after ${i + 1} presses`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog'), overlay.name).toHaveCount(0);
+    await page.goto('/');
+    await expect(shell(page)).toBeVisible();
+  }
+});

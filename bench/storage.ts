@@ -4,14 +4,11 @@
 // (a stand-in for the device's, walked with lstat so links are seen and not entered); and over an
 // in-memory tree (the bucket logic alone). Prints figures only; it never fails a build. Needs
 // chromium on PATH (or TARNWICK_CHROMIUM) for the first figure.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { MemoryStorageFiles } from '../src/testing/memory_storage_files';
 import {
   formatBytes,
@@ -20,32 +17,20 @@ import {
   type StorageLocations,
   scanBuckets,
 } from '../src/util/storage_buckets';
-import { chromiumPath, serveStatic } from './browser_bench.ts';
+import { chromiumPath, openHarnessPage } from './browser_bench.ts';
 import type { StorageFigures } from './storage_page/harness';
 
 const FILES = 5_000;
 const RUNS = 7;
 const PORT = Number(process.env.TARNWICK_BENCH_PORT ?? 10297);
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The same tree through the app's files layer in Chromium. */
 async function inChromium(): Promise<StorageFigures> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tarnwick-storage-bench-page-'));
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(ROOT, 'bench/storage_page/index.html') },
-    },
-  });
-  const server = await serveStatic(outDir, PORT);
+  const harness = await openHarnessPage('bench/storage_page/index.html', PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${PORT}/bench/storage_page/index.html`);
+    await page.goto(harness.url);
     await page.waitForFunction(() => 'storageBench' in window);
     return await page.evaluate(
       ([count, runs]) =>
@@ -58,8 +43,7 @@ async function inChromium(): Promise<StorageFigures> {
     );
   } finally {
     await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    harness.close();
   }
 }
 

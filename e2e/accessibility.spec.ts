@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInScreen, signInWithPassword } from './support/accounts';
+import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, makeFriends } from './support/deployment';
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
@@ -11,16 +12,6 @@ const tab = (page: Page, name: 'CHATS' | 'CONTACTS' | 'ME') => page.getByRole('b
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 
 /** Sheets and pages have finished sliding in (endless spinners aside). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState === 'finished',
-      ),
-  );
-}
-
 /** The serious and critical findings on the page as it is now, one line each. */
 async function violations(page: Page): Promise<string[]> {
   await settled(page);

@@ -4,6 +4,7 @@
 // screens.
 import { expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, makeFriends } from './support/deployment';
 
 async function signedIn(page: Page, account: ApiAccount): Promise<void> {
@@ -16,16 +17,6 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).last()
 const settingRow = (page: Page, title: string) => page.locator('.tw-setting-row', { hasText: title }).last();
 
 /** Sheets and pages have finished sliding in (endless spinners aside). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState === 'finished',
-      ),
-  );
-}
-
 async function useScheme(page: Page, scheme: 'dark' | 'light'): Promise<void> {
   await page.getByRole('button', { name: 'ME' }).click();
   await page.getByText('外观', { exact: true }).click();

@@ -3,6 +3,7 @@
 // against the deployment's manifest, the storage screen, and every settings screen in both schemes.
 import { expect, type Page, test } from '@playwright/test';
 import { freshEmail, PASSWORD, registerThroughApi, shell, signInWithPassword } from './support/accounts';
+import { settled } from './support/animations';
 
 async function signedIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
@@ -219,16 +220,6 @@ test('sign-out from settings returns to the sign-in screen', async ({ page, requ
 });
 
 /** Screens slide in; a picture is taken once every finite animation has finished. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState === 'finished',
-      ),
-  );
-}
-
 test('every settings screen in both schemes', async ({ page, request }, testInfo) => {
   const { email } = await registerThroughApi(request, freshEmail('shots'));
   await signedIn(page, email);

@@ -105,7 +105,7 @@ export function mergeMessage(chat: Chat, message: Message): boolean {
   // Almost always the newest: only sort when it is not.
   const count = chat.messages.length;
   if (count > 1 && chat.messages[count - 2].time.getTime() > message.time.getTime()) {
-    chat.messages.sort((a, b) => a.time.getTime() - b.time.getTime());
+    chat.messages.sort(byTime);
   }
   return true;
 }
@@ -119,22 +119,52 @@ export function upsertContactRequest(state: StoreState, request: ContactRequest)
 }
 
 /**
- * The latest page replaces the list, but messages merged live while it was loading (stored, not in
- * the page, newer than its newest message) stay, so nothing the user saw disappears.
+ * A line this device wrote itself ("Agent「…」已创建…", a group's first line): the service holds no
+ * record of it, and its records never arrive as system lines.
+ */
+export function isDeviceLine(message: Message): boolean {
+  return message.system;
+}
+
+function byTime(a: Message, b: Message): number {
+  return a.time.getTime() - b.time.getTime();
+}
+
+/**
+ * The latest page replaces the list, but what only this device holds stays: messages merged live
+ * while it was loading (not in the page, newer than its newest message) and the device's own
+ * lines, however old, each in time order. Nothing the user saw disappears.
  */
 export function replaceWithLatestPage(chat: Chat, page: readonly Message[]): void {
   const pageIds = new Set(page.map((message) => message.id));
   const newest = Math.max(...page.map((message) => message.time.getTime()));
-  const arrivedMeanwhile = chat.messages.filter(
-    (message) => !pageIds.has(message.id) && message.time.getTime() > newest,
+  const kept = chat.messages.filter(
+    (message) => !pageIds.has(message.id) && (isDeviceLine(message) || message.time.getTime() > newest),
   );
-  chat.messages.splice(0, chat.messages.length, ...page, ...arrivedMeanwhile);
+  const merged = [...page, ...kept];
+  if (kept.some((message) => message.time.getTime() <= newest)) merged.sort(byTime);
+  chat.messages.splice(0, chat.messages.length, ...merged);
+}
+
+/**
+ * The oldest message the service knows, which the page before it is asked by; the device's own
+ * lines are unknown there.
+ */
+export function oldestServiceMessage(chat: Chat): Message | undefined {
+  return chat.messages.find((message) => !isDeviceLine(message));
 }
 
 /** Puts the older page in front, without messages already stored; returns how many were added. */
 export function prependOlderPage(chat: Chat, page: readonly Message[]): number {
   const storedIds = new Set(chat.messages.map((message) => message.id));
   const older = page.filter((message) => !storedIds.has(message.id));
-  if (older.length > 0) chat.messages.unshift(...older);
+  if (older.length === 0) return 0;
+  chat.messages.unshift(...older);
+  // A device line older than the rest stays first: the page goes in after it.
+  const joint = older.length;
+  const messages = chat.messages;
+  if (joint < messages.length && messages[joint - 1].time.getTime() > messages[joint].time.getTime()) {
+    messages.sort(byTime);
+  }
   return older.length;
 }

@@ -62,6 +62,51 @@ describe('history', () => {
     expect(chat.messages.map((m) => m.id)).toEqual(['p0', 'p1', 'p2', 'live']);
   });
 
+  // Lines written on this device (system lines) are in no page of the service's history.
+  const deviceLine = (id: string, minute: number) => textMessage(id, minute, { system: true });
+  it.each([
+    {
+      what: 'older than the whole page',
+      stored: [deviceLine('sys', 0), textMessage('old', 1)],
+      page: [textMessage('p5', 5), textMessage('p6', 6)],
+      after: ['sys', 'p5', 'p6'],
+    },
+    {
+      what: 'between messages of the page',
+      stored: [textMessage('p1', 1), deviceLine('sys', 3), textMessage('p5', 5)],
+      page: [textMessage('p1', 1), textMessage('p2', 2), textMessage('p5', 5), textMessage('p6', 6)],
+      after: ['p1', 'p2', 'sys', 'p5', 'p6'],
+    },
+    {
+      what: 'newer than the page',
+      stored: [textMessage('p1', 1), deviceLine('sys', 9)],
+      page: [textMessage('p1', 1), textMessage('p2', 2)],
+      after: ['p1', 'p2', 'sys'],
+    },
+  ])('hydrateChat keeps a device line $what, in time order', async ({ stored, page, after }) => {
+    const chat = chatWith(friend, { id: directId, messages: stored });
+    const { store, source } = await setup([chat]);
+    source.onLoadMessages = async () => page;
+    await store.hydrateChat(chat);
+    expect(chat.messages.map((m) => m.id)).toEqual(after);
+  });
+
+  it('hydrateChatOlder asks before the oldest message the service knows and keeps a device line first', async () => {
+    const chat = chatWith(friend, {
+      id: directId,
+      messages: [deviceLine('sys', 0), textMessage('m5', 5), textMessage('m6', 6)],
+    });
+    const { store, source } = await setup([chat]);
+    source.onLoadMessages = async () => [textMessage('m3', 3), textMessage('m4', 4), textMessage('m5', 5)];
+    expect(await store.hydrateChatOlder(chat)).toBe(2);
+    expect(source.callsOf('loadMessages')[0].args[2]).toEqual({ count: 50, beforeId: 'm5' });
+    expect(chat.messages.map((m) => m.id)).toEqual(['sys', 'm3', 'm4', 'm5', 'm6']);
+
+    const onlyLocal = chatWith(friend, { id: 'si_ME-0001_U-2', messages: [deviceLine('sys2', 0)] });
+    expect(await store.hydrateChatOlder(onlyLocal)).toBe(0);
+    expect(source.callsOf('loadMessages')).toHaveLength(1);
+  });
+
   it('hydrateChat with an empty page keeps what is stored and does not save', async () => {
     const chat = chatWith(friend, { id: directId, messages: [textMessage('old', 0)] });
     const { store, source } = await setup([chat]);

@@ -2,7 +2,7 @@
 import { StateError } from '../../../util/errors';
 import type { MessagingSource } from '../../data_source';
 import { Chat, type Peer } from '../../models';
-import { prependOlderPage, replaceWithLatestPage } from '../merge';
+import { oldestServiceMessage, prependOlderPage, replaceWithLatestPage } from '../merge';
 import { conversationIdOf } from '../normalize';
 import * as queries from '../queries';
 import type { StoreCore } from './core';
@@ -86,12 +86,13 @@ export async function hydrateChat(core: StoreCore<MessagingSource>, chat: Chat):
   return page.length;
 }
 
-/** Loads the page before the oldest stored message; returns how many were added. */
+/** Loads the page before the oldest message the service knows; returns how many were added. */
 export async function hydrateChatOlder(core: StoreCore<MessagingSource>, chat: Chat): Promise<number> {
-  if (chat.messages.length === 0) return 0;
+  const oldest = oldestServiceMessage(chat);
+  if (!oldest) return 0;
   const page = await core.dataSource.loadMessages(core.session, chat, {
     count: OLDER_PAGE,
-    beforeId: chat.messages[0].id,
+    beforeId: oldest.id,
   });
   const added = prependOlderPage(chat, page);
   if (added > 0) core.touch();

@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { AuthController, OpenIMAuthService } from '../data/auth';
 import { BotGatewayApi, BotGatewayEndpoints } from '../data/bot_api';
 import { OpenIMDataSource } from '../data/openim/openim_data_source';
+import { serviceOver } from '../data/openim/openim_service';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
 import { AppStore } from '../data/store';
 import { FakeHttpClient } from '../testing/fake_http';
@@ -22,13 +23,15 @@ it('a start-up without a session ends on the sign-in screen with the demo data s
   );
   const sdk = new FakeImSdk();
   const dataSource = new OpenIMDataSource({
-    chatApi,
-    sdk,
-    addresses: { apiAddr: 'http://127.0.0.1:1/api', wsAddr: 'ws://127.0.0.1:1/msg_gateway', platformId: 2 },
     preferences: new FakePreferenceStore(),
     snapshots: new FakeSnapshotStore(),
-    bot: new BotGatewayApi(http, new BotGatewayEndpoints('http://127.0.0.1:1/bot/')),
-    bindPush: async () => undefined,
+    service: serviceOver({
+      chatApi,
+      sdk,
+      addresses: { apiAddr: 'http://127.0.0.1:1/api', wsAddr: 'ws://127.0.0.1:1/msg_gateway', platformId: 2 },
+      bot: new BotGatewayApi(http, new BotGatewayEndpoints('http://127.0.0.1:1/bot/')),
+      bindPush: async () => undefined,
+    }),
   });
   const store = new AppStore(dataSource);
   const controller = new AuthController(new OpenIMAuthService(chatApi, new FakeSecureSessionStore()), {

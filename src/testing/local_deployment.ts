@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { BotGatewayApi, BotGatewayEndpoints } from '../data/bot_api';
 import { LocalImSdk, type WebSocketConstructor } from '../data/im_sdk/local_sdk';
 import { OpenIMDataSource } from '../data/openim/openim_data_source';
+import { serviceOver } from '../data/openim/openim_service';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
 import { AuthSession } from '../data/session';
 import { FetchHttpClient } from '../platform/http';
@@ -101,13 +102,15 @@ export class LocalDeployment {
   source(botBase = `${this.url}/bot/`, storage: DeviceStorage = freshStorage()): OpenIMDataSource {
     const ws = this.url.replace(/^http/, 'ws');
     return new OpenIMDataSource({
-      chatApi: this.chatApi,
-      sdk: new LocalImSdk(WebSocket as unknown as WebSocketConstructor),
-      addresses: { apiAddr: `${this.url}/api`, wsAddr: `${ws}/msg_gateway`, platformId: 2 },
       preferences: storage.preferences,
       snapshots: storage.snapshots,
-      bot: new BotGatewayApi(new FetchHttpClient(), new BotGatewayEndpoints(botBase)),
-      bindPush: async () => {},
+      service: serviceOver({
+        chatApi: this.chatApi,
+        sdk: new LocalImSdk(WebSocket as unknown as WebSocketConstructor),
+        addresses: { apiAddr: `${this.url}/api`, wsAddr: `${ws}/msg_gateway`, platformId: 2 },
+        bot: new BotGatewayApi(new FetchHttpClient(), new BotGatewayEndpoints(botBase)),
+        bindPush: async () => {},
+      }),
     });
   }
 

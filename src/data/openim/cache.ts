@@ -6,8 +6,8 @@ import type { SnapshotStore } from '../../platform/snapshot_store';
 import type { LocalMockDataSource } from '../mock_data';
 import { AppStoreSnapshot, type Chat, ChatKind, initialsOf, Peer } from '../models';
 import type { AuthSession } from '../session';
-import { OPENIM_SINCE, Texts } from './mapping';
 import { type RecordBaseline, recordsToWrite, snapshotFromRecords } from './snapshot_records';
+import { OPENIM_SINCE, Texts } from './texts';
 
 export const OPENIM_STATE_KEY = 'tarnwick_openim_state_v1';
 

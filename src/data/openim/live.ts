@@ -9,7 +9,7 @@ import {
 import type { ConversationItem, FriendApplicationItem, MessageItem } from '../im_sdk/im_sdk';
 import { Chat, ChatKind, openimGroupConversationId, openimSingleConversationId } from '../models';
 import type { OpenIMSdkClient } from '../openim_client';
-import { BroadcastStream } from './broadcast_stream';
+import type { BroadcastStream } from './broadcast_stream';
 import {
   conversationPeer,
   conversationToChat,
@@ -20,18 +20,31 @@ import {
 /** Names the data source last saw for peers, for messages the own account sent elsewhere. */
 export type KnownPeerName = (peerId: string) => string | undefined;
 
+/** What the binding reads from the data source it serves: where events go, who is signed in. */
+export interface LiveTarget {
+  readonly events: BroadcastStream<AppDataEvent>;
+  activeUserId(): string | null;
+  readonly knownName: KnownPeerName;
+}
+
 export class LiveBinding {
-  readonly events = new BroadcastStream<AppDataEvent>();
-  activeUserId: string | null = null;
   private _bound = false;
   /** The end of the chain that keeps SDK callbacks in their arrival order. */
   private _tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _sdk: OpenIMSdkClient,
-    private readonly _knownName: KnownPeerName,
+    private readonly _target: LiveTarget,
     private readonly _clock: () => Date,
   ) {}
+
+  private get activeUserId(): string | null {
+    return this._target.activeUserId();
+  }
+
+  private get events(): BroadcastStream<AppDataEvent> {
+    return this._target.events;
+  }
 
   bindRealtime(): void {
     if (this._bound) return;
@@ -98,7 +111,7 @@ export class LiveBinding {
 
     let name: string;
     if (isGroup) name = groupId;
-    else if (mine) name = this._knownName(partnerId) ?? partnerId;
+    else if (mine) name = this._target.knownName(partnerId) ?? partnerId;
     else name = (message.senderNickname ?? '').trim() || partnerId;
     if (name === '') name = partnerId;
 

@@ -197,7 +197,7 @@ describe('the store over the local deployment', () => {
     // One for opening the unread chat, at most one for each of the two messages.
     expect(ivyDevice.readReports.length).toBeGreaterThanOrEqual(1);
     expect(ivyDevice.readReports.length).toBeLessThanOrEqual(3);
-    const [conversation] = await ivyDevice.dataSource.sdk.getConversationList();
+    const [conversation] = await (await ivyDevice.dataSource.sdk()).getConversationList();
     expect(conversation.unreadCount).toBe(0);
   });
 

@@ -1,22 +1,13 @@
 // The data source the store is built with: snapshots of the signed-in OpenIM account (cached per
 // account so the app opens offline), its live events, and its remote operations. Signed out, it
-// answers with the demo data set, which no screen shows.
-import type { AppConfig } from '../../config';
-import { serviceAddresses } from '../../config';
-import { FetchHttpClient, type HttpClient } from '../../platform/http';
+// answers with the demo data set, which no screen shows. The service-facing part (SDK client,
+// live binding, service load, operations) loads on first use with a session.
 import type { PreferenceStore } from '../../platform/preferences';
 import { createSnapshotStore, type SnapshotStore } from '../../platform/snapshot_store';
 import { StateError } from '../../util/errors';
-import { GetuiPush } from '../../util/push_binding';
+import type { CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
 import {
-  BotGatewayApi,
-  BotGatewayEndpoints,
-  type CreatedAgent,
-  type GroupInvite,
-  type ResolvedUser,
-} from '../bot_api';
-import { platformIdFor } from '../client_platform';
-import {
+  type AppDataEvent,
   type AppDataEventStream,
   type AppDataSource,
   emptyDataEventStream,
@@ -26,34 +17,30 @@ import {
   type NewGroup,
   type ProfileFieldResult,
 } from '../data_source';
-import { createImSdk } from '../im_sdk/create_sdk';
-import type { ImSdk } from '../im_sdk/im_sdk';
 import { LocalMockDataSource } from '../mock_data';
 import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../models';
-import type { OpenIMChatApi } from '../openim_api';
-import { OpenIMSdkClient, type OpenIMSdkClientOptions, type SdkAddresses } from '../openim_client';
+import type { OpenIMSdkClient } from '../openim_client';
 import type { AuthSession, SessionEnd } from '../session';
+import { BroadcastStream } from './broadcast_stream';
 import { type CachedSnapshot, emptySnapshotFor, SnapshotCache, type StaleCacheNotice } from './cache';
-import type { OpenIMContext } from './context';
-import { LiveBinding } from './live';
-import { loadContactRequests, loadFromService } from './loading';
-import { OpenIMOperations } from './operations';
+import type {
+  OpenIMService,
+  OpenIMServiceConfig,
+  OpenIMServiceHost,
+  OpenIMServiceLoader,
+} from './openim_service';
+import type { OpenIMOperations } from './operations';
 
 export interface OpenIMDataSourceDeps {
-  readonly chatApi: OpenIMChatApi;
-  readonly sdk: ImSdk;
-  readonly addresses: SdkAddresses;
   readonly preferences: PreferenceStore;
   /** Where account snapshots are kept; the preference store holds only small values. */
   readonly snapshots: SnapshotStore;
   /** Told when an account opens offline from a cache older than its last successful write. */
   readonly onStaleCache?: (notice: StaleCacheNotice) => void;
-  readonly bot: BotGatewayApi;
+  /** The service-facing part, built when a session first needs the service. */
+  readonly service: OpenIMServiceLoader;
   readonly demo?: LocalMockDataSource;
-  /** Push alias binding, started without waiting; GetuiPush by default. */
-  readonly bindPush?: (userId: string) => Promise<void>;
   readonly clock?: () => Date;
-  readonly sdkOptions?: OpenIMSdkClientOptions;
 }
 
 function required(session: AuthSession | null): AuthSession {
@@ -62,14 +49,18 @@ function required(session: AuthSession | null): AuthSession {
 }
 
 export class OpenIMDataSource implements AppDataSource {
-  readonly sdk: OpenIMSdkClient;
   private readonly _demo: LocalMockDataSource;
   private readonly _cache: SnapshotCache;
-  private readonly _live: LiveBinding;
-  private readonly _ops: OpenIMOperations;
-  private readonly _ctx: OpenIMContext;
-  private readonly _bindPush: (userId: string) => Promise<void>;
   private readonly _onStaleCache: (notice: StaleCacheNotice) => void;
+  private readonly _loadService: OpenIMServiceLoader;
+  private readonly _host: OpenIMServiceHost;
+  /** The service part once asked for; cleared when its loading failed, so a later use tries again. */
+  private _servicePart: Promise<OpenIMService> | null = null;
+  private _service: OpenIMService | null = null;
+  private readonly _events = new BroadcastStream<AppDataEvent>();
+  private readonly _sessionEnds = new BroadcastStream<SessionEnd>();
+  /** The account the last load or watch was for; live events of any other are dropped. */
+  private _activeUserId: string | null = null;
   /** Set by the first load: from then on only the loaded account may log the SDK in. */
   private _accountChosen = false;
   /** Peer names from the last loaded or saved snapshot, by id. */
@@ -78,22 +69,41 @@ export class OpenIMDataSource implements AppDataSource {
   private _cacheRead: { userId: string; read: Promise<CachedSnapshot> } | null = null;
 
   constructor(deps: OpenIMDataSourceDeps) {
-    this.sdk = new OpenIMSdkClient(deps.sdk, deps.addresses, deps.sdkOptions);
     this._demo = deps.demo ?? new LocalMockDataSource(deps.preferences);
     this._cache = new SnapshotCache(deps.preferences, deps.snapshots);
     this._onStaleCache = deps.onStaleCache ?? (() => {});
-    this._bindPush = deps.bindPush ?? ((userId) => GetuiPush.bindUser(userId));
-    const clock = deps.clock ?? (() => new Date());
-    this._ctx = {
-      sdk: this.sdk,
-      chatApi: deps.chatApi,
-      bot: deps.bot,
-      clock,
-      ensureSession: (session) => this.ensureSession(session),
+    this._loadService = deps.service;
+    this._host = {
+      events: this._events,
+      activeUserId: () => this._activeUserId,
+      knownName: (id) => this._knownNames.get(id),
+      clock: deps.clock ?? (() => new Date()),
+      sessionEnded: (end) => this._sessionEnds.add(end),
       assertActive: (session) => this.assertActive(session),
     };
-    this._live = new LiveBinding(this.sdk, (id) => this._knownNames.get(id), clock);
-    this._ops = new OpenIMOperations(this._ctx);
+  }
+
+  /** The SDK client, once the service part is here (loading it if needed). */
+  async sdk(): Promise<OpenIMSdkClient> {
+    return (await this._servicePartLoaded()).sdk;
+  }
+
+  private _servicePartLoaded(): Promise<OpenIMService> {
+    if (this._servicePart) return this._servicePart;
+    const loading = this._loadService(this._host).then((service) => {
+      this._service = service;
+      return service;
+    });
+    this._servicePart = loading;
+    loading.catch(() => {
+      if (this._servicePart === loading) this._servicePart = null;
+    });
+    return loading;
+  }
+
+  /** Starts loading the service part ahead of its first use; a failure shows at that use. */
+  private _prefetchService(session: AuthSession): void {
+    if (session.chatToken !== '') void this._servicePartLoaded().catch(() => undefined);
   }
 
   // ---- snapshots -------------------------------------------------------------------------
@@ -107,12 +117,15 @@ export class OpenIMDataSource implements AppDataSource {
   }
 
   async load(session: AuthSession | null = null): Promise<AppStoreSnapshot> {
-    this._live.activeUserId = session?.userId ?? null;
+    this._activeUserId = session?.userId ?? null;
     this._accountChosen = true;
     if (!session) {
-      await this.sdk.clearSession();
+      // An SDK that was never built was never logged in.
+      const service = this._servicePart ? await this._servicePart.catch(() => null) : null;
+      await service?.sdk.clearSession();
       return this._demo.load();
     }
+    this._prefetchService(session);
     const read = await this._takeCacheRead(session);
     const cached = read.snapshot ?? this.empty(session);
     const openCached = () => {
@@ -121,14 +134,18 @@ export class OpenIMDataSource implements AppDataSource {
     };
     if (session.chatToken === '') return openCached();
     try {
-      return this._remember(await loadFromService(this._ctx, session, cached));
+      const service = await this._servicePartLoaded();
+      return this._remember(await service.load(session, cached));
     } catch {
-      // Offline or refused: the app opens with what it knew last.
+      // Offline or refused (or the service part could not be loaded): the app opens with what
+      // it knew last.
       return openCached();
     }
   }
 
   loadCached(session: AuthSession): Promise<AppStoreSnapshot | null> {
+    // The service part downloads while the cache is read.
+    this._prefetchService(session);
     const read = this._cache.loadCached(session);
     this._cacheRead = { userId: session.userId, read };
     return read.then((found) => found.snapshot);
@@ -155,76 +172,90 @@ export class OpenIMDataSource implements AppDataSource {
 
   /** Calls back when the service ends the logged-in session; returns the unsubscribe function. */
   onSessionEnded(listener: (end: SessionEnd) => void): () => void {
-    return this.sdk.sessionEnds.listen(listener);
+    return this._sessionEnds.listen(listener);
   }
 
   watch(session: AuthSession | null): AppDataEventStream {
-    this._live.activeUserId = session?.userId ?? null;
+    this._activeUserId = session?.userId ?? null;
     if (!session) return emptyDataEventStream;
-    this._live.bindRealtime();
-    return this._live.events;
+    if (this._service) this._service.bindRealtime();
+    else
+      void this._servicePartLoaded().then(
+        (service) => service.bindRealtime(),
+        () => undefined,
+      );
+    return this._events;
   }
 
-  loadContactRequests(session: AuthSession): Promise<ContactRequest[]> {
-    return loadContactRequests(this._ctx, session);
+  async loadContactRequests(session: AuthSession): Promise<ContactRequest[]> {
+    return (await this._servicePartLoaded()).loadContactRequests(session);
   }
 
   assertActive(session: AuthSession): void {
-    if (this._accountChosen && this._live.activeUserId !== session.userId) {
+    if (this._accountChosen && this._activeUserId !== session.userId) {
       throw new StateError('the account was switched or signed out');
     }
   }
 
   async ensureSession(session: AuthSession): Promise<void> {
     this.assertActive(session);
-    await this.sdk.syncSession(session);
-    void this._bindPush(session.userId).catch(() => {});
+    await (await this._servicePartLoaded()).ensureSession(session);
   }
 
   // ---- operations ------------------------------------------------------------------------
 
-  markConversationAsRead(session: AuthSession | null, chat: Chat): Promise<void> {
-    return this._ops.markConversationAsRead(session, chat);
+  private async _ops(): Promise<OpenIMOperations> {
+    return (await this._servicePartLoaded()).ops;
   }
 
-  loadMessages(session: AuthSession | null, chat: Chat, page: MessagePage): Promise<Message[]> {
-    return this._ops.loadMessages(session, chat, page);
+  async markConversationAsRead(session: AuthSession | null, chat: Chat): Promise<void> {
+    return (await this._ops()).markConversationAsRead(session, chat);
   }
 
-  sendTextMessage(session: AuthSession | null, chat: Chat, text: string): Promise<Message | null> {
-    return this._ops.sendTextMessage(session, chat, text);
+  async loadMessages(session: AuthSession | null, chat: Chat, page: MessagePage): Promise<Message[]> {
+    return (await this._ops()).loadMessages(session, chat, page);
   }
 
-  searchUsers(session: AuthSession | null, query: string): Promise<Peer[]> {
-    return this._ops.searchUsers(session, query);
+  async sendTextMessage(session: AuthSession | null, chat: Chat, text: string): Promise<Message | null> {
+    return (await this._ops()).sendTextMessage(session, chat, text);
+  }
+
+  async searchUsers(session: AuthSession | null, query: string): Promise<Peer[]> {
+    return (await this._ops()).searchUsers(session, query);
   }
 
   async resolveHandle(session: AuthSession, query: string): Promise<ResolvedUser | null> {
-    return this._ops.resolveHandle(session, query);
+    return (await this._ops()).resolveHandle(session, query);
   }
 
   async sendContactRequest(session: AuthSession | null, peer: Peer, message: string): Promise<void> {
-    return this._ops.sendContactRequest(required(session), peer, message);
+    const signedIn = required(session);
+    return (await this._ops()).sendContactRequest(signedIn, peer, message);
   }
 
   async acceptContactRequest(session: AuthSession | null, request: ContactRequest): Promise<void> {
-    return this._ops.acceptContactRequest(required(session), request);
+    const signedIn = required(session);
+    return (await this._ops()).acceptContactRequest(signedIn, request);
   }
 
   async declineContactRequest(session: AuthSession | null, request: ContactRequest): Promise<void> {
-    return this._ops.declineContactRequest(required(session), request);
+    const signedIn = required(session);
+    return (await this._ops()).declineContactRequest(signedIn, request);
   }
 
   async blockFriendRemote(session: AuthSession | null, userId: string): Promise<void> {
-    return this._ops.blockFriendRemote(required(session), userId);
+    const signedIn = required(session);
+    return (await this._ops()).blockFriendRemote(signedIn, userId);
   }
 
   async deleteFriendRemote(session: AuthSession | null, userId: string): Promise<void> {
-    return this._ops.deleteFriendRemote(required(session), userId);
+    const signedIn = required(session);
+    return (await this._ops()).deleteFriendRemote(signedIn, userId);
   }
 
   async createGroup(session: AuthSession | null, group: NewGroup): Promise<Peer> {
-    return this._ops.createGroup(required(session), group);
+    const signedIn = required(session);
+    return (await this._ops()).createGroup(signedIn, group);
   }
 
   async inviteUsersToGroup(
@@ -232,7 +263,8 @@ export class OpenIMDataSource implements AppDataSource {
     group: Peer,
     userIds: readonly string[],
   ): Promise<void> {
-    return this._ops.inviteUsersToGroup(required(session), group, userIds);
+    const signedIn = required(session);
+    return (await this._ops()).inviteUsersToGroup(signedIn, group, userIds);
   }
 
   async kickGroupMembers(
@@ -240,91 +272,88 @@ export class OpenIMDataSource implements AppDataSource {
     group: Peer,
     userIds: readonly string[],
   ): Promise<void> {
-    return this._ops.kickGroupMembers(required(session), group, userIds);
+    const signedIn = required(session);
+    return (await this._ops()).kickGroupMembers(signedIn, group, userIds);
   }
 
   async quitGroup(session: AuthSession | null, groupId: string): Promise<void> {
-    return this._ops.quitGroup(required(session), groupId);
+    const signedIn = required(session);
+    return (await this._ops()).quitGroup(signedIn, groupId);
   }
 
   async setGroupMemberRole(session: AuthSession | null, change: GroupRoleChange): Promise<void> {
-    return this._ops.setGroupMemberRole(required(session), change);
+    const signedIn = required(session);
+    return (await this._ops()).setGroupMemberRole(signedIn, change);
   }
 
   async createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInvite> {
-    return this._ops.createGroupInvite(required(session), groupId);
+    const signedIn = required(session);
+    return (await this._ops()).createGroupInvite(signedIn, groupId);
   }
 
   async createAgent(session: AuthSession | null, agent: NewAgent): Promise<CreatedAgent> {
-    return this._ops.createAgent(required(session), agent);
+    const signedIn = required(session);
+    return (await this._ops()).createAgent(signedIn, agent);
   }
 
   async addAgent(session: AuthSession | null, agentId: string): Promise<void> {
-    return this._ops.addAgent(required(session), agentId);
+    const signedIn = required(session);
+    return (await this._ops()).addAgent(signedIn, agentId);
   }
 
   async destroyAgent(session: AuthSession | null, agentId: string): Promise<void> {
-    return this._ops.destroyAgent(required(session), agentId);
+    const signedIn = required(session);
+    return (await this._ops()).destroyAgent(signedIn, agentId);
   }
 
   async agentKey(session: AuthSession | null, agentId: string): Promise<string> {
-    return this._ops.agentKey(required(session), agentId);
+    const signedIn = required(session);
+    return (await this._ops()).agentKey(signedIn, agentId);
   }
 
   async updateSelfProfile(session: AuthSession | null, me: Peer, name: string): Promise<Peer> {
-    return this._ops.updateSelfProfile(required(session), me, name);
+    const signedIn = required(session);
+    return (await this._ops()).updateSelfProfile(signedIn, me, name);
   }
 
   async updateMyHandle(session: AuthSession | null, handle: string): Promise<ProfileFieldResult> {
-    return this._ops.updateMyHandle(required(session), handle);
+    const signedIn = required(session);
+    return (await this._ops()).updateMyHandle(signedIn, handle);
   }
 
   async updateMyBio(session: AuthSession | null, bio: string): Promise<ProfileFieldResult> {
-    return this._ops.updateMyBio(required(session), bio);
+    const signedIn = required(session);
+    return (await this._ops()).updateMyBio(signedIn, bio);
   }
 
-  uploadAvatarFile(path: string): Promise<string | null> {
-    return this._ops.uploadAvatarFile(path);
+  async uploadAvatarFile(path: string): Promise<string | null> {
+    return (await this._ops()).uploadAvatarFile(path);
   }
 
   async updateMyAvatar(session: AuthSession | null, url: string): Promise<void> {
-    await this._ops.updateMyAvatar(required(session), url);
+    const signedIn = required(session);
+    await (await this._ops()).updateMyAvatar(signedIn, url);
   }
 
   async refreshPeerRemote(session: AuthSession | null, peerId: string): Promise<Peer | null> {
     if (!session) return null;
-    return this._ops.refreshPeerRemote(session, peerId);
+    return (await this._ops()).refreshPeerRemote(session, peerId);
   }
 }
 
-export interface OpenIMDataSourceFactoryArgs {
-  readonly config: AppConfig;
-  readonly chatApi: OpenIMChatApi;
+export interface OpenIMDataSourceFactoryArgs extends OpenIMServiceConfig {
   readonly preferences: PreferenceStore;
   /** IndexedDB in the browser, files on the device by default. */
   readonly snapshots?: SnapshotStore;
   readonly onStaleCache?: (notice: StaleCacheNotice) => void;
-  /** The gateway's own HTTP client; a fresh fetch client by default. */
-  readonly botHttp?: HttpClient;
-  /** Reads a local image for avatar upload (see OpenIMSdkClientOptions). */
-  readonly readFile?: (path: string) => Promise<Blob>;
 }
 
-/** The data source for the configured deployment, with the ImSdk that `config.sdk` names. */
+/** The data source for the configured deployment; its service part loads on first use. */
 export function createOpenIMDataSource(args: OpenIMDataSourceFactoryArgs): OpenIMDataSource {
-  const addresses = serviceAddresses(args.config);
   return new OpenIMDataSource({
-    chatApi: args.chatApi,
-    sdk: createImSdk(args.config),
-    addresses: {
-      apiAddr: addresses.sdkApiAddr,
-      wsAddr: addresses.sdkWsAddr,
-      platformId: platformIdFor(args.config.sdk),
-    },
     preferences: args.preferences,
     snapshots: args.snapshots ?? createSnapshotStore(),
     onStaleCache: args.onStaleCache,
-    bot: new BotGatewayApi(args.botHttp ?? new FetchHttpClient(), new BotGatewayEndpoints(addresses.botBase)),
-    sdkOptions: args.readFile ? { readFile: args.readFile } : undefined,
+    service: async (host) => (await import('./openim_service')).serviceForConfig(args, host),
   });
 }

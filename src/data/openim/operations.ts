@@ -9,14 +9,8 @@ import type { OpenIMUserProfile } from '../openim_api';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
 import { enrichProfiles } from './loading';
-import {
-  OPENIM_SINCE,
-  passesSearchFilter,
-  sdkMessageToLocal,
-  searchProfileToPeer,
-  Texts,
-  withUserRecord,
-} from './mapping';
+import { passesSearchFilter, sdkMessageToLocal, searchProfileToPeer, withUserRecord } from './mapping';
+import { OPENIM_SINCE, Texts } from './texts';
 
 /** The ex the gateway would have written for this Agent, for the search filter and mapping. */
 function agentEx(user: ResolvedUser, agent: AgentFacts): string {

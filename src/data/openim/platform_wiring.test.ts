@@ -32,7 +32,7 @@ describe('platform wiring', () => {
       const http = new FakeHttpClient(() => jsonReply({ errCode: 0, data: {} }));
       const chatApi = OpenIMChatApi.fromConfig(http, config);
       const dataSource = createOpenIMDataSource({ config, chatApi, preferences: new FakePreferenceStore() });
-      await dataSource.sdk.syncSession({ userId: 'u-alice', imToken: 'tok' });
+      await (await dataSource.sdk()).syncSession({ userId: 'u-alice', imToken: 'tok' });
       await chatApi.loginWithPassword({ email: 'a@b.cn', password: 'secret-pass' });
 
       const fake = built.sdks.at(-1) as FakeImSdk;

@@ -11,6 +11,7 @@ import { OpenIMChatApi, OpenIMEndpoints } from '../openim_api';
 import { AuthSession } from '../session';
 import type { StaleCacheNotice } from './cache';
 import { OpenIMDataSource } from './openim_data_source';
+import { serviceOver } from './openim_service';
 
 export const NOW = new Date(2026, 5, 1, 12, 0, 0);
 
@@ -75,19 +76,21 @@ export function harnessOver<S extends ImSdk>(sdk: S, options: HarnessOptions = {
   const snapshots = options.snapshots ?? new FakeSnapshotStore();
   const pushes: string[] = [];
   const source = new OpenIMDataSource({
-    chatApi: new OpenIMChatApi(
-      chat.http,
-      new OpenIMEndpoints('https://im.test/chat/', 'https://im.test/api/'),
-    ),
-    sdk,
-    addresses: { apiAddr: 'https://im.test/api', wsAddr: 'wss://im.test/msg_gateway', platformId: 2 },
     preferences,
     snapshots,
     onStaleCache: options.onStaleCache,
-    bot: new BotGatewayApi(gateway.http, new BotGatewayEndpoints('https://im.test/bot/')),
-    bindPush: async (userId) => {
-      pushes.push(userId);
-    },
+    service: serviceOver({
+      chatApi: new OpenIMChatApi(
+        chat.http,
+        new OpenIMEndpoints('https://im.test/chat/', 'https://im.test/api/'),
+      ),
+      sdk,
+      addresses: { apiAddr: 'https://im.test/api', wsAddr: 'wss://im.test/msg_gateway', platformId: 2 },
+      bot: new BotGatewayApi(gateway.http, new BotGatewayEndpoints('https://im.test/bot/')),
+      bindPush: async (userId) => {
+        pushes.push(userId);
+      },
+    }),
     clock: () => NOW,
   });
   chat.on('/chat/user/find/full', (body) =>

@@ -11,7 +11,7 @@ import { OpenIMChatApi, OpenIMEndpoints } from '../openim_api';
 import { AuthSession } from '../session';
 import type { StaleCacheNotice } from './cache';
 import { OpenIMDataSource } from './openim_data_source';
-import { serviceOver } from './openim_service';
+import { type OpenIMServiceLoader, serviceOver } from './openim_service';
 
 export const NOW = new Date(2026, 5, 1, 12, 0, 0);
 
@@ -61,6 +61,8 @@ export interface HarnessOptions {
   /** The device's storage, to start again over the same cache. */
   preferences?: FakePreferenceStore;
   snapshots?: FakeSnapshotStore;
+  /** Wraps how the service part is built (to count or fail its loading). */
+  serviceLoader?: (build: OpenIMServiceLoader) => OpenIMServiceLoader;
 }
 
 /** The data source over a FakeImSdk. */
@@ -75,22 +77,23 @@ export function harnessOver<S extends ImSdk>(sdk: S, options: HarnessOptions = {
   const preferences = options.preferences ?? new FakePreferenceStore();
   const snapshots = options.snapshots ?? new FakeSnapshotStore();
   const pushes: string[] = [];
+  const service = serviceOver({
+    chatApi: new OpenIMChatApi(
+      chat.http,
+      new OpenIMEndpoints('https://im.test/chat/', 'https://im.test/api/'),
+    ),
+    sdk,
+    addresses: { apiAddr: 'https://im.test/api', wsAddr: 'wss://im.test/msg_gateway', platformId: 2 },
+    bot: new BotGatewayApi(gateway.http, new BotGatewayEndpoints('https://im.test/bot/')),
+    bindPush: async (userId) => {
+      pushes.push(userId);
+    },
+  });
   const source = new OpenIMDataSource({
     preferences,
     snapshots,
     onStaleCache: options.onStaleCache,
-    service: serviceOver({
-      chatApi: new OpenIMChatApi(
-        chat.http,
-        new OpenIMEndpoints('https://im.test/chat/', 'https://im.test/api/'),
-      ),
-      sdk,
-      addresses: { apiAddr: 'https://im.test/api', wsAddr: 'wss://im.test/msg_gateway', platformId: 2 },
-      bot: new BotGatewayApi(gateway.http, new BotGatewayEndpoints('https://im.test/bot/')),
-      bindPush: async (userId) => {
-        pushes.push(userId);
-      },
-    }),
+    service: options.serviceLoader ? options.serviceLoader(service) : service,
     clock: () => NOW,
   });
   chat.on('/chat/user/find/full', (body) =>

@@ -48,6 +48,7 @@ const texts = {
   redownload: '重新下载',
   download: '下载更新',
   check: '检查更新',
+  checking: '正在检查更新',
   install: '立即安装',
   installing: '安装中',
   footer:
@@ -189,7 +190,7 @@ export function AppUpdatePage() {
           value={apk ? texts.downloaded : texts.directory}
         />
         <SectionLabel caption="LATEST" />
-        {checking ? <ProgressLine /> : null}
+        {checking ? <ProgressLine label={texts.checking} /> : null}
         {!checking && manifest ? (
           <>
             <SettingRow icon="new_releases" title={texts.latest} value={versionLabel(manifest)} />
@@ -214,7 +215,10 @@ export function AppUpdatePage() {
         {downloading ? (
           <>
             <SectionLabel caption="DOWNLOAD" />
-            <ProgressLine value={progress > 0 && progress < 1 ? progress : undefined} />
+            <ProgressLine
+              label={texts.downloading}
+              value={progress > 0 && progress < 1 ? progress : undefined}
+            />
             <div className="update-progress-text">
               {progress > 0 ? texts.percent(progress) : texts.preparing}
             </div>

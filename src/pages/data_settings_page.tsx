@@ -31,6 +31,7 @@ const texts = {
   refresh: '刷新',
   note: '这里显示的是 Tarnwick 当前真实写到手机本机的文件。 “退出时清理缓存”现在默认关闭，并且开关状态会保留； 下载过的更新安装包也会在下方单独列出来，可直接进入查看。',
   inUse: '当前本机占用',
+  scanning: '正在统计本机文件',
   clearable: (size: string) => `可清理 ${size}`,
   buckets: (count: string) => `分类 ${count}`,
   retention: '媒体保留周期',
@@ -135,7 +136,7 @@ export function DataSettingsPage() {
         {storageRows.map(switchRow)}
         <SettingRow icon="schedule" title={texts.retention} value={texts.retentionValue} />
         <SectionLabel caption="FILES" />
-        {loading ? <ProgressLine /> : null}
+        {loading ? <ProgressLine label={texts.scanning} /> : null}
         {buckets.map((bucket) => (
           <Fragment key={bucket.title}>
             <SettingRow

@@ -182,6 +182,7 @@ describe('AppUpdatePage', () => {
     );
     fireEvent.click(await screen.findByText('下载更新'));
     expect(await screen.findByText('已下载 20%')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '下载中' }).getAttribute('aria-valuenow')).toBe('20');
     expect(screen.getByText('刷新').closest('button')?.disabled).toBe(true);
     release();
     expect(await screen.findByText('已拉起系统安装器，请继续完成覆盖安装。')).toBeTruthy();
@@ -238,6 +239,7 @@ describe('DataSettingsPage', () => {
   it('a fresh install shows only 图片 on and a missing directory as an empty bucket', async () => {
     const { storageFiles } = mount(<DataSettingsPage />);
     storageFiles.file('/docs/openim/db.sqlite', 2048);
+    expect(screen.getByRole('progressbar', { name: '正在统计本机文件' })).toBeTruthy();
     expect(await screen.findAllByText('2.0 KB')).toHaveLength(2);
     const on = screen.getAllByRole('switch').filter((s) => s.getAttribute('aria-checked') === 'true');
     expect(on.map((s) => s.getAttribute('aria-label'))).toEqual(['图片']);

@@ -19,5 +19,12 @@ export default defineConfig({
   define: appVersionDefine,
   server: { host: '127.0.0.1', port: 5317, strictPort: true },
   preview: { host: '127.0.0.1', port: 5318, strictPort: true },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    // Every browser the app runs in (Chromium, the Android WebView) preloads modules natively;
+    // elsewhere the hints are only skipped.
+    modulePreload: { polyfill: false },
+  },
 });

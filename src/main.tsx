@@ -6,6 +6,7 @@ import { showSaveFailed, showStaleCache } from './app/cache_notices';
 import { ChatApp } from './app/chat_app';
 import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
+import { LazyAppUpdates } from './app/lazy_app_updates';
 import { lazyTabs, loadTabPages } from './app/lazy_tabs';
 import { loadConfig } from './config';
 import { AuthController, OpenIMAuthService } from './data/auth';
@@ -15,23 +16,20 @@ import { AppStore } from './data/store';
 import { handleBackButton, lazyScreen } from './nav';
 import { AuthPage } from './pages/auth_page';
 import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
-import { CapacitorAppUpdateChannel } from './platform/app_update_channel';
 import { bindBackButton } from './platform/back_button';
 import { capacitorClipboard } from './platform/clipboard';
 import { CapacitorFiles } from './platform/files';
 import { FetchHttpClient } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
 import { BrowserLifecycle } from './platform/lifecycle';
-import { CapacitorPackageInfo } from './platform/package_info';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { platformSessionStore } from './platform/secure_session';
 import { SystemBarsStyler } from './platform/system_bars';
 import { loadStartupPlugins } from './platform/web_plugins';
 import { Palette } from './theme/palette';
-import { AppDeviceService } from './util/app_device';
-import { AppUpdateService } from './util/app_update';
 import { AvatarStore, cropperStyleOf } from './util/avatar';
 import { errorText } from './util/errors';
+import { loadOnce } from './util/load_once';
 import { LocalNotificationService } from './util/notifications';
 import { loadIconFont } from './widgets/ui';
 
@@ -80,18 +78,19 @@ async function main(): Promise<void> {
     controller.addListener(() => {
       if (controller.session) loadTabPages().catch(() => undefined);
     });
-    const channel = new CapacitorAppUpdateChannel();
-    const updates = new AppUpdateService({
-      http,
-      files,
-      packageInfo: new CapacitorPackageInfo({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
-      channel,
-      serviceOrigin: config.serviceOrigin,
-    });
-    const deviceService = new AppDeviceService(channel);
+    // The update service and the device facts load when a screen first asks for them.
+    const deviceParts = loadOnce(async () =>
+      (await import('./device_update_parts')).createDeviceUpdateParts({
+        http,
+        files,
+        buildInfo: { versionName: __APP_VERSION__, buildNumber: __APP_BUILD__ },
+        serviceOrigin: config.serviceOrigin,
+      }),
+    );
+    const updates = new LazyAppUpdates(config.serviceOrigin, async () => (await deviceParts()).updates);
     const device: DeviceServices = {
       updates,
-      currentDevice: () => deviceService.currentDevice(),
+      currentDevice: async () => (await deviceParts()).device.currentDevice(),
       installedVersion: readOnce(() => updates.currentVersion()),
       preferences,
       notifications,

@@ -3,8 +3,9 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { PreferenceStore } from '../platform/preferences';
 import type { AppDeviceInfo } from '../util/app_device';
-import type { AppUpdateService, AppVersionInfo } from '../util/app_update';
+import type { AppVersionInfo } from '../util/app_update';
 import type { StorageFiles, StorageLocations } from '../util/storage_buckets';
+import type { AppUpdates } from './lazy_app_updates';
 
 /** What the notification screen needs of the notification service. */
 export interface NotificationControls {
@@ -14,7 +15,7 @@ export interface NotificationControls {
 }
 
 export interface DeviceServices {
-  updates: AppUpdateService;
+  updates: AppUpdates;
   currentDevice(): Promise<AppDeviceInfo>;
   /** The installed version, read once per run of the app and shared by every reader. */
   installedVersion(): Promise<AppVersionInfo>;

@@ -1,5 +1,5 @@
-// The plain-text clipboard (invite links, API keys).
-import { Clipboard } from '@capacitor/clipboard';
+// The plain-text clipboard (invite links, API keys). The plugin loads on the first copy: the first
+// screen never copies anything.
 
 export interface TextClipboard {
   /** Fails when the platform refuses (no focus or permission in a browser). */
@@ -7,5 +7,8 @@ export interface TextClipboard {
 }
 
 export const capacitorClipboard: TextClipboard = {
-  writeText: (text) => Clipboard.write({ string: text }),
+  writeText: async (text) => {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+  },
 };

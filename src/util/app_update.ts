@@ -8,8 +8,7 @@ import type { HttpClient } from '../platform/http';
 import { utf8Text } from '../platform/http';
 import type { PackageInfoSource } from '../platform/package_info';
 import { isAbsent, type JsonMap, parseJsonMap, textOf } from './json';
-
-export const UPDATE_MANIFEST_PATH = '/downloads/tarnwick/update.json';
+import { updateManifestUrl } from './update_manifest';
 
 /** A failure with one user-facing message, shown by the update screen unchanged. */
 export class AppUpdateException extends Error {
@@ -175,7 +174,7 @@ export class AppUpdateService {
   constructor(private readonly deps: AppUpdateServiceDeps) {}
 
   get manifestUrl(): string {
-    return this.deps.serviceOrigin + UPDATE_MANIFEST_PATH;
+    return updateManifestUrl(this.deps.serviceOrigin);
   }
 
   async currentVersion(): Promise<AppVersionInfo> {

@@ -2,9 +2,12 @@
 // account so the app opens offline), its live events, and its remote operations. Signed out, it
 // answers with the demo data set, which no screen shows. The service-facing part (SDK client,
 // live binding, service load, operations) loads on first use with a session.
+
+import { platformSnapshotStore } from '../../platform/lazy_snapshot_store';
 import type { PreferenceStore } from '../../platform/preferences';
-import { createSnapshotStore, type SnapshotStore } from '../../platform/snapshot_store';
+import type { SnapshotStore } from '../../platform/snapshot_store';
 import { StateError } from '../../util/errors';
+import { type LoadOnce, loadOnce } from '../../util/load_once';
 import type { CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
 import {
   type AppDataEvent,
@@ -52,11 +55,8 @@ export class OpenIMDataSource implements AppDataSource {
   private readonly _demo: LocalMockDataSource;
   private readonly _cache: SnapshotCache;
   private readonly _onStaleCache: (notice: StaleCacheNotice) => void;
-  private readonly _loadService: OpenIMServiceLoader;
   private readonly _host: OpenIMServiceHost;
-  /** The service part once asked for; cleared when its loading failed, so a later use tries again. */
-  private _servicePart: Promise<OpenIMService> | null = null;
-  private _service: OpenIMService | null = null;
+  private readonly _service: LoadOnce<OpenIMService>;
   private readonly _events = new BroadcastStream<AppDataEvent>();
   private readonly _sessionEnds = new BroadcastStream<SessionEnd>();
   /** The account the last load or watch was for; live events of any other are dropped. */
@@ -72,7 +72,6 @@ export class OpenIMDataSource implements AppDataSource {
     this._demo = deps.demo ?? new LocalMockDataSource(deps.preferences);
     this._cache = new SnapshotCache(deps.preferences, deps.snapshots);
     this._onStaleCache = deps.onStaleCache ?? (() => {});
-    this._loadService = deps.service;
     this._host = {
       events: this._events,
       activeUserId: () => this._activeUserId,
@@ -81,29 +80,18 @@ export class OpenIMDataSource implements AppDataSource {
       sessionEnded: (end) => this._sessionEnds.add(end),
       assertActive: (session) => this.assertActive(session),
     };
+    const host = this._host;
+    this._service = loadOnce(() => deps.service(host));
   }
 
   /** The SDK client, once the service part is here (loading it if needed). */
   async sdk(): Promise<OpenIMSdkClient> {
-    return (await this._servicePartLoaded()).sdk;
-  }
-
-  private _servicePartLoaded(): Promise<OpenIMService> {
-    if (this._servicePart) return this._servicePart;
-    const loading = this._loadService(this._host).then((service) => {
-      this._service = service;
-      return service;
-    });
-    this._servicePart = loading;
-    loading.catch(() => {
-      if (this._servicePart === loading) this._servicePart = null;
-    });
-    return loading;
+    return (await this._service()).sdk;
   }
 
   /** Starts loading the service part ahead of its first use; a failure shows at that use. */
   private _prefetchService(session: AuthSession): void {
-    if (session.chatToken !== '') void this._servicePartLoaded().catch(() => undefined);
+    if (session.chatToken !== '') this._service().catch(() => undefined);
   }
 
   // ---- snapshots -------------------------------------------------------------------------
@@ -121,7 +109,7 @@ export class OpenIMDataSource implements AppDataSource {
     this._accountChosen = true;
     if (!session) {
       // An SDK that was never built was never logged in.
-      const service = this._servicePart ? await this._servicePart.catch(() => null) : null;
+      const service = this._service.started ? await this._service().catch(() => null) : null;
       await service?.sdk.clearSession();
       return this._demo.load();
     }
@@ -134,7 +122,7 @@ export class OpenIMDataSource implements AppDataSource {
     };
     if (session.chatToken === '') return openCached();
     try {
-      const service = await this._servicePartLoaded();
+      const service = await this._service();
       return this._remember(await service.load(session, cached));
     } catch {
       // Offline or refused (or the service part could not be loaded): the app opens with what
@@ -178,9 +166,11 @@ export class OpenIMDataSource implements AppDataSource {
   watch(session: AuthSession | null): AppDataEventStream {
     this._activeUserId = session?.userId ?? null;
     if (!session) return emptyDataEventStream;
-    if (this._service) this._service.bindRealtime();
+    // Bound at once when the service part is here, so no SDK event falls between.
+    const built = this._service.current;
+    if (built) built.bindRealtime();
     else
-      void this._servicePartLoaded().then(
+      this._service().then(
         (service) => service.bindRealtime(),
         () => undefined,
       );
@@ -188,7 +178,7 @@ export class OpenIMDataSource implements AppDataSource {
   }
 
   async loadContactRequests(session: AuthSession): Promise<ContactRequest[]> {
-    return (await this._servicePartLoaded()).loadContactRequests(session);
+    return (await this._service()).loadContactRequests(session);
   }
 
   assertActive(session: AuthSession): void {
@@ -199,13 +189,13 @@ export class OpenIMDataSource implements AppDataSource {
 
   async ensureSession(session: AuthSession): Promise<void> {
     this.assertActive(session);
-    await (await this._servicePartLoaded()).ensureSession(session);
+    await (await this._service()).ensureSession(session);
   }
 
   // ---- operations ------------------------------------------------------------------------
 
   private async _ops(): Promise<OpenIMOperations> {
-    return (await this._servicePartLoaded()).ops;
+    return (await this._service()).ops;
   }
 
   async markConversationAsRead(session: AuthSession | null, chat: Chat): Promise<void> {
@@ -352,7 +342,7 @@ export interface OpenIMDataSourceFactoryArgs extends OpenIMServiceConfig {
 export function createOpenIMDataSource(args: OpenIMDataSourceFactoryArgs): OpenIMDataSource {
   return new OpenIMDataSource({
     preferences: args.preferences,
-    snapshots: args.snapshots ?? createSnapshotStore(),
+    snapshots: args.snapshots ?? platformSnapshotStore(),
     onStaleCache: args.onStaleCache,
     service: async (host) => (await import('./openim_service')).serviceForConfig(args, host),
   });

@@ -1,6 +1,8 @@
 // The session list with 2,000 conversations in headless Chromium at 4× CPU throttling: the first
-// render, one keystroke into the search field, one incoming message (each until laid out), and
-// how many rows the DOM holds. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
+// render, one keystroke into the search field, one incoming message (each from the start of a
+// frame until the frame showing the result is painted), and how many rows the DOM holds. Prints
+// figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath, median, openHarnessPage } from './browser_bench.ts';
 import type { SessionFigures } from './session_list_page/harness';
@@ -13,6 +15,8 @@ const RUNS = Number(process.env.TARNWICK_BENCH_SAMPLES ?? 5);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
+  const shotsAt = process.argv.indexOf('--screenshots');
+  const shotsDir = shotsAt > 0 ? resolve(process.argv[shotsAt + 1] ?? 'screenshots') : null;
   const harness = await openHarnessPage('bench/session_list_page/index.html');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -22,6 +26,21 @@ async function main(): Promise<void> {
     });
     await page.goto(harness.url);
     await page.waitForFunction(() => 'sessionBench' in window);
+    type Bench = {
+      run(count: number, repeats: number): Promise<SessionFigures>;
+      showcase(dark: boolean): Promise<void>;
+    };
+    if (shotsDir) {
+      for (const dark of [true, false]) {
+        await page.evaluate(
+          (d) => (window as unknown as { sessionBench: Bench }).sessionBench.showcase(d),
+          dark,
+        );
+        // The page's colours change over 200 ms when the scheme does.
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(shotsDir, `sessions-${dark ? 'dark' : 'light'}.png`) });
+      }
+    }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     console.log(
@@ -42,7 +61,6 @@ async function main(): Promise<void> {
         .map((h) => h.padStart(13))
         .join(''),
     );
-    type Bench = { run(count: number, repeats: number): Promise<SessionFigures> };
     for (const size of SIZES) {
       const runs: SessionFigures[] = [];
       for (let r = 0; r < RUNS; r += 1) {
@@ -73,7 +91,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      'shown: input until laid out on screen; frame: longest frame interval per input (median, max)',
+      'shown: from the input at a frame start until the frame showing the result is painted; frame: longest frame interval up to the frame after it (median, max)',
     );
   } finally {
     await browser.close();

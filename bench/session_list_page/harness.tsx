@@ -1,6 +1,6 @@
 // The session-list benchmark's page: the real session list over a store holding many
 // conversations. Times the first render, one keystroke into the search field, and one incoming
-// message (each until the DOM is laid out again), and counts the rows in the DOM.
+// message (each until the frame showing it is painted), and counts the rows in the DOM.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { RootPalette } from '../../src/app/root_palette';
@@ -12,7 +12,7 @@ import { SessionListPage } from '../../src/pages/session_list_page';
 import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
 
 export interface Timed {
-  /** From the input until the screen shows its result, laid out. */
+  /** From the input until the frame showing its result is painted. */
   readonly doneMs: number;
   /** The longest interval between two frames meanwhile. */
   readonly longestFrameMs: number;
@@ -64,24 +64,43 @@ function world(count: number): { chats: Chat[]; peers: Peer[] } {
 }
 
 let root: Root | null = null;
-const layout = () => document.body.offsetHeight;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-/** Runs the input, then watches frame by frame until `done` holds. */
+/**
+ * Called from a frame callback: resolves once that frame's style, layout and paint are done (a
+ * task queued during the frame callbacks runs only after the frame's rendering).
+ */
+const painted = () =>
+  new Promise<number>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve(performance.now());
+    };
+    channel.port2.postMessage(null);
+  });
+
+/**
+ * Gives the input at the start of a frame, then looks at the DOM at the start of each frame (what
+ * that frame will paint) until `done` holds; the time runs until that frame is painted. The
+ * longest frame interval covers the frames from the input to the one after the result, so a
+ * frame that the work overran counts.
+ */
 async function timed(input: () => void, done: () => boolean): Promise<Timed> {
+  let last = await frame();
   const start = performance.now();
-  let last = start;
-  let longest = 0;
   input();
-  for (;;) {
+  // React's synchronous work for the input runs in microtasks queued before this one.
+  await Promise.resolve();
+  let longest = 0;
+  while (!done()) {
     const now = await frame();
     longest = Math.max(longest, now - last);
     last = now;
-    if (done()) {
-      layout();
-      return { doneMs: performance.now() - start, longestFrameMs: longest };
-    }
   }
+  const shown = await painted();
+  longest = Math.max(longest, (await frame()) - last);
+  return { doneMs: shown - start, longestFrameMs: longest };
 }
 
 const tileNames = () =>
@@ -101,6 +120,8 @@ async function mount(
   const store = new AppStore(source);
   await store.load(authSession(OWN, 'Owner'));
   root = createRoot(document.getElementById('root') as HTMLElement);
+  // Rendered at the start of a frame and timed until that frame is painted.
+  await frame();
   const start = performance.now();
   flushSync(() =>
     root?.render(
@@ -111,8 +132,10 @@ async function mount(
       </AppScope>,
     ),
   );
-  layout();
-  return { store, source, ms: performance.now() - start };
+  const shown = await painted();
+  // A mark for profiles of the bench page: where the timed first render is in a trace.
+  performance.measure('first render', { start, end: shown });
+  return { store, source, ms: shown - start };
 }
 
 function typeInto(input: HTMLInputElement, text: string): void {
@@ -143,11 +166,9 @@ async function keystrokes(repeats: number): Promise<Timed[]> {
   return times;
 }
 
-async function run(count: number, repeats: number): Promise<SessionFigures> {
-  const { source, ms } = await mount(count, true);
-  await frame();
-  const keystrokeTimes = await keystrokes(repeats);
-  const messageTimes: Timed[] = [];
+/** Incoming messages into direct conversations spread over the list, each until its row shows it. */
+async function messages(count: number, repeats: number): Promise<Timed[]> {
+  const times: Timed[] = [];
   for (let r = 0; r < repeats; r += 1) {
     // Direct conversations only: every fourth one is.
     const i = (r * 36) % count;
@@ -167,17 +188,32 @@ async function run(count: number, repeats: number): Promise<SessionFigures> {
     });
     const text = `新消息 ${r}`;
     const message = new Message({ id: `live-${r}`, text, time: new Date(Date.UTC(2025, 0, 1) + r * 1000) });
-    messageTimes.push(
+    times.push(
       await timed(
-        () => source.emit(new IncomingMessageEvent(chat, peer, message)),
+        () => mounted?.source.emit(new IncomingMessageEvent(chat, peer, message)),
         () => [...document.querySelectorAll('.tw-session-tile-preview')].some((e) => e.textContent === text),
       ),
     );
   }
+  return times;
+}
+
+let mounted: { store: AppStore; source: FakeDataSource; ms: number; count: number } | null = null;
+
+async function mountList(count: number): Promise<number> {
+  mounted = { ...(await mount(count, true)), count };
+  await frame();
+  return mounted.ms;
+}
+
+async function run(count: number, repeats: number): Promise<SessionFigures> {
+  const firstRenderMs = await mountList(count);
+  const keystrokeTimes = await keystrokes(repeats);
+  const messageTimes = await messages(count, repeats);
   return {
     chats: count,
     rowsInDom: document.querySelectorAll('[data-testid="session-tile"]').length,
-    firstRenderMs: ms,
+    firstRenderMs,
     keystrokes: keystrokeTimes,
     messages: messageTimes,
   };
@@ -188,4 +224,10 @@ async function showcase(dark: boolean): Promise<void> {
   await mount(12, dark);
 }
 
-(window as unknown as { sessionBench: unknown }).sessionBench = { run, showcase, keystrokes };
+(window as unknown as { sessionBench: unknown }).sessionBench = {
+  run,
+  showcase,
+  mountList,
+  keystrokes,
+  messages,
+};

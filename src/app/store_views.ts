@@ -7,9 +7,23 @@ import { type AppStore, type ChatRowView, chatRowView } from '../data/store';
 import { sameItems, shallowEqual } from '../util/equality';
 import { useStoreSelector } from './scopes';
 
+const ordered = new WeakMap<AppStore, { version: number; chats: readonly Chat[] }>();
+
+/**
+ * The conversations in list order (pinned first, then newest), sorted once per store change
+ * however many parts of the screen read them.
+ */
+export function chatsInOrder(store: AppStore): readonly Chat[] {
+  const held = ordered.get(store);
+  if (held && held.version === store.version) return held.chats;
+  const chats = store.chats;
+  ordered.set(store, { version: store.version, chats });
+  return chats;
+}
+
 /** The conversations in list order (pinned first, then newest). */
 export function useChatList(): readonly Chat[] {
-  return useStoreSelector((store) => store.chats, sameItems);
+  return useStoreSelector(chatsInOrder, sameItems);
 }
 
 /** One conversation row. Render the row through `memo` so a list re-render skips it. */

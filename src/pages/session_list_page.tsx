@@ -1,8 +1,9 @@
 // The conversation console, first tab of the shell: statistics, kind filter, search, the rows,
 // and the create and actions sheets.
 import './session_list_page.css';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useStoreCommands, useStoreSelector } from '../app/scopes';
+import { chatsInOrder } from '../app/store_views';
 import type { Chat } from '../data/models';
 import { ChatKind } from '../data/models';
 import type { AppStore } from '../data/store';
@@ -22,30 +23,54 @@ import { texts } from './session_list_page/texts';
 
 const kindValues: readonly KindFilter[] = [null, ChatKind.direct, ChatKind.group, ChatKind.channel];
 
-interface Listed {
-  readonly total: number;
-  readonly shown: readonly Chat[];
-}
+/** The header's statistics, re-rendered only when a count changes. */
+const SessionsHeader = memo(function SessionsHeader({ onCreate }: { onCreate: () => void }) {
+  const total = useStoreSelector(useCallback((store: AppStore) => chatsInOrder(store).length, []));
+  const unread = useStoreSelector(useCallback((store: AppStore) => store.unreadTotal, []));
+  return (
+    <TabHeader
+      mark="C"
+      title={texts.title}
+      subtitle={texts.subtitle}
+      actions={<IconButton icon="add" label={texts.create} onTap={onCreate} />}
+      stats={[
+        <StatPair key="conv" label="CONV" value={twoDigits(total)} />,
+        <StatPair
+          key="unread"
+          label="UNREAD"
+          value={twoDigits(unread)}
+          valueColor={unread > 0 ? 'accent' : 'textDim'}
+        />,
+        <StatPair key="data" label="DATA" value="OPENIM" valueColor="accent" />,
+      ]}
+    />
+  );
+});
 
-function sameListed(a: Listed, b: Listed): boolean {
-  return a.total === b.total && sameItems(a.shown, b.shown);
-}
-
-/** The conversations to show, recomputed on store changes; re-renders only when they change. */
-function useListed(kind: KindFilter, query: string): Listed {
+/**
+ * The conversations to show, recomputed on store changes and rendered with the input that caused
+ * them: only the rows in view are drawn, so a new order or filter result fits in that frame.
+ */
+const SessionsBody = memo(function SessionsBody({
+  kind,
+  query,
+  callbacks,
+}: {
+  kind: KindFilter;
+  query: string;
+  callbacks: RowCallbacks;
+}) {
   const select = useCallback(
-    (store: AppStore): Listed => {
-      const chats = store.chats;
-      return { total: chats.length, shown: filterChats(chats, kind, query) };
-    },
+    (store: AppStore) => filterChats(chatsInOrder(store), kind, query),
     [kind, query],
   );
-  return useStoreSelector(select, sameListed);
-}
-
-function useStatistics() {
-  return useStoreSelector(useCallback((store: AppStore) => store.unreadTotal, []));
-}
+  const shown = useStoreSelector(select, sameItems);
+  return shown.length === 0 ? (
+    <EmptyHint text={texts.noMatch} />
+  ) : (
+    <SessionRows chats={shown} callbacks={callbacks} />
+  );
+});
 
 export function SessionListPage() {
   const store = useStoreCommands();
@@ -54,11 +79,6 @@ export function SessionListPage() {
   const mounted = useMounted();
   const [kind, setKind] = useState<KindFilter>(null);
   const [search, setSearch] = useState('');
-  const { total, shown: listed } = useListed(kind, search.trim());
-  // The field, the statistics and each row's own data show at once; a new order or a new filter
-  // result follows in a render that yields to input.
-  const shown = useDeferredValue(listed);
-  const unread = useStatistics();
 
   const callbacks = useMemo<RowCallbacks>(
     () => ({
@@ -82,7 +102,7 @@ export function SessionListPage() {
     [store, navigator, routes],
   );
 
-  const openCreateSheet = async () => {
+  const openCreate = useCallback(async () => {
     const choice = await navigator.showSheet<CreateChoice>((close) => <CreateSheet close={close} />, {
       label: texts.createSheet.label,
     });
@@ -101,35 +121,16 @@ export function SessionListPage() {
         await navigator.push(<CreateAgentPage />);
         return;
     }
-  };
+  }, [navigator, store, mounted]);
 
   return (
     <div className="sessions-page">
-      <TabHeader
-        mark="C"
-        title={texts.title}
-        subtitle={texts.subtitle}
-        actions={<IconButton icon="add" label={texts.create} onTap={() => void openCreateSheet()} />}
-        stats={[
-          <StatPair key="conv" label="CONV" value={twoDigits(total)} />,
-          <StatPair
-            key="unread"
-            label="UNREAD"
-            value={twoDigits(unread)}
-            valueColor={unread > 0 ? 'accent' : 'textDim'}
-          />,
-          <StatPair key="data" label="DATA" value="OPENIM" valueColor="accent" />,
-        ]}
-      />
+      <SessionsHeader onCreate={openCreate} />
       <FilterRow labels={texts.filterLabels} values={kindValues} current={kind} onSelect={setKind} />
       <div className="sessions-search">
         <SearchField value={search} onChange={setSearch} hint={texts.searchHint} />
       </div>
-      {shown.length === 0 ? (
-        <EmptyHint text={texts.noMatch} />
-      ) : (
-        <SessionRows chats={shown} callbacks={callbacks} />
-      )}
+      <SessionsBody kind={kind} query={search.trim()} callbacks={callbacks} />
     </div>
   );
 }

@@ -25,6 +25,14 @@ describe('filterChats', () => {
   ])('%s', (_name, kind, query, expected) => {
     expect(filterChats(chats, kind, query).map((c) => c.id)).toEqual(expected);
   });
+
+  it('a conversation renamed in place is found by its new name only', () => {
+    const renamed = chat('sg_G-9', 'Old Room', ChatKind.group);
+    expect(filterChats([renamed], null, 'old')).toHaveLength(1);
+    renamed.name = 'New Hall';
+    expect(filterChats([renamed], null, 'old')).toEqual([]);
+    expect(filterChats([renamed], null, 'HALL')).toEqual([renamed]);
+  });
 });
 
 describe('previewOf', () => {

@@ -5,6 +5,34 @@ import type { ChatRowView } from '../../data/store';
 /** No kind: every kind. */
 export type KindFilter = ChatKind | null;
 
+interface Folded {
+  readonly name: string;
+  readonly id: string;
+  readonly lowerName: string;
+  readonly lowerId: string;
+}
+
+/** Lower-cased name and identifier per conversation, kept while they stay the same. */
+const foldedByChat = new WeakMap<Chat, Folded>();
+
+function folded(chat: Chat): Folded {
+  const held = foldedByChat.get(chat);
+  if (held && held.name === chat.name && held.id === chat.id) return held;
+  const fresh = {
+    name: chat.name,
+    id: chat.id,
+    lowerName: chat.name.toLowerCase(),
+    lowerId: chat.id.toLowerCase(),
+  };
+  foldedByChat.set(chat, fresh);
+  return fresh;
+}
+
+function matches(chat: Chat, needle: string): boolean {
+  const { lowerName, lowerId } = folded(chat);
+  return lowerName.includes(needle) || lowerId.includes(needle);
+}
+
 /**
  * Conversations of the kind whose name or identifier contains the query, ignoring case; the
  * query is taken trimmed, so spaces alone match everything. The order is kept.
@@ -12,9 +40,7 @@ export type KindFilter = ChatKind | null;
 export function filterChats(chats: readonly Chat[], kind: KindFilter, query: string): Chat[] {
   const needle = query.trim().toLowerCase();
   return chats.filter(
-    (chat) =>
-      (kind === null || chat.kind === kind) &&
-      (needle === '' || chat.name.toLowerCase().includes(needle) || chat.id.toLowerCase().includes(needle)),
+    (chat) => (kind === null || chat.kind === kind) && (needle === '' || matches(chat, needle)),
   );
 }
 

@@ -48,6 +48,7 @@ export const SessionRow = memo(function SessionRow({
 
 /** Every row is this high (the tile and the line above it), so none has to be measured. */
 const rowPx = 65;
+const rowSize = () => rowPx;
 
 /** A list not laid out yet (no height) counts as a screen high, so its first rows render. */
 function observeListRect(
@@ -64,8 +65,9 @@ export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; call
   const virtualizer = useVirtualizer({
     count: chats.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowPx,
-    getItemKey: (index) => chats[index].id,
+    // Fixed sizes need no per-key measurements: with the default index keys the virtualiser keeps
+    // its positions across renders instead of recomputing all of them for every new list.
+    estimateSize: rowSize,
     observeElementRect: observeListRect,
     overscan: 3,
   });
@@ -74,7 +76,7 @@ export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; call
       <div className="sessions-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
-            key={item.key}
+            key={chats[item.index].id}
             className="sessions-list-item"
             style={{ transform: `translateY(${item.start}px)` }}
           >

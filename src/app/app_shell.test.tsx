@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppStore } from '../data/store';
 import { BrowserLifecycle } from '../platform/lifecycle';
@@ -27,5 +28,32 @@ describe('AppShell foreground flag', () => {
     );
     await screen.findByText('SESSIONS');
     expect(store.foreground).toBe(expected);
+  });
+});
+
+describe('AppShell tabs', () => {
+  it('shows the first tab with the shell and mounts the others after it, keeping them mounted', async () => {
+    const page = new FakePage();
+    const store = new AppStore(new FakeDataSource());
+    let atFirstCommit = '';
+    const Sessions = () => {
+      useLayoutEffect(() => {
+        atFirstCommit = document.body.textContent ?? '';
+      }, []);
+      return <div>tab-sessions</div>;
+    };
+    const view = render(
+      <AppScope store={store}>
+        <AppShell
+          lifecycle={new BrowserLifecycle(page.document, page.window)}
+          tabs={{ sessions: Sessions, contacts: () => <div>tab-contacts</div>, settings: () => <div>tab-settings</div> }}
+        />
+      </AppScope>,
+    );
+    await screen.findByText('tab-settings');
+    expect(atFirstCommit).toContain('tab-sessions');
+    expect(atFirstCommit).not.toContain('tab-contacts');
+    const hidden = view.container.querySelectorAll('section[aria-hidden="true"]');
+    expect([...hidden].map((section) => section.textContent)).toEqual(['tab-contacts', 'tab-settings']);
   });
 });

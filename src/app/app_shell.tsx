@@ -1,6 +1,6 @@
 // The tabbed shell: three tab screens kept alive (only the selected one visible), the tab bar,
 // and the store's foreground flag following the application's lifecycle.
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { preloadLazyScreens } from '../nav';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { GridBackground } from '../widgets/grid_background';
@@ -33,6 +33,13 @@ export function isForegroundState(state: LifecycleState): boolean {
 export function AppShell({ lifecycle, tabs }: { lifecycle: AppLifecycle; tabs: TabPages }) {
   const store = useAppStore();
   const [index, setIndex] = useState(0);
+  // The tab on screen renders with the shell; the others join in a transition once it is up, so
+  // a long contact list never holds up the first frame. Mounted once, they stay (state kept).
+  const [allMounted, setAllMounted] = useState(false);
+
+  useEffect(() => {
+    startTransition(() => setAllMounted(true));
+  }, []);
 
   useEffect(() => {
     // The screens a signed-in user opens next load once nothing else is going on.
@@ -63,7 +70,7 @@ export function AppShell({ lifecycle, tabs }: { lifecycle: AppLifecycle; tabs: T
               aria-hidden={i !== index}
               inert={i !== index}
             >
-              <Page />
+              {allMounted || i === index ? <Page /> : null}
             </section>
           ))}
         </div>

@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AvatarScope } from './app/avatars';
-import { showSaveFailed, showStaleCache } from './app/cache_notices';
+import { showCacheReadFailed, showSaveFailed, showStaleCache } from './app/cache_notices';
 import { ChatApp } from './app/chat_app';
 import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
@@ -68,6 +68,7 @@ async function main(): Promise<void> {
     const store = new AppStore(dataSource, {
       notifier: notifications,
       onSaveFailed: showSaveFailed,
+      onCacheReadFailed: showCacheReadFailed,
       avatarFiles: avatars,
     });
     const controller = new AuthController(new OpenIMAuthService(chatApi, platformSessionStore(preferences)));

@@ -31,22 +31,29 @@ describe('AppShell foreground flag', () => {
   });
 });
 
+/** What the document held when the first tab was committed. */
+let atFirstCommit = '';
+
+function SessionsTab() {
+  useLayoutEffect(() => {
+    atFirstCommit = document.body.textContent ?? '';
+  }, []);
+  return <div>tab-sessions</div>;
+}
+
 describe('AppShell tabs', () => {
   it('shows the first tab with the shell and mounts the others after it, keeping them mounted', async () => {
     const page = new FakePage();
     const store = new AppStore(new FakeDataSource());
-    let atFirstCommit = '';
-    const Sessions = () => {
-      useLayoutEffect(() => {
-        atFirstCommit = document.body.textContent ?? '';
-      }, []);
-      return <div>tab-sessions</div>;
-    };
     const view = render(
       <AppScope store={store}>
         <AppShell
           lifecycle={new BrowserLifecycle(page.document, page.window)}
-          tabs={{ sessions: Sessions, contacts: () => <div>tab-contacts</div>, settings: () => <div>tab-settings</div> }}
+          tabs={{
+            sessions: SessionsTab,
+            contacts: () => <div>tab-contacts</div>,
+            settings: () => <div>tab-settings</div>,
+          }}
         />
       </AppScope>,
     );

@@ -1,12 +1,13 @@
 // What the user is told about the offline copy of their account: a save that could not be
-// written (once per run of failures; the store keeps retrying) and a start from a copy older than
-// the last one written. The data layer reports through callbacks; this turns them into toasts.
+// written (once per run of failures; the store keeps retrying), a copy that did not read, and a
+// start from a copy older than the last one written. The data layer reports through callbacks; this turns them into toasts.
 import { showToast } from '../nav';
 import { errorText } from '../util/errors';
 import { hhmm, twoDigits } from '../util/fmt';
 
 export const cacheNoticeTexts = {
   saveFailed: (reason: string) => `离线副本写入失败：${reason}。数据仍在内存中，将自动重试。`,
+  readFailed: (reason: string) => `离线副本读取失败：${reason}。账号数据将从服务器重新装载。`,
   quotaExceeded: '本机存储空间不足',
   copyLost: (writtenAt: string) => `离线副本未能读取：${writtenAt} 保存的内容已丢失。`,
   copyOlder: (foundAt: string, writtenAt: string) =>
@@ -37,6 +38,14 @@ export function staleCacheText(notice: { writtenAt: Date; foundAt: Date | null }
 
 export function showSaveFailed(error: unknown): void {
   showToast(saveFailedText(error), { error: true });
+}
+
+export function cacheReadFailedText(error: unknown): string {
+  return cacheNoticeTexts.readFailed(errorText(error));
+}
+
+export function showCacheReadFailed(error: unknown): void {
+  showToast(cacheReadFailedText(error), { error: true });
 }
 
 export function showStaleCache(notice: { writtenAt: Date; foundAt: Date | null }): void {

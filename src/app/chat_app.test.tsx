@@ -191,7 +191,7 @@ describe('ChatApp', () => {
   it('opens the shell from the cached account while the service load goes on', async () => {
     storeSession(h, 'alice');
     const load = deferred<AppStoreSnapshot>();
-    h.dataSource.onLoadCached = async () => snapshotFor('alice');
+    h.dataSource.onLoadCached = async () => ({ snapshot: snapshotFor('alice'), history: null });
     h.dataSource.onLoad = () => load.promise;
     renderApp(h);
     expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
@@ -205,7 +205,7 @@ describe('ChatApp', () => {
     storeSession(h, 'alice');
     const code = deferred<void>();
     const shellCode = vi.fn(() => code.promise);
-    h.dataSource.onLoadCached = async () => snapshotFor('alice');
+    h.dataSource.onLoadCached = async () => ({ snapshot: snapshotFor('alice'), history: null });
     renderApp(h, shellCode);
     await vi.waitFor(() => expect(shellCode).toHaveBeenCalled());
     expect(screen.queryByText('SESSIONS OF alice')).toBeNull();

@@ -100,6 +100,17 @@ export interface MessagePage {
   readonly beforeId?: string;
 }
 
+/** What the device holds of an account, in the order a start shows it. */
+export interface CachedAccount {
+  /** To show first: the whole account, or, while `history` is pending, each chat with its newest message. */
+  readonly snapshot: AppStoreSnapshot;
+  /**
+   * The whole account when `snapshot` is not: settles after it; null when nothing is stored any
+   * more; fails when the stored records do not read.
+   */
+  readonly history: Promise<AppStoreSnapshot | null> | null;
+}
+
 /** Snapshots in and out, and the live events of the account. */
 export interface SnapshotSource {
   /** A complete snapshot at once, without waiting. */
@@ -107,10 +118,11 @@ export interface SnapshotSource {
   /** A snapshot of the account; the demo data set without a session. May fail. */
   load(session?: AuthSession | null): Promise<AppStoreSnapshot>;
   /**
-   * What this device last saved of the account, without the service; null when nothing is saved.
-   * A `load` of the same account that follows builds on this read instead of reading again.
+   * What this device last saved of the account, without the service; null when nothing is saved;
+   * fails when what is saved does not read. A `load` of the same account that follows builds on
+   * this read instead of reading again.
    */
-  loadCached(session: AuthSession): Promise<AppStoreSnapshot | null>;
+  loadCached(session: AuthSession): Promise<CachedAccount | null>;
   /** Empty lists and a `me` built from the session (the demo own user without one). */
   empty(session: AuthSession | null): AppStoreSnapshot;
   /** The account's live events; nothing for no session. */

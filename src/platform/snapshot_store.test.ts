@@ -86,6 +86,29 @@ describe.each(implementations)('the %s snapshot store', (_, create) => {
     expect(await store.read('..')).toBeNull();
   });
 
+  it.each([
+    ['a prefix', { prefix: 'chat:' }, { 'chat:': 'e', 'chat:a': '1', 'chat:z~': '2' }],
+    [
+      'everything but a prefix',
+      { prefix: 'chat:', except: true },
+      { 'chat-order': 'o', chat: 'c', 'chat;': 's', head: 'h', 'shell:0': 'x' },
+    ],
+  ])('reads %s of a name, and nothing of its neighbours', async (_part, part, expected) => {
+    const store = create();
+    const records = { 'chat-order': 'o', chat: 'c', 'chat:': 'e', 'chat:a': '1', 'chat:z~': '2' };
+    await store.write('a:u1', change({ ...records, 'chat;': 's', head: 'h', 'shell:0': 'x' }));
+    await store.write('a:u10', change({ 'chat:b': 'other account' }));
+    await store.write('a:u', change({ 'chat:c': 'other account', head: 'other' }));
+    expect(entries(await store.read('a:u1', part))).toEqual(expected);
+  });
+
+  it('reads an empty part of a stored name as empty, of a name never written as nothing', async () => {
+    const store = create();
+    await store.write('a:u1', change({ head: 'h' }));
+    expect(entries(await store.read('a:u1', { prefix: 'chat:' }))).toEqual({});
+    expect(await store.read('a:u2', { prefix: 'chat:', except: true })).toBeNull();
+  });
+
   it('clear forgets the name', async () => {
     const store = create();
     await store.write('a:u1', change({ head: 'h' }));

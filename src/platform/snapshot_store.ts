@@ -12,9 +12,22 @@ export interface SnapshotChange {
   readonly replaceAll: boolean;
 }
 
+/** Some of a name's records: those whose key starts with `prefix`, or with `except` all others. */
+export interface RecordPart {
+  readonly prefix: string;
+  readonly except?: boolean;
+}
+
+export function inPart(key: string, part: RecordPart): boolean {
+  return key.startsWith(part.prefix) !== (part.except ?? false);
+}
+
 export interface SnapshotStore {
-  /** Every record stored under the name, or null when there is none. */
-  read(name: string): Promise<ReadonlyMap<string, string> | null>;
+  /**
+   * Every record stored under the name (only the part's, when given), or null when the name has
+   * no record at all. A part that holds none reads as an empty map.
+   */
+  read(name: string, part?: RecordPart): Promise<ReadonlyMap<string, string> | null>;
   /** Fails (e.g. with a QuotaExceededError) without reporting; the caller decides on retries. */
   write(name: string, change: SnapshotChange): Promise<void>;
   /** Drops every record of the name. */
@@ -33,6 +46,21 @@ type RecordKey = [string, string];
 /** All keys [name, *]: arrays sort after every string, so [name, []] bounds the range. */
 function rangeOf(name: string): IDBKeyRange {
   return IDBKeyRange.bound([name], [name, []]);
+}
+
+/** The first key after every key that starts with the prefix. */
+function prefixEnd(prefix: string): string {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return prefix.slice(0, -1) + String.fromCharCode(last + 1);
+}
+
+/** The key ranges of a part: its prefix, or what lies before and after it. */
+function rangesOf(name: string, part: RecordPart | undefined): IDBKeyRange[] {
+  if (!part || part.prefix === '') return part?.except ? [] : [rangeOf(name)];
+  const start: RecordKey = [name, part.prefix];
+  const end: RecordKey = [name, prefixEnd(part.prefix)];
+  if (!part.except) return [IDBKeyRange.bound(start, end, false, true)];
+  return [IDBKeyRange.bound([name], start, false, true), IDBKeyRange.bound(end, [name, []])];
 }
 
 export class IndexedDbSnapshotStore implements SnapshotStore {
@@ -55,20 +83,26 @@ export class IndexedDbSnapshotStore implements SnapshotStore {
     return this._db;
   }
 
-  async read(name: string): Promise<ReadonlyMap<string, string> | null> {
+  async read(name: string, part?: RecordPart): Promise<ReadonlyMap<string, string> | null> {
     const db = await this._open();
     const tx = db.transaction(RECORDS, 'readonly');
-    const [keys, values] = await Promise.all([
-      tx.store.getAllKeys(rangeOf(name)),
-      tx.store.getAll(rangeOf(name)),
+    // One transaction: the part and the "is anything stored" check see the same state.
+    const [any, ...found] = await Promise.all([
+      part ? tx.store.getKey(rangeOf(name)) : Promise.resolve(true),
+      ...rangesOf(name, part).map((range) =>
+        Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]),
+      ),
     ]);
     await tx.done;
-    if (keys.length === 0) return null;
+    if (any === undefined) return null;
     const records = new Map<string, string>();
-    keys.forEach((key, index) => {
-      const value: unknown = values[index];
-      if (typeof value === 'string') records.set((key as RecordKey)[1], value);
-    });
+    for (const [keys, values] of found) {
+      keys.forEach((key, index) => {
+        const value: unknown = values[index];
+        if (typeof value === 'string') records.set((key as RecordKey)[1], value);
+      });
+    }
+    if (!part && records.size === 0) return null;
     return records;
   }
 
@@ -142,13 +176,15 @@ export class FileSnapshotStore implements SnapshotStore {
     return `${ROOT_FOLDER}/${safeSegment(name)}`;
   }
 
-  async read(name: string): Promise<ReadonlyMap<string, string> | null> {
+  async read(name: string, part?: RecordPart): Promise<ReadonlyMap<string, string> | null> {
     const folder = this._folder(name);
     const files = (await this._files.list(folder)).filter((file) => file.endsWith(RECORD_SUFFIX));
     if (files.length === 0) return null;
+    const keyed = files
+      .map((file) => ({ file, key: decodeURIComponent(file.slice(0, -RECORD_SUFFIX.length)) }))
+      .filter(({ key }) => !part || inPart(key, part));
     const records = new Map<string, string>();
-    await inBatches(files, async (file) => {
-      const key = decodeURIComponent(file.slice(0, -RECORD_SUFFIX.length));
+    await inBatches(keyed, async ({ file, key }) => {
       records.set(key, await this._files.readText(`${folder}/${file}`));
     });
     return records;

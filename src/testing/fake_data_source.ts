@@ -5,6 +5,7 @@ import type {
   AppDataEvent,
   AppDataEventStream,
   AppDataSource,
+  CachedAccount,
   CancelSubscription,
   CreatedAgentRecord,
   GroupInviteRecord,
@@ -69,7 +70,7 @@ export class FakeDataSource implements AppDataSource {
   /** Serves `load`; defaults to the seed. */
   onLoad: LoadHandler = async () => this.seedSnapshot;
   /** Serves `loadCached`; defaults to nothing saved. */
-  onLoadCached: (session: AuthSession) => Promise<AppStoreSnapshot | null> = async () => null;
+  onLoadCached: (session: AuthSession) => Promise<CachedAccount | null> = async () => null;
   /** Serves `loadMessages`; defaults to no messages. */
   onLoadMessages: PageHandler = async () => [];
   /** Serves `sendTextMessage`; defaults to none (cannot send). */
@@ -156,7 +157,7 @@ export class FakeDataSource implements AppDataSource {
     return this.onLoad(session);
   }
 
-  loadCached(session: AuthSession): Promise<AppStoreSnapshot | null> {
+  loadCached(session: AuthSession): Promise<CachedAccount | null> {
     this._record('loadCached', session);
     return this.onLoadCached(session);
   }

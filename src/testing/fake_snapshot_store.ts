@@ -1,4 +1,4 @@
-import type { SnapshotChange, SnapshotStore } from '../platform/snapshot_store';
+import { inPart, type RecordPart, type SnapshotChange, type SnapshotStore } from '../platform/snapshot_store';
 
 /** A browser's refusal when the origin's storage is full. */
 export function quotaExceeded(): Error {
@@ -17,9 +17,18 @@ export class FakeSnapshotStore implements SnapshotStore {
   /** How many writes were refused. */
   refused = 0;
 
-  async read(name: string): Promise<ReadonlyMap<string, string> | null> {
+  /** Every read, in order, with its part. */
+  readonly reads: Array<{ name: string; part: RecordPart | null }> = [];
+  /** When set, every read fails with what it returns. */
+  failReads: ((part: RecordPart | null) => Error | null) | null = null;
+
+  async read(name: string, part?: RecordPart): Promise<ReadonlyMap<string, string> | null> {
+    this.reads.push({ name, part: part ?? null });
+    const failure = this.failReads?.(part ?? null);
+    if (failure) throw failure;
     const records = this.names.get(name);
-    return records && records.size > 0 ? new Map(records) : null;
+    if (!records || records.size === 0) return null;
+    return new Map([...records].filter(([key]) => !part || inPart(key, part)));
   }
 
   async write(name: string, change: SnapshotChange): Promise<void> {

@@ -109,6 +109,7 @@ describe('writing only what changed', () => {
       'a message arrives in one chat',
       (s: AppStoreSnapshot) => s.chats[1].messages.push(fixtureMessage(1, 99, Date.UTC(2024, 5, 1))),
       [1],
+      ['shell:0'],
     ],
     [
       'a message is marked read',
@@ -116,6 +117,8 @@ describe('writing only what changed', () => {
         s.chats[2].messages[0].read = !s.chats[2].messages[0].read;
       },
       [2],
+      // Not the newest message: the session list shows nothing of it.
+      [],
     ],
     [
       'a chat is muted',
@@ -123,15 +126,18 @@ describe('writing only what changed', () => {
         s.chats[0].muted = !s.chats[0].muted;
       },
       [0],
+      ['shell:0'],
     ],
-    ['nothing changed', () => {}, []],
-  ])('%s', async (_, change, changedChats) => {
+    ['nothing changed', () => {}, [], []],
+  ])('%s', async (_, change, changedChats, shell) => {
     const snapshot = account();
     const { cache, store } = setup();
     await cache.save(me, snapshot);
     change(snapshot);
     await cache.save(me, snapshot);
-    expect(lastPut(store)).toEqual([...changedChats.map((i) => chatRecord(snapshot, i)), 'head'].sort());
+    expect(lastPut(store)).toEqual(
+      [...changedChats.map((i) => chatRecord(snapshot, i)), 'head', ...shell].sort(),
+    );
     expect(store.writes.at(-1)?.change.replaceAll).toBe(false);
   });
 
@@ -176,7 +182,8 @@ describe('writing only what changed', () => {
     await cache.save(me, fewer);
     const gone = [0, 1, 2, 3].filter((i) => !left.includes(i)).map((i) => chatRecord(snapshot, i));
     expect([...(store.writes.at(-1)?.change.remove ?? [])].sort()).toEqual(gone.sort());
-    expect(lastPut(store)).toEqual(['chat-order', 'head']);
+    // The shell lists the chats in order, so its chunk moves with them.
+    expect(lastPut(store)).toEqual(['chat-order', 'head', 'shell:0']);
     expect((await restart().cachedSnapshot(me))?.chats.map((c) => c.id)).toEqual(
       fewer.chats.map((c) => c.id),
     );
@@ -210,8 +217,76 @@ describe('writing only what changed', () => {
     await expect(cache.save(me, snapshot)).rejects.toThrow(/quota/);
     store.failWrites = null;
     await cache.save(me, snapshot);
-    expect(lastPut(store)).toEqual([chatRecord(snapshot, 0), 'head']);
+    expect(lastPut(store)).toEqual([chatRecord(snapshot, 0), 'head', 'shell:0']);
     expect((await restart().cachedSnapshot(me))?.chats[0].messages).toHaveLength(5);
+  });
+});
+
+describe('reading the shell first', () => {
+  /** Chat records read so far, by the parts the reads asked for. */
+  const chatRecordsRead = (store: FakeSnapshotStore) =>
+    store.reads.map(({ part }) => (part === null ? 'all' : part.except ? 'shell' : 'chats'));
+
+  it('shows each chat with its newest message from the shell records, then reads the chat records', async () => {
+    const snapshot = account(300, 5);
+    const { cache, store, restart } = setup();
+    await cache.save(me, snapshot);
+    const read = restart().readInSteps(me);
+    const shell = await read.shell;
+    expect(chatRecordsRead(store)).toEqual(['shell']);
+    expect(shell?.chats.map((c) => [c.id, c.messages.map((m) => m.id)])).toEqual(
+      snapshot.chats.map((c) => [c.id, [c.messages[4].id]]),
+    );
+    expect(shell?.contacts).toHaveLength(300);
+    const full = await read.full;
+    expect(chatRecordsRead(store)).toEqual(['shell', 'chats']);
+    expect(full.snapshot?.encode()).toBe(sanitizeSnapshot(snapshot, me).encode());
+  });
+
+  it.each([
+    ['an older build (no shell records)', (records: Map<string, string>) => records.delete('shell:0')],
+    ['a shell record that is not JSON', (records: Map<string, string>) => records.set('shell:0', '[{')],
+    [
+      'a shell that lists fewer chats than the order',
+      (records: Map<string, string>) => records.set('shell:0', '[]'),
+    ],
+  ])('falls back to the full read for %s', async (_, damage) => {
+    const snapshot = account(3, 2);
+    const { cache, store, restart } = setup();
+    await cache.save(me, snapshot);
+    const records = store.names.get(key);
+    if (records) damage(records);
+    const read = restart().readInSteps(me);
+    expect(await read.shell).toBeNull();
+    expect((await read.full).snapshot?.encode()).toBe(sanitizeSnapshot(snapshot, me).encode());
+  });
+
+  it('a chat record that does not read says why, while the shell still reads', async () => {
+    const snapshot = account(3, 2);
+    const { cache, store, restart } = setup();
+    await cache.save(me, snapshot);
+    store.names.get(key)?.set(chatRecord(snapshot, 1), '{"id": "c"');
+    const read = restart().readInSteps(me);
+    expect((await read.shell)?.chats).toHaveLength(3);
+    const full = await read.full;
+    expect(full.snapshot).toBeNull();
+    expect(full.readError?.message).toMatch(/chat:/);
+  });
+
+  it('a shell that disagrees with the chat records is written again at the next save', async () => {
+    const snapshot = account(3, 2);
+    const { cache, store, restart } = setup();
+    await cache.save(me, snapshot);
+    // As left by a write cut short: the shell from before the newest message of a chat.
+    const stale = store.names.get(key)?.get('shell:0') ?? '';
+    snapshot.chats[2].messages.push(fixtureMessage(2, 60, Date.UTC(2024, 5, 1)));
+    await cache.save(me, snapshot);
+    store.names.get(key)?.set('shell:0', stale);
+    const next = restart();
+    const read = await next.cachedSnapshot(me);
+    await next.save(me, read!);
+    expect(lastPut(store)).toEqual(['head', 'shell:0']);
+    expect((await restart().readInSteps(me).shell)?.chats[2].last?.id).toBe(snapshot.chats[2].last?.id);
   });
 });
 

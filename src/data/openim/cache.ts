@@ -6,7 +6,14 @@ import type { SnapshotStore } from '../../platform/snapshot_store';
 import type { LocalMockDataSource } from '../mock_data';
 import { AppStoreSnapshot, type Chat, ChatKind, initialsOf, Peer } from '../models';
 import type { AuthSession } from '../session';
-import { type RecordBaseline, recordsToWrite, snapshotFromRecords } from './snapshot_records';
+import {
+  CHAT_RECORDS,
+  type RecordBaseline,
+  recordsToWrite,
+  SHELL_RECORDS,
+  shellFromRecords,
+  snapshotFromRecords,
+} from './snapshot_records';
 import { OPENIM_SINCE, Texts } from './texts';
 
 export const OPENIM_STATE_KEY = 'tarnwick_openim_state_v1';
@@ -127,6 +134,23 @@ export interface CachedSnapshot {
   readonly snapshot: AppStoreSnapshot | null;
   /** Set when what opens is older than what was last written successfully. */
   readonly stale: StaleCacheNotice | null;
+  /** Why the stored records did not read; null when they did or none are stored. */
+  readonly readError: Error | null;
+}
+
+/** A read of the account in the order a start needs it. */
+export interface CacheRead {
+  /**
+   * Settles first: the account as the shell records hold it (each chat with its newest message
+   * only), sanitised; null when they are missing or do not read (an older build's cache).
+   */
+  readonly shell: Promise<AppStoreSnapshot | null>;
+  /** Everything, as `loadCached` gives it. */
+  readonly full: Promise<CachedSnapshot>;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 interface FoundSnapshot {
@@ -172,16 +196,49 @@ export class SnapshotCache {
   }
 
   /** The cached snapshot, and whether it is older than the account's last successful write. */
-  async loadCached(session: AuthSession): Promise<CachedSnapshot> {
+  loadCached(session: AuthSession): Promise<CachedSnapshot> {
+    return this.readInSteps(session).full;
+  }
+
+  /**
+   * Reads everything but the chat records first (the head, the order, the peers, the shell), so
+   * the account can be shown from the shell while the chat records are read and checked.
+   */
+  readInSteps(session: AuthSession): CacheRead {
+    const name = prefsKeyFor(session.userId);
+    const writesBefore = this._writes.get(name) ?? 0;
+    const first = this._store.read(name, SHELL_RECORDS);
+    const shell = first
+      .then((records) => (records ? sanitizeSnapshot(shellFromRecords(records).snapshot, session) : null))
+      .catch(() => null);
+    return { shell, full: this._finishRead(session, first, writesBefore) };
+  }
+
+  private async _finishRead(
+    session: AuthSession,
+    first: Promise<ReadonlyMap<string, string> | null>,
+    writesBefore: number,
+  ): Promise<CachedSnapshot> {
     const name = prefsKeyFor(session.userId);
     const writtenAt = stampOf(await this._readPreference(writtenKeyFor(session.userId)));
-    const found = (await this._readRecords(name)) ?? (await this._migrate(name, session));
+    let found: FoundSnapshot | null = null;
+    let readError: Error | null = null;
+    try {
+      found = await this._readRecords(name, first, writesBefore);
+    } catch (error) {
+      readError = asError(error);
+    }
+    found ??= await this._migrate(name, session);
     const foundAt = found?.savedAt ?? null;
     const stale =
       writtenAt !== null && (foundAt === null || foundAt < writtenAt)
         ? { writtenAt: new Date(writtenAt), foundAt: foundAt === null ? null : new Date(foundAt) }
         : null;
-    return { snapshot: found ? sanitizeSnapshot(found.snapshot, session) : null, stale };
+    return {
+      snapshot: found ? sanitizeSnapshot(found.snapshot, session) : null,
+      stale,
+      readError: found ? null : readError,
+    };
   }
 
   async save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void> {
@@ -215,19 +272,20 @@ export class SnapshotCache {
     return savedAt;
   }
 
-  private async _readRecords(name: string): Promise<FoundSnapshot | null> {
-    const writesBefore = this._writes.get(name) ?? 0;
-    try {
-      const records = await this._store.read(name);
-      if (records === null) return null;
-      const read = snapshotFromRecords(records);
-      if ((this._writes.get(name) ?? 0) === writesBefore) this._baselines.set(name, read.baseline);
-      // The move is done; a copy left behind by an interrupted one is dropped.
-      await this._preferences.remove(name).catch(() => undefined);
-      return read;
-    } catch {
-      return null;
-    }
+  /** The records read in two parts; fails when what is stored does not read. */
+  private async _readRecords(
+    name: string,
+    first: Promise<ReadonlyMap<string, string> | null>,
+    writesBefore: number,
+  ): Promise<FoundSnapshot | null> {
+    const rest = await first;
+    if (rest === null) return null;
+    const chats = await this._store.read(name, CHAT_RECORDS);
+    const read = snapshotFromRecords(new Map([...rest, ...(chats ?? [])]));
+    if ((this._writes.get(name) ?? 0) === writesBefore) this._baselines.set(name, read.baseline);
+    // The move is done; a copy left behind by an interrupted one is dropped.
+    await this._preferences.remove(name).catch(() => undefined);
+    return read;
   }
 
   /** The old whole-text copy in the preference store, moved into the snapshot store. */

@@ -117,9 +117,9 @@ describe('OpenIMDataSource.loadCached', () => {
   function countingReads(h: ReturnType<typeof harness>): string[] {
     const names: string[] = [];
     const read = h.snapshots.read.bind(h.snapshots);
-    h.snapshots.read = (name) => {
+    h.snapshots.read = (name, part) => {
       names.push(name);
-      return read(name);
+      return read(name, part);
     };
     return names;
   }
@@ -130,14 +130,15 @@ describe('OpenIMDataSource.loadCached', () => {
     h.chat.on('/chat/user/find/full', () => ({ errCode: 1001, errMsg: 'down' }));
     const reads = countingReads(h);
     const cached = await h.source.loadCached(me);
-    expect(cached?.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
+    expect(cached?.snapshot.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
     expect(h.sdk.calls).toEqual([]);
     const loaded = await h.source.load(me);
     expect(loaded.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
-    expect(reads).toEqual([prefsKeyFor('u-me')]);
-    // Taken once: a later load reads what is stored then.
+    const key = prefsKeyFor('u-me');
+    expect(reads).toEqual([key]);
+    // Taken once: a later load reads what is stored then (the moved copy, in its two parts).
     await h.source.load(me);
-    expect(reads).toEqual([prefsKeyFor('u-me'), prefsKeyFor('u-me')]);
+    expect(reads).toEqual([key, key, key]);
   });
 
   it("another account's load does not take that read", async () => {
@@ -153,6 +154,40 @@ describe('OpenIMDataSource.loadCached', () => {
 
   it('is null when nothing is saved', async () => {
     expect(await harness().source.loadCached(me)).toBeNull();
+  });
+
+  /** A cache this build wrote: the chats with two messages each. */
+  async function savedByThisBuild(h: ReturnType<typeof harness>) {
+    const snapshot = cachedSnapshot();
+    for (const c of snapshot.chats)
+      c.messages.unshift(new Message({ id: `${c.id}-0`, text: 'first', time: new Date(2024, 0, 1) }));
+    await h.source.save(me, snapshot);
+  }
+
+  it('gives the shell first and the chats with their history after it', async () => {
+    const h = harness();
+    await savedByThisBuild(h);
+    const cached = await h.source.loadCached(me);
+    expect(cached?.snapshot.chats.map((c) => c.messages.length)).toEqual([1, 1]);
+    const full = await cached?.history;
+    expect(full?.chats.map((c) => c.messages.map((m) => m.text))).toEqual([
+      ['first', 'old'],
+      ['first', 'old'],
+    ]);
+  });
+
+  it('chat records that do not read fail the history; offline the load opens the shell', async () => {
+    const h = harness();
+    await savedByThisBuild(h);
+    h.snapshots.names.get(prefsKeyFor('u-me'))?.set('chat:sg_g1', 'not json');
+    h.sdk.failOn('login', new Error('offline'));
+    const cached = await h.source.loadCached(me);
+    await expect(cached?.history).rejects.toThrow(/chat:sg_g1/);
+    const loaded = await h.source.load(me);
+    expect(loaded.chats.map((c) => [c.id, c.messages.length])).toEqual([
+      ['si_u-b_u-me', 1],
+      ['sg_g1', 1],
+    ]);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   type AppDataEvent,
   type AppDataEventStream,
   type AppDataSource,
+  type CachedAccount,
   emptyDataEventStream,
   type GroupRoleChange,
   type MessagePage,
@@ -25,7 +26,7 @@ import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../m
 import type { OpenIMSdkClient } from '../openim_client';
 import type { AuthSession, SessionEnd } from '../session';
 import { BroadcastStream } from './broadcast_stream';
-import { type CachedSnapshot, emptySnapshotFor, SnapshotCache, type StaleCacheNotice } from './cache';
+import { type CacheRead, emptySnapshotFor, SnapshotCache, type StaleCacheNotice } from './cache';
 import type {
   OpenIMService,
   OpenIMServiceConfig,
@@ -66,7 +67,7 @@ export class OpenIMDataSource implements AppDataSource {
   /** Peer names from the last loaded or saved snapshot, by id. */
   private readonly _knownNames = new Map<string, string>();
   /** A cache read that `loadCached` started, for the account's next `load` to build on. */
-  private _cacheRead: { userId: string; read: Promise<CachedSnapshot> } | null = null;
+  private _cacheRead: { userId: string; read: CacheRead } | null = null;
 
   constructor(deps: OpenIMDataSourceDeps) {
     this._demo = deps.demo ?? new LocalMockDataSource(deps.preferences);
@@ -114,8 +115,10 @@ export class OpenIMDataSource implements AppDataSource {
       return this._demo.load();
     }
     this._prefetchService(session);
-    const read = await this._takeCacheRead(session);
-    const cached = read.snapshot ?? this.empty(session);
+    const started = this._takeCacheRead(session);
+    const read = await started.full;
+    // Chat records that do not read leave the shell, when it read, rather than nothing.
+    const cached = read.snapshot ?? (read.readError ? await started.shell : null) ?? this.empty(session);
     const openCached = () => {
       if (read.stale) this._onStaleCache(read.stale);
       return this._remember(cached);
@@ -131,19 +134,30 @@ export class OpenIMDataSource implements AppDataSource {
     }
   }
 
-  loadCached(session: AuthSession): Promise<AppStoreSnapshot | null> {
+  /** The shell records first when they read, the chat records behind them as the history. */
+  async loadCached(session: AuthSession): Promise<CachedAccount | null> {
     // The service part downloads while the cache is read.
     this._prefetchService(session);
-    const read = this._cache.loadCached(session);
+    const read = this._cache.readInSteps(session);
     this._cacheRead = { userId: session.userId, read };
-    return read.then((found) => found.snapshot);
+    const shell = await read.shell;
+    if (shell) {
+      const history = read.full.then((found) => {
+        if (found.readError) throw found.readError;
+        return found.snapshot;
+      });
+      return { snapshot: shell, history };
+    }
+    const found = await read.full;
+    if (found.readError) throw found.readError;
+    return found.snapshot ? { snapshot: found.snapshot, history: null } : null;
   }
 
   /** The read `loadCached` started for this account, once; otherwise a fresh one. */
-  private _takeCacheRead(session: AuthSession): Promise<CachedSnapshot> {
+  private _takeCacheRead(session: AuthSession): CacheRead {
     const started = this._cacheRead;
     this._cacheRead = null;
-    return started?.userId === session.userId ? started.read : this._cache.loadCached(session);
+    return started?.userId === session.userId ? started.read : this._cache.readInSteps(session);
   }
 
   async save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void> {

@@ -1,8 +1,11 @@
 // A snapshot as a group of records, so a save writes only what changed since the last write:
 // a head (own user, preferences, list sizes, save stamp), one record per chat (keyed by its id, so
-// removing one chat moves no other), the chats' order, and the peer lists in fixed-size chunks. Records hold the snapshot format's own JSON and reassemble into one
-// snapshot document read by the same rules, so the stored text stays that format piece by piece.
-import type { SnapshotChange } from '../../platform/snapshot_store';
+// removing one chat moves no other), the chats' order, and the peer lists in fixed-size chunks.
+// Records hold the snapshot format's own JSON and reassemble into one snapshot document read by
+// the same rules, so the stored text stays that format piece by piece. Beside them the shell
+// chunks hold each chat, in order, with its newest message only: what the session list shows,
+// read before the chat records so a start shows the account without parsing every message.
+import type { RecordPart, SnapshotChange } from '../../platform/snapshot_store';
 import {
   AppStoreSnapshot,
   type Chat,
@@ -19,8 +22,15 @@ const PEERS_PER_CHUNK = 256;
 const HEAD = 'head';
 const CHAT_ORDER = 'chat-order';
 const CHAT_PREFIX = 'chat:';
+const CHATS_PER_SHELL_CHUNK = 256;
 const contactsKey = (index: number) => `contacts:${index}`;
 const membersKey = (index: number) => `members:${index}`;
+const shellKey = (index: number) => `shell:${index}`;
+
+/** The chat records: what a start reads after it has shown the account from the rest. */
+export const CHAT_RECORDS: RecordPart = { prefix: CHAT_PREFIX };
+/** Everything but the chat records: the head, the order, the peers and the shell chunks. */
+export const SHELL_RECORDS: RecordPart = { prefix: CHAT_PREFIX, except: true };
 
 /** What was last written for one chat record: compared by value and by message identity. */
 interface ChatMark extends Readonly<ChatFields> {
@@ -45,6 +55,8 @@ export interface RecordBaseline {
   readonly compareFrom: number;
   readonly contacts: readonly ChunkMark[];
   readonly members: readonly ChunkMark[];
+  /** Aligned with `chatKeys`: each chat's shell entry as stored; null when it must be written. */
+  readonly shell: ReadonlyArray<string | null>;
 }
 
 /** Index of the first message the cache keeps. */
@@ -107,6 +119,38 @@ function unchanged(mark: ChatMark, chat: Chat, full: boolean): boolean {
   );
 }
 
+/** A chat as the shell chunks hold it: its fields and its newest message. */
+function shellEntryOf(chat: Chat): string {
+  const last = chat.last;
+  return JSON.stringify(chat.copyWith({ messages: last ? [last] : [] }).toJson());
+}
+
+/**
+ * The shell chunks to write: those holding an entry that is not stored as it is now (`stored`
+ * false), all of them when the order changed. Entries still unknown are worked out here.
+ */
+function shellChunks(
+  chats: readonly Chat[],
+  entries: Array<string | null>,
+  stored: readonly boolean[],
+  previousCount: number,
+  rewriteAll: boolean,
+  put: Map<string, string>,
+  remove: string[],
+): void {
+  const count = Math.ceil(chats.length / CHATS_PER_SHELL_CHUNK);
+  for (let chunk = 0; chunk < count; chunk += 1) {
+    const from = chunk * CHATS_PER_SHELL_CHUNK;
+    const to = Math.min(from + CHATS_PER_SHELL_CHUNK, chats.length);
+    let dirty = rewriteAll || chunk >= previousCount;
+    for (let i = from; i < to && !dirty; i += 1) dirty = !stored[i];
+    if (!dirty) continue;
+    for (let i = from; i < to; i += 1) entries[i] ??= shellEntryOf(chats[i]);
+    put.set(shellKey(chunk), `[${entries.slice(from, to).join(',')}]`);
+  }
+  for (let chunk = count; chunk < previousCount; chunk += 1) remove.push(shellKey(chunk));
+}
+
 function chatJson(chat: Chat, kept: readonly Message[]): string {
   const record = kept === chat.messages ? chat : chat.copyWith({ messages: [...kept] });
   return JSON.stringify(record.toJson());
@@ -164,17 +208,23 @@ export function recordsToWrite(
   const { chatIds, chatKeys } = chatKeysOf(snapshot.chats, previous);
   // While the order holds, the marks line up with the chats; otherwise they are found by key.
   let markAt = (index: number): ChatMark | undefined => previous?.chats[index];
-  if (!previous || chatKeys !== previous.chatKeys) {
+  let entryAt = (index: number): string | null => previous?.shell[index] ?? null;
+  const reordered = !previous || chatKeys !== previous.chatKeys;
+  if (reordered) {
     put.set(CHAT_ORDER, JSON.stringify(chatKeys));
     const kept = new Set(chatKeys);
-    const byKey = new Map<string, ChatMark>();
+    const byKey = new Map<string, { mark: ChatMark; entry: string | null }>();
     previous?.chatKeys.forEach((key, index) => {
-      if (kept.has(key)) byKey.set(key, previous.chats[index]);
+      if (kept.has(key))
+        byKey.set(key, { mark: previous.chats[index], entry: previous.shell[index] ?? null });
       else remove.push(key);
     });
-    markAt = (index) => byKey.get(chatKeys[index]);
+    markAt = (index) => byKey.get(chatKeys[index])?.mark;
+    entryAt = (index) => byKey.get(chatKeys[index])?.entry ?? null;
   }
   const chats = new Array<ChatMark>(count);
+  const shell = new Array<string | null>(count);
+  const shellStored = new Array<boolean>(count);
   const start = count === 0 ? 0 : (previous?.compareFrom ?? 0) % count;
   let budget = FULL_COMPARE_BUDGET;
   let compareFrom = start;
@@ -190,12 +240,26 @@ export function recordsToWrite(
     const mark = markAt(index);
     if (mark && unchanged(mark, chat, full)) {
       chats[index] = mark;
+      shell[index] = entryAt(index);
+      shellStored[index] = shell[index] !== null;
       continue;
     }
     const kept = keptMessages(chat);
     put.set(key, chatJson(chat, kept));
     chats[index] = markOf(chat, kept);
+    // A change deep in the history leaves what the session list shows as it was.
+    shell[index] = shellEntryOf(chat);
+    shellStored[index] = shell[index] === entryAt(index);
   }
+  shellChunks(
+    snapshot.chats,
+    shell,
+    shellStored,
+    Math.ceil((previous?.chatKeys.length ?? 0) / CHATS_PER_SHELL_CHUNK),
+    reordered,
+    put,
+    remove,
+  );
   const contacts = peerChunks(snapshot.contacts, previous?.contacts ?? [], contactsKey, put, remove);
   const members = peerChunks(snapshot.members, previous?.members ?? [], membersKey, put, remove);
   put.set(
@@ -213,7 +277,7 @@ export function recordsToWrite(
   );
   return {
     change: { put, remove, replaceAll: previous === null },
-    baseline: { chatIds, chatKeys, chats, compareFrom, contacts, members },
+    baseline: { chatIds, chatKeys, chats, compareFrom, contacts, members, shell },
   };
 }
 
@@ -287,8 +351,7 @@ function chunkMarks(peers: readonly Peer[]): ChunkMark[] {
   return marks;
 }
 
-/** Reassembles the records into one snapshot document and reads it; any fault fails the whole read. */
-export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadRecords {
+function headOf(records: ReadonlyMap<string, string>): { fields: Record<string, unknown>; savedAt: number } {
   const head = parseRecord(records, HEAD);
   if (typeof head !== 'object' || head === null || Array.isArray(head)) {
     throw new SnapshotFormatError('head is not an object');
@@ -296,12 +359,24 @@ export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadR
   const fields = head as Record<string, unknown>;
   const savedAt = fields.savedAt;
   if (typeof savedAt !== 'number') throw new SnapshotFormatError('head.savedAt is not a number');
+  return { fields, savedAt };
+}
+
+function chatKeysIn(records: ReadonlyMap<string, string>): string[] {
   const chatKeys = parseRecord(records, CHAT_ORDER);
   if (!Array.isArray(chatKeys) || !chatKeys.every((key) => typeof key === 'string')) {
     throw new SnapshotFormatError(`record ${CHAT_ORDER} is not a list of keys`);
   }
-  const chats = chatKeys.map((key: string) => parseRecord(records, key));
-  const snapshot = AppStoreSnapshot.fromJson({
+  return chatKeys;
+}
+
+/** The snapshot document of the head and peer records with the given chats, read by its rules. */
+function snapshotWith(
+  records: ReadonlyMap<string, string>,
+  fields: Record<string, unknown>,
+  chats: readonly unknown[],
+): AppStoreSnapshot {
+  return AppStoreSnapshot.fromJson({
     me: fields.me,
     chats,
     contacts: peerList(records, countOf(fields, 'contactCount'), contactsKey),
@@ -311,6 +386,56 @@ export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadR
     notifications: fields.notifications,
     darkMode: fields.darkMode,
   });
+}
+
+/** The shell chunks' entries in order, one per chat key. */
+function shellEntriesIn(records: ReadonlyMap<string, string>, chatCount: number): unknown[] {
+  const entries: unknown[] = [];
+  for (let index = 0; index * CHATS_PER_SHELL_CHUNK < chatCount; index += 1) {
+    const chunk = parseRecord(records, shellKey(index));
+    if (!Array.isArray(chunk)) throw new SnapshotFormatError(`record ${shellKey(index)} is not a list`);
+    entries.push(...chunk);
+  }
+  if (entries.length !== chatCount)
+    throw new SnapshotFormatError('shell records do not match the chat order');
+  return entries;
+}
+
+export interface ReadShell {
+  /** The account with each chat holding its newest message only. */
+  readonly snapshot: AppStoreSnapshot;
+  readonly savedAt: number;
+}
+
+/** The account as the shell chunks hold it (no chat record is needed); any fault fails the read. */
+export function shellFromRecords(records: ReadonlyMap<string, string>): ReadShell {
+  const { fields, savedAt } = headOf(records);
+  const entries = shellEntriesIn(records, chatKeysIn(records).length);
+  return { snapshot: snapshotWith(records, fields, entries), savedAt };
+}
+
+/** The entry each chat's record implies; null when the stored shell is missing or says otherwise. */
+function storedShell(records: ReadonlyMap<string, string>, chats: readonly unknown[]): Array<string | null> {
+  let stored: unknown[];
+  try {
+    stored = shellEntriesIn(records, chats.length);
+  } catch {
+    return chats.map(() => null);
+  }
+  return chats.map((chat, index) => {
+    const record = chat as { messages?: unknown };
+    const messages = Array.isArray(record.messages) ? record.messages.slice(-1) : [];
+    const entry = JSON.stringify({ ...record, messages });
+    return JSON.stringify(stored[index]) === entry ? entry : null;
+  });
+}
+
+/** Reassembles the records into one snapshot document and reads it; any fault fails the whole read. */
+export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadRecords {
+  const { fields, savedAt } = headOf(records);
+  const chatKeys = chatKeysIn(records);
+  const chats = chatKeys.map((key: string) => parseRecord(records, key));
+  const snapshot = snapshotWith(records, fields, chats);
   return {
     snapshot,
     savedAt,
@@ -321,6 +446,7 @@ export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadR
       compareFrom: 0,
       contacts: chunkMarks(snapshot.contacts),
       members: chunkMarks(snapshot.members),
+      shell: storedShell(records, chats),
     },
   };
 }

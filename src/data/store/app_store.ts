@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../util/change_notifier';
 import {
   type AppDataEvent,
   type AppDataSource,
+  type CachedAccount,
   type CancelSubscription,
   ContactRequestSyncEvent,
   ConversationSyncEvent,
@@ -29,6 +30,7 @@ import {
   notificationsEnabledFor,
   silentNotifier,
 } from './alerts';
+import { historyMark, mergeCachedHistory } from './cached_history';
 import * as agents from './commands/agents';
 import * as contacts from './commands/contacts';
 import type { AvatarFileRemover, StoreCore } from './commands/core';
@@ -56,6 +58,8 @@ export interface AppStoreOptions {
   clock?: () => Date;
   /** Told once when the offline copy cannot be written; the store keeps retrying meanwhile. */
   onSaveFailed?: (error: unknown) => void;
+  /** Told when the offline copy is there but does not read; the service load goes on. */
+  onCacheReadFailed?: (error: unknown) => void;
   /** Pauses between retries of a failed save (a default back-off without). */
   saveRetryDelaysMs?: readonly number[];
   /** Deletes replaced avatar files; without one they stay on disk. */
@@ -86,11 +90,15 @@ export class AppStore extends ChangeNotifier {
   private readonly _core: StoreCore;
   /** Per conversation, the newest message id a read report was sent for. */
   private readonly _readReported = new Map<string, string>();
+  private readonly _onCacheReadFailed: (error: unknown) => void;
+  /** While the cached chats' messages are still being read: saves wait for them. */
+  private _history: Promise<void> | null = null;
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
     super();
     this.dataSource = dataSource;
     this._notifier = options.notifier ?? silentNotifier;
+    this._onCacheReadFailed = options.onCacheReadFailed ?? (() => {});
     this._clock = options.clock ?? (() => new Date());
     this._saves = new SaveQueue(() => this._save(), {
       onFailure: options.onSaveFailed,
@@ -208,6 +216,8 @@ export class AppStore extends ChangeNotifier {
     } catch {
       snapshot = this.dataSource.empty(session);
     }
+    // The cached history goes in first, so nothing in between sees the chats without it.
+    if (this._history) await this._history;
     if (generation !== this._loadGeneration) return;
 
     this._stateSession = session;
@@ -222,17 +232,47 @@ export class AppStore extends ChangeNotifier {
 
   /** Applies the account's cached snapshot, if there is one, while its load goes on. */
   private async _showCached(session: AuthSession, generation: number): Promise<boolean> {
-    let cached: AppStoreSnapshot | null;
+    let cached: CachedAccount | null;
     try {
       cached = await this.dataSource.loadCached(session);
-    } catch {
-      cached = null;
+    } catch (error) {
+      // Said, and the service load decides what is shown.
+      if (generation === this._loadGeneration) this._onCacheReadFailed(error);
+      return false;
     }
     if (!cached || generation !== this._loadGeneration) return false;
     this._stateSession = session;
-    this._applySnapshot(cached);
+    this._applySnapshot(cached.snapshot);
+    if (cached.history) this._awaitHistory(cached.snapshot, cached.history, generation);
     this.notifyListeners();
     return true;
+  }
+
+  /** The cached chats' messages, merged into the chats on screen once read. */
+  private _awaitHistory(
+    shown: AppStoreSnapshot,
+    history: Promise<AppStoreSnapshot | null>,
+    generation: number,
+  ): void {
+    // Applying keeps each chat's position, so the chats on screen line up with the shown records.
+    const marks = shown.chats.map((record, index) => historyMark(record.id, this._state.chats[index]));
+    const applied = history
+      .then((full) => {
+        if (!full || generation !== this._loadGeneration) return;
+        mergeCachedHistory(this._state, marks, full);
+        // Agents are never cached but found from their chats' creation lines, which the shown
+        // newest messages may not have held.
+        this._state.agents = [];
+        normalizeRuntimeState(this._state);
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => {
+        if (generation === this._loadGeneration) this._onCacheReadFailed(error);
+      })
+      .finally(() => {
+        if (this._history === applied) this._history = null;
+      });
+    this._history = applied;
   }
 
   /**
@@ -293,7 +333,10 @@ export class AppStore extends ChangeNotifier {
     this._saves.schedule();
   }
 
-  private _save(): Promise<void> {
+  private async _save(): Promise<void> {
+    // Chats shown from the shell hold only their newest message: written before their history
+    // is in, they would replace it.
+    if (this._history) await this._history;
     return this.dataSource.save(this._stateSession, this._snapshot());
   }
 

@@ -10,7 +10,7 @@ import {
   textMessage,
 } from '../../testing/fake_data_source';
 import { FakePreferenceStore } from '../../testing/fake_preferences';
-import { IncomingMessageEvent } from '../data_source';
+import { type CachedAccount, IncomingMessageEvent } from '../data_source';
 import { LocalMockDataSource } from '../mock_data';
 import { AppStoreSnapshot, type Chat, ChatKind, ContactRequest, NotificationPrefs, Peer } from '../models';
 import { AppStore } from './app_store';
@@ -29,10 +29,12 @@ async function loadedStore(snapshot: AppStoreSnapshot, session = authSession('ME
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 describe('construction', () => {
@@ -196,7 +198,7 @@ describe('load that shows the cached snapshot first', () => {
   function sourceWithCache(cached: AppStoreSnapshot | null) {
     const source = new FakeDataSource();
     const service = deferred<AppStoreSnapshot>();
-    source.onLoadCached = async () => cached;
+    source.onLoadCached = async () => (cached ? { snapshot: cached, history: null } : null);
     source.onLoad = () => service.promise;
     return { source, service, store: new AppStore(source) };
   }
@@ -246,14 +248,14 @@ describe('load that shows the cached snapshot first', () => {
 
   it('a newer load wins over a cache read that was still pending', async () => {
     const source = new FakeDataSource();
-    const cacheRead = deferred<AppStoreSnapshot | null>();
+    const cacheRead = deferred<CachedAccount | null>();
     source.onLoadCached = () => cacheRead.promise;
     const store = new AppStore(source);
     const first = store.load(account, { onFirstSnapshot: () => {} });
     await settle();
     source.onLoad = async () => snapshotWith({ chats: [loadedChat()] });
     await store.load(null);
-    cacheRead.resolve(snapshotWith({ chats: [cachedChat()] }));
+    cacheRead.resolve({ snapshot: snapshotWith({ chats: [cachedChat()] }), history: null });
     await first;
     expect(store.session).toBeNull();
     expect(store.chats.map((chat) => chat.peerId)).toEqual(['U-2']);
@@ -262,6 +264,138 @@ describe('load that shows the cached snapshot first', () => {
   it('a plain load never reads the cache on its own', async () => {
     const { source } = await loadedStore(emptySnapshot(), account);
     expect(source.callsOf('loadCached')).toEqual([]);
+  });
+});
+
+describe('load that shows the shell of the cached chats first', () => {
+  const account = authSession('ME-0001', 'RowanVale');
+  const history = (peer: string, count: number) =>
+    Array.from({ length: count }, (_, i) => textMessage(`${peer}-m${i}`, i));
+
+  /** The cache as the shell shows it (each chat with its newest message) and as its records hold it. */
+  function cachedAccount(chats: Chat[]) {
+    const shell = snapshotWith({
+      chats: chats.map((chat) => chat.copyWith({ messages: chat.messages.slice(-1) })),
+    });
+    return { shell, full: snapshotWith({ chats }) };
+  }
+
+  function start(shell: AppStoreSnapshot) {
+    const source = new FakeDataSource();
+    const records = deferred<AppStoreSnapshot | null>();
+    const service = deferred<AppStoreSnapshot>();
+    const failures: unknown[] = [];
+    source.onLoadCached = async () => ({ snapshot: shell, history: records.promise });
+    source.onLoad = () => service.promise;
+    const store = new AppStore(source, { onCacheReadFailed: (error) => failures.push(error) });
+    const shown: Array<Array<[string, number]>> = [];
+    const loading = store.load(account, {
+      onFirstSnapshot: () => shown.push(store.chats.map((c) => [c.peerId, c.messages.length])),
+    });
+    return { source, store, records, service, failures, shown, loading };
+  }
+
+  it('shows the shell, then the same chats get their history; a chat opened early shows it', async () => {
+    const { shell, full } = cachedAccount([
+      chatWith(person('U-1'), { messages: history('U-1', 20) }),
+      chatWith(person('U-2'), { messages: history('U-2', 3) }),
+    ]);
+    const h = start(shell);
+    await settle();
+    expect(h.shown).toEqual([
+      [
+        ['U-1', 1],
+        ['U-2', 1],
+      ],
+    ]);
+    const opened = h.store.chats[0];
+    h.store.openChat(opened);
+    h.records.resolve(full);
+    await settle();
+    expect(h.store.chats[0]).toBe(opened);
+    expect(opened.messages.map((m) => m.id)).toEqual(full.chats[0].messages.map((m) => m.id));
+    expect(h.store.chats[1].messages).toHaveLength(3);
+    h.service.resolve(full);
+    await h.loading;
+    expect(h.failures).toEqual([]);
+  });
+
+  it('writes nothing before the history is in, then the history with what changed meanwhile', async () => {
+    const { shell, full } = cachedAccount([chatWith(person('U-1'), { messages: history('U-1', 20) })]);
+    const h = start(shell);
+    await settle();
+    h.store.togglePin(h.store.chats[0]);
+    await settle();
+    expect(h.source.saves).toHaveLength(0);
+    h.records.resolve(full);
+    await settle();
+    const written = h.source.saves.at(-1)?.snapshot.chats[0];
+    expect(written?.messages).toHaveLength(20);
+    expect(written?.pinned).toBe(true);
+  });
+
+  it('keeps what the user changed on the shown chats; the records decide the rest', async () => {
+    const kept = chatWith(person('U-1'), { messages: history('U-1', 5), unread: 2 });
+    const gone = chatWith(person('U-2'), { messages: history('U-2', 2) });
+    const { shell } = cachedAccount([kept, gone]);
+    const h = start(shell);
+    await settle();
+    const [first] = h.store.chats;
+    h.store.togglePin(first);
+    const later = textMessage('U-1-sent', 30);
+    first.messages.push(later);
+    // The records were written after the shell: another unread count, a chat less, a chat more.
+    const records = snapshotWith({
+      chats: [
+        chatWith(person('U-1'), { messages: history('U-1', 5), unread: 4 }),
+        chatWith(person('U-3'), { messages: history('U-3', 2) }),
+      ],
+    });
+    h.records.resolve(records);
+    await settle();
+    expect(h.store.chats.map((c) => c.peerId)).toEqual(['U-1', 'U-3']);
+    expect(first.pinned).toBe(true);
+    expect(first.unread).toBe(4);
+    expect(first.messages.map((m) => m.id)).toEqual([...history('U-1', 5).map((m) => m.id), 'U-1-sent']);
+  });
+
+  it('a chat cleared before its history is in stays cleared', async () => {
+    const { shell, full } = cachedAccount([chatWith(person('U-1'), { messages: history('U-1', 8) })]);
+    const h = start(shell);
+    await settle();
+    h.store.clearMessages(h.store.chats[0]);
+    h.records.resolve(full);
+    await settle();
+    expect(h.store.chats[0].messages).toEqual([]);
+  });
+
+  it('history that does not read is said, the shell stays and the service load follows', async () => {
+    const { shell } = cachedAccount([chatWith(person('U-1'), { messages: history('U-1', 3) })]);
+    const h = start(shell);
+    await settle();
+    const fault = new Error('record chat:U-1 is not JSON');
+    h.records.reject(fault);
+    await settle();
+    expect(h.failures).toEqual([fault]);
+    expect(h.store.chats.map((c) => c.messages.length)).toEqual([1]);
+    h.service.resolve(snapshotWith({ chats: [chatWith(person('U-9'))] }));
+    await h.loading;
+    expect(h.store.chats.map((c) => c.peerId)).toEqual(['U-9']);
+  });
+
+  it('a cache that does not read is said, and the service load is what shows', async () => {
+    const source = new FakeDataSource();
+    const fault = new Error('IndexedDB is closed');
+    source.onLoadCached = async () => {
+      throw fault;
+    };
+    source.onLoad = async () => snapshotWith({ chats: [chatWith(person('U-9'))] });
+    const failures: unknown[] = [];
+    const store = new AppStore(source, { onCacheReadFailed: (error) => failures.push(error) });
+    let shownChats: string[] = [];
+    await store.load(account, { onFirstSnapshot: () => (shownChats = store.chats.map((c) => c.peerId)) });
+    expect(failures).toEqual([fault]);
+    expect(shownChats).toEqual(['U-9']);
   });
 });
 

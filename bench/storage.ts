@@ -9,14 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
+import type { StorageEntry, StorageFiles, StorageLocations } from '../src/platform/files';
 import { MemoryStorageFiles } from '../src/testing/memory_storage_files';
-import {
-  formatBytes,
-  type StorageEntry,
-  type StorageFiles,
-  type StorageLocations,
-  scanBuckets,
-} from '../src/util/storage_buckets';
+import { formatBytes, scanBuckets } from '../src/util/storage_buckets';
 import { chromiumPath, openHarnessPage } from './browser_bench.ts';
 import type { StorageFigures } from './storage_page/harness';
 

@@ -1,10 +1,11 @@
 // The in-app update and the device facts, built on first use: both talk to the app's native
 // channel, and no screen on the way to the sign-in screen needs them.
 import { CapacitorAppUpdateChannel } from './platform/app_update_channel';
+import type { UpdateFiles } from './platform/files';
 import type { HttpClient } from './platform/http';
 import { CapacitorPackageInfo, type PackageInfo } from './platform/package_info';
 import { AppDeviceService } from './util/app_device';
-import { AppUpdateService, type UpdateFiles } from './util/app_update';
+import { AppUpdateService } from './util/app_update';
 
 export interface DeviceUpdateDeps {
   readonly http: HttpClient;

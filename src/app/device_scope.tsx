@@ -1,10 +1,10 @@
 // The device services screens use (update, device facts, preferences, notifications), handed down
 // from the entry point so screens never build platform layers themselves and tests pass fakes.
 import { createContext, type ReactNode, useContext } from 'react';
+import type { StorageFiles, StorageLocations } from '../platform/files';
 import type { PreferenceStore } from '../platform/preferences';
 import type { AppDeviceInfo } from '../util/app_device';
 import type { AppVersionInfo } from '../util/app_update';
-import type { StorageFiles, StorageLocations } from '../util/storage_buckets';
 import type { AppUpdates } from './lazy_app_updates';
 
 /** What the notification screen needs of the notification service. */

@@ -3,9 +3,54 @@
 // <img> can show. Over @capacitor/filesystem: files on the device, IndexedDB in the browser.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileWriter, UpdateFiles } from '../util/app_update';
 import { ListenerSet, type Unsubscribe } from '../util/listener_set';
-import type { StorageEntry, StorageFiles, StorageLocations } from '../util/storage_buckets';
+
+/** What the update needs of the file system. Paths are absolute. */
+export interface UpdateFiles {
+  /** The updates directory under the application support directory, created when missing. */
+  updatesDirectory(): Promise<string>;
+  /** Size in bytes of a regular file; null when there is none. */
+  fileSize(path: string): Promise<number | null>;
+  /** Creates or truncates the file and returns a writer for it. */
+  openWriter(path: string): Promise<FileWriter>;
+  readBytes(path: string): Promise<Uint8Array>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; nothing when it is gone already. */
+  deleteFile(path: string): Promise<void>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type EntryKind = 'file' | 'directory' | 'link';
+
+export interface StorageEntry {
+  /** Absolute path. */
+  readonly path: string;
+  readonly kind: EntryKind;
+  readonly size: number;
+  readonly modified: Date;
+}
+
+/** What the data screen needs of the file system. */
+export interface StorageFiles {
+  isDirectory(path: string): Promise<boolean>;
+  /** Everything below the directory, at any depth; a link is reported as a link and not entered. */
+  listRecursive(directory: string): Promise<StorageEntry[]>;
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a directory that is empty; one that still holds entries is left. */
+  deleteEmptyDirectory(path: string): Promise<void>;
+}
+
+/** The directories the data screen's buckets read. */
+export interface StorageLocations {
+  readonly updates: string;
+  readonly avatars: string;
+  readonly temporary: string;
+  readonly imData: string;
+}
 
 export interface AppFiles {
   /** Absolute path of the documents directory, without a trailing "/". */

@@ -1,7 +1,7 @@
 // In-memory stand-ins for the update service's file system, package information and native channel.
 import type { AppUpdateChannel } from '../platform/app_update_channel';
+import type { FileWriter, UpdateFiles } from '../platform/files';
 import type { PackageInfo, PackageInfoSource } from '../platform/package_info';
-import type { FileWriter, UpdateFiles } from '../util/app_update';
 
 export class MemoryUpdateFiles implements UpdateFiles {
   readonly files = new Map<string, Uint8Array>();

@@ -1,5 +1,5 @@
 // An in-memory file tree for the data screen: files, directories and links by absolute path.
-import type { EntryKind, StorageEntry, StorageFiles } from '../util/storage_buckets';
+import type { EntryKind, StorageEntry, StorageFiles } from '../platform/files';
 
 export class MemoryStorageFiles implements StorageFiles {
   readonly entries = new Map<string, StorageEntry>();

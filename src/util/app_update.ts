@@ -4,6 +4,7 @@
 import { isLoopbackHost } from '../config';
 import type { AppUpdateChannel } from '../platform/app_update_channel';
 import { ChannelError } from '../platform/app_update_channel';
+import type { UpdateFiles } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import { utf8Text } from '../platform/http';
 import type { PackageInfoSource } from '../platform/package_info';
@@ -136,25 +137,6 @@ export function checkedApkUrl(apkUrl: string, manifestUrl: string): string {
   const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   if (!allowed) throw new AppUpdateException(updateTexts.insecureUrl);
   return url.href;
-}
-
-/** What the update needs of the file system. Paths are absolute. */
-export interface UpdateFiles {
-  /** The updates directory under the application support directory, created when missing. */
-  updatesDirectory(): Promise<string>;
-  /** Size in bytes of a regular file; null when there is none. */
-  fileSize(path: string): Promise<number | null>;
-  /** Creates or truncates the file and returns a writer for it. */
-  openWriter(path: string): Promise<FileWriter>;
-  readBytes(path: string): Promise<Uint8Array>;
-  rename(from: string, to: string): Promise<void>;
-  /** Deletes a file; nothing when it is gone already. */
-  deleteFile(path: string): Promise<void>;
-}
-
-export interface FileWriter {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
 }
 
 async function sha256Hex(bytes: Uint8Array): Promise<string> {

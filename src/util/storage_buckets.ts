@@ -1,25 +1,6 @@
 // The four storage buckets of the data screen: what lies in each directory (files only, links
 // never followed), the byte and time texts, and clearing a bucket deepest paths first.
-
-export type EntryKind = 'file' | 'directory' | 'link';
-
-export interface StorageEntry {
-  /** Absolute path. */
-  readonly path: string;
-  readonly kind: EntryKind;
-  readonly size: number;
-  readonly modified: Date;
-}
-
-/** What the data screen needs of the file system. */
-export interface StorageFiles {
-  isDirectory(path: string): Promise<boolean>;
-  /** Everything below the directory, at any depth; a link is reported as a link and not entered. */
-  listRecursive(directory: string): Promise<StorageEntry[]>;
-  deleteFile(path: string): Promise<void>;
-  /** Deletes a directory that is empty; one that still holds entries is left. */
-  deleteEmptyDirectory(path: string): Promise<void>;
-}
+import type { StorageFiles, StorageLocations } from '../platform/files';
 
 export interface StorageFileEntry {
   readonly name: string;
@@ -41,13 +22,6 @@ export interface StorageBucket extends BucketSpec {
   /** Largest first; equal sizes newest first. */
   readonly files: readonly StorageFileEntry[];
   readonly total: number;
-}
-
-export interface StorageLocations {
-  readonly updates: string;
-  readonly avatars: string;
-  readonly temporary: string;
-  readonly imData: string;
 }
 
 export function bucketSpecs(locations: StorageLocations): BucketSpec[] {

@@ -1,13 +1,13 @@
 // One storage bucket: its directory, count and total, its files, and clearing when it may be cleared.
 import { Fragment } from 'react';
 import { showToast, useMounted, useRoute } from '../../nav';
+import type { StorageFiles } from '../../platform/files';
 import {
   clearBucket,
   formatBytes,
   formatTime,
   iconForFile,
   type StorageBucket,
-  type StorageFiles,
 } from '../../util/storage_buckets';
 import {
   EmptyHint,

@@ -1,11 +1,15 @@
 // The chat screen with a 10,000-message conversation in headless Chromium at 4× CPU throttling:
-// time to open it, then the frame intervals while scrolling from the end to the top. With
-// `--screenshots <dir>`, also writes a short chat (text, system lines, an unfolded panel) in both
-// schemes. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
+// time to open it, then the frame intervals while scrolling from the end to the top. A frame
+// interval at 60 Hz is a whole number of display refreshes (16.7, 33.4 ms, ...), so besides the
+// intervals it counts the refreshes that passed without a new frame, and it gives the renderer's
+// main-thread time per frame (all work, script, layout + style recalculation; throttled time, as
+// the frames see it) from Chromium's own counters. With `--screenshots <dir>`, also writes a short
+// chat (text, system lines, an unfolded panel) in both schemes. Prints figures only. Needs
+// chromium on PATH (or TARNWICK_CHROMIUM).
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath, openHarnessPage } from './browser_bench.ts';
-import type { ChatFigures } from './chat_page/harness';
+import type { OpenFigures, ScrollFigures } from './chat_page/harness';
 
 const SIZES = (process.env.TARNWICK_BENCH_SIZES ?? '10000').split(',').map(Number);
 const STEP_PX = Number(process.env.TARNWICK_BENCH_STEP ?? 200);
@@ -23,7 +27,8 @@ async function main(): Promise<void> {
     await page.goto(harness.url);
     await page.waitForFunction(() => 'chatBench' in window);
     type Bench = {
-      run(count: number, step: number): Promise<ChatFigures>;
+      open(count: number): Promise<OpenFigures>;
+      scroll(step: number): Promise<ScrollFigures>;
       showcase(dark: boolean): Promise<void>;
     };
     if (shotsDir) {
@@ -34,29 +39,63 @@ async function main(): Promise<void> {
     }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    // Main-thread time the renderer spent, by kind, in seconds since it started.
+    const busy = async (): Promise<Record<string, number>> => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+    };
     console.log(
       `Chromium ${browser.version()}, ${CPU_SLOWDOWN}× CPU slowdown, 390×844, scroll ${STEP_PX} px per frame`,
     );
     console.log(
-      ['messages', 'rows in DOM', 'open', 'scroll frames', 'median', 'p95', 'max', 'over 20 ms']
+      [
+        'messages',
+        'rows in DOM',
+        'open',
+        'scroll frames',
+        'median',
+        'p95',
+        'max',
+        'over 20 ms',
+        'missed vsyncs',
+        'busy/frame',
+        'script',
+        'layout+style',
+      ]
         .map((h) => h.padStart(14))
         .join(''),
     );
     for (const count of SIZES) {
-      const f = await page.evaluate(
-        ([c, s]) => (window as unknown as { chatBench: Bench }).chatBench.run(c, s),
-        [count, STEP_PX] as const,
+      const opened = await page.evaluate(
+        (c) => (window as unknown as { chatBench: Bench }).chatBench.open(c),
+        count,
       );
+      const before = await busy();
+      const f = await page.evaluate(
+        (s) => (window as unknown as { chatBench: Bench }).chatBench.scroll(s),
+        STEP_PX,
+      );
+      const after = await busy();
+      const perFrame = (...names: string[]) =>
+        ms(
+          (names.reduce((sum, name) => sum + (after[name] ?? 0) - (before[name] ?? 0), 0) * 1000) /
+            f.scrollFrames,
+        );
       console.log(
         [
-          String(f.messages),
+          String(opened.messages),
           String(f.rows),
-          ms(f.openMs),
+          ms(opened.openMs),
           String(f.scrollFrames),
           ms(f.frameMs.median),
           ms(f.frameMs.p95),
           ms(f.frameMs.max),
           String(f.framesOver),
+          String(f.missedVsyncs),
+          perFrame('TaskDuration'),
+          perFrame('ScriptDuration'),
+          perFrame('LayoutDuration', 'RecalcStyleDuration'),
         ]
           .map((cell) => cell.padStart(14))
           .join(''),

@@ -15,13 +15,18 @@ export interface Spread {
   max: number;
 }
 
-export interface ChatFigures {
+export interface OpenFigures {
   messages: number;
-  rows: number;
   openMs: number;
+}
+
+export interface ScrollFigures {
+  rows: number;
   scrollFrames: number;
   frameMs: Spread;
   framesOver: number;
+  /** Display refreshes that passed without a new frame. */
+  missedVsyncs: number;
 }
 
 const OWN = 'u-owner';
@@ -115,8 +120,16 @@ function list(): HTMLElement {
   return document.querySelector('.chat-list') as HTMLElement;
 }
 
-async function run(count: number, stepPx: number): Promise<ChatFigures> {
+/** One refresh of a 60 Hz display. */
+const vsyncMs = 1000 / 60;
+
+async function open(count: number): Promise<OpenFigures> {
   const { openMs } = await mount(conversation(count), true);
+  return { messages: count, openMs };
+}
+
+/** Scrolls the open chat from its end to the top, `stepPx` per frame. */
+async function scroll(stepPx: number): Promise<ScrollFigures> {
   const scroller = list();
   const intervals: number[] = [];
   let last = await frame();
@@ -126,14 +139,14 @@ async function run(count: number, stepPx: number): Promise<ChatFigures> {
     intervals.push(now - last);
     last = now;
   }
-  const over = intervals.filter((ms) => ms > 16.7 * 1.2).length;
+  const over = intervals.filter((ms) => ms > vsyncMs * 1.2).length;
+  const missed = intervals.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / vsyncMs) - 1), 0);
   return {
-    messages: count,
     rows: document.querySelectorAll('.chat-row').length,
-    openMs,
     scrollFrames: intervals.length,
     frameMs: spread(intervals),
     framesOver: over,
+    missedVsyncs: missed,
   };
 }
 
@@ -189,4 +202,4 @@ async function showcase(dark: boolean): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
-(window as unknown as { chatBench: unknown }).chatBench = { run, showcase };
+(window as unknown as { chatBench: unknown }).chatBench = { open, scroll, showcase };

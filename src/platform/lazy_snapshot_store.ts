@@ -2,7 +2,7 @@
 // loaded on first use: only a signed-in account reads or writes snapshots, so the sign-in screen
 // never loads it.
 import { loadOnce } from '../util/load_once';
-import type { SnapshotChange, SnapshotStore } from './snapshot_store';
+import type { RecordPart, SnapshotChange, SnapshotStore } from './snapshot_store';
 
 export class LazySnapshotStore implements SnapshotStore {
   private readonly _store: () => Promise<SnapshotStore>;
@@ -11,8 +11,8 @@ export class LazySnapshotStore implements SnapshotStore {
     this._store = loadOnce(load);
   }
 
-  async read(name: string): Promise<ReadonlyMap<string, string> | null> {
-    return (await this._store()).read(name);
+  async read(name: string, part?: RecordPart): Promise<ReadonlyMap<string, string> | null> {
+    return (await this._store()).read(name, part);
   }
 
   async write(name: string, change: SnapshotChange): Promise<void> {

@@ -8,10 +8,11 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result } from 'lighthouse';
 import { buildEmptyPage, type Deployment, median, startDeployment } from './browser_bench';
 
-const RUNS = Number(process.env.TARNWICK_BENCH_RUNS ?? 3);
+// Simulated throttling makes single runs swing by several points: five runs give a usable median.
+const RUNS = Number(process.env.TARNWICK_BENCH_RUNS ?? 5);
 /** The build to audit; another folder lets an older build be compared. */
 const CLIENT_DIR = process.env.TARNWICK_BENCH_CLIENT ?? 'dist';
 
@@ -25,6 +26,7 @@ const VITALS = [
 interface Figures {
   readonly score: number;
   readonly vitals: Record<string, number>;
+  readonly lhr: Result;
 }
 
 interface Finding {
@@ -65,7 +67,10 @@ function launchChromium(): Promise<Browser> {
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  const onExit = () => child.kill('SIGTERM');
+  process.once('exit', onExit);
   const stop = () => {
+    process.off('exit', onExit);
     child.kill('SIGTERM');
     // Chromium may still be writing its cache as it exits; a profile left behind is harmless.
     child.once('exit', () => {
@@ -74,7 +79,6 @@ function launchChromium(): Promise<Browser> {
       } catch {}
     });
   };
-  process.once('exit', () => child.kill('SIGTERM'));
   return new Promise((resolve, reject) => {
     let output = '';
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -110,7 +114,7 @@ async function figuresOf(url: string): Promise<Figures> {
   const lhr = await audit(url, ['performance']);
   const vitals: Record<string, number> = {};
   for (const [id] of VITALS) vitals[id] = lhr.audits[id]?.numericValue ?? Number.NaN;
-  return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), vitals };
+  return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), vitals, lhr };
 }
 
 async function findingsOf(url: string): Promise<Finding[]> {
@@ -137,6 +141,88 @@ async function findingsOf(url: string): Promise<Finding[]> {
     }
   }
   return findings;
+}
+
+type Item = Record<string, unknown>;
+
+function itemsOf(lhr: Result, id: string): Item[] {
+  const details = lhr.audits[id]?.details as { items?: Item[] } | undefined;
+  return details?.items ?? [];
+}
+
+const kb = (bytes: unknown) => `${(Number(bytes) / 1024).toFixed(1)} KB`;
+const ms = (value: unknown) => `${Math.round(Number(value))} ms`;
+const shortUrl = (url: unknown) => String(url).replace(/^https?:\/\/[^/]+/, '');
+
+interface ChainNode {
+  request: { url: string; endTime: number; transferSize: number };
+  children?: Record<string, ChainNode>;
+}
+
+/** The longest critical request chain, as Lighthouse found it (start → end of its last request). */
+function longestChain(lhr: Result): string {
+  const chains = (lhr.audits['critical-request-chains']?.details as { chains?: Record<string, ChainNode> })
+    ?.chains;
+  let best: ChainNode[] = [];
+  const walk = (node: ChainNode, path: ChainNode[]) => {
+    const here = [...path, node];
+    const last = best[best.length - 1];
+    if (!last || node.request.endTime > last.request.endTime) best = here;
+    for (const child of Object.values(node.children ?? {})) walk(child, here);
+  };
+  for (const root of Object.values(chains ?? {})) walk(root, []);
+  return best.map((node) => `${shortUrl(node.request.url)} (${kb(node.request.transferSize)})`).join(' → ');
+}
+
+/** What Lighthouse says about one load of the sign-in screen: where the LCP's time goes and why. */
+function printDiagnostics(lhr: Result): void {
+  const lcpAudit = lhr.audits['largest-contentful-paint-element'];
+  const lcp = lcpAudit?.details as { items?: Array<{ items?: Item[] }> } | undefined;
+  const [element, phases] = lcp?.items ?? [];
+  const node = element?.items?.[0]?.node as { snippet?: string; selector?: string } | undefined;
+  // Lighthouse 12.2's trace engine cannot read this Chromium's screenshot events, which fails the
+  // audits built on it (LCP element, render-blocking); say so instead of printing nothing.
+  if (lcpAudit?.errorMessage)
+    console.log(`LCP element: not available (${lcpAudit.errorMessage.slice(0, 90)}…)`);
+  else {
+    console.log(`LCP element: ${node?.snippet ?? '—'} (${node?.selector ?? ''})`);
+    console.log(`LCP phases: ${(phases?.items ?? []).map((p) => `${p.phase} ${ms(p.timing)}`).join(', ')}`);
+  }
+  const observed = itemsOf(lhr, 'metrics')[0] ?? {};
+  console.log(
+    `observed without throttling: TTFB ${ms(lhr.audits['server-response-time']?.numericValue)}, FCP ${ms(observed.observedFirstContentfulPaint)}, LCP ${ms(observed.observedLargestContentfulPaint)}, load ${ms(observed.observedLoad)}`,
+  );
+  const blocking = lhr.audits['render-blocking-resources'];
+  console.log(
+    `render-blocking: ${
+      blocking?.errorMessage
+        ? 'not available'
+        : itemsOf(lhr, 'render-blocking-resources')
+            .map((item) => `${shortUrl(item.url)} ${kb(item.totalBytes)} (${ms(item.wastedMs)})`)
+            .join(', ') || 'none'
+    }`,
+  );
+  console.log(`longest critical chain: ${longestChain(lhr)}`);
+  const unused = [...itemsOf(lhr, 'unused-javascript'), ...itemsOf(lhr, 'unused-css-rules')];
+  console.log(
+    `unused on load: ${unused.map((item) => `${shortUrl(item.url)} ${kb(item.wastedBytes)} of ${kb(item.totalBytes)}`).join(', ') || 'none'}`,
+  );
+  const work = itemsOf(lhr, 'mainthread-work-breakdown');
+  console.log(`main thread: ${work.map((item) => `${item.groupLabel} ${ms(item.duration)}`).join(', ')}`);
+  const fonts = itemsOf(lhr, 'font-display');
+  console.log(`font-display findings: ${fonts.map((item) => shortUrl(item.url)).join(', ') || 'none'}`);
+  // The simulated LCP waits for every request that had finished when the unthrottled page showed
+  // its LCP (low-priority images aside), so those are marked.
+  const lcpAt = Number(observed.observedLargestContentfulPaint);
+  console.log(
+    `network payload: ${kb(lhr.audits['total-byte-weight']?.numericValue)}; requests (* = finished before the observed LCP):`,
+  );
+  for (const request of itemsOf(lhr, 'network-requests')) {
+    const mark = Number(request.networkEndTime) <= lcpAt ? '*' : ' ';
+    console.log(
+      `  ${mark} ${shortUrl(request.url).padEnd(50)} ${kb(request.transferSize).padStart(9)}  ${String(request.priority ?? '').padEnd(8)} ${String(request.resourceType ?? '')}`,
+    );
+  }
 }
 
 function formatVital(value: number, unit: string): string {
@@ -187,6 +273,12 @@ async function main(): Promise<void> {
         (v) => formatVital(v, unit),
       );
     console.log('');
+    const last = appRuns[appRuns.length - 1];
+    if (last) {
+      console.log(`sign-in screen diagnostics (last run, score ${last.score}):`);
+      printDiagnostics(last.lhr);
+      console.log('');
+    }
     console.log(`sign-in screen findings (accessibility, best practices): ${findings.length}`);
     for (const finding of findings) {
       console.log(

@@ -26,5 +26,8 @@ export default defineConfig({
     // Every browser the app runs in (Chromium, the Android WebView) preloads modules natively;
     // elsewhere the hints are only skipped.
     modulePreload: { polyfill: false },
+    // A font inlined into the stylesheet would make every first paint wait for its bytes; as a file
+    // it loads only on a screen that draws from it.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
 });

@@ -1,5 +1,7 @@
 // The content of modal dialogs and sheets: a titled frame and the yes/no confirmation.
+
 import { type ReactNode, useContext } from 'react';
+import type { IconName } from '../widgets/ui';
 import { ButtonRow, ChipButton } from '../widgets/ui/buttons';
 import { type KitColor, kitColor } from '../widgets/ui/colors';
 import { ModalTitleContext } from './contexts';
@@ -47,7 +49,7 @@ export interface ConfirmOptions {
   body: ReactNode;
   confirmLabel?: string;
   cancelLabel?: string;
-  confirmIcon?: string;
+  confirmIcon?: IconName;
   /** Title in the danger colour, for destructive actions. */
   danger?: boolean;
 }

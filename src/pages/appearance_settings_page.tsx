@@ -1,8 +1,10 @@
 // Dark or light scheme (stored by the store, applied at once), a preview of the current scheme's
 // colours, and three list toggles that live only while the screen is open.
+
 import { useState } from 'react';
 import { useAppStore } from '../app/scopes';
 import type { PaletteRole } from '../theme/palette';
+import type { IconName } from '../widgets/ui';
 import {
   kitColor,
   ListLine,
@@ -41,7 +43,7 @@ const swatches: readonly [string, PaletteRole][] = [
 const listDefaults = { 紧凑列表: true, 置顶会话优先: true, 隐藏静音会话角标: false };
 
 function ModeRow(props: {
-  icon: string;
+  icon: IconName;
   title: string;
   subtitle: string;
   selected: boolean;

@@ -10,6 +10,7 @@ import {
   EmptyHint,
   FilterRow,
   IconButton,
+  type IconName,
   ListLine,
   NoteCard,
   PeerTile,
@@ -94,7 +95,7 @@ export function ContactsPage() {
 
   const opener = useMemberOpener();
 
-  const quickRows = [
+  const quickRows: { icon: IconName; texts: readonly [string, string]; value?: string; tap: () => void }[] = [
     {
       icon: 'person_add_alt',
       texts: contactsTexts.addContact,

@@ -5,6 +5,7 @@ import { useDeviceServices } from '../app/device_scope';
 import { useMounted, useNavigator } from '../nav';
 import { formatBytes, type StorageBucket, scanBuckets } from '../util/storage_buckets';
 import {
+  type IconName,
   ListLine,
   NoteCard,
   SectionLabel,
@@ -39,14 +40,14 @@ const texts = {
   bucketLine: (count: number, clearable: boolean) => `${count} 个文件 · ${clearable ? '可清理' : '必要文件'}`,
 } as const;
 
-const downloadRows: readonly [keyof DataStoragePrefs, string, string, string][] = [
+const downloadRows: readonly [keyof DataStoragePrefs, IconName, string, string][] = [
   ['autoDownloadImages', 'image', '图片', '收到图片时自动下载原图'],
   ['autoDownloadVideos', 'movie', '视频', '收到视频时自动拉取媒体文件'],
   ['autoDownloadFiles', 'attach_file', '文件', '收到文件消息时自动下载附件'],
   ['autoDownloadAudio', 'graphic_eq', '音频', '收到音频时自动缓存到本机'],
 ];
 
-const storageRows: readonly [keyof DataStoragePrefs, string, string, string][] = [
+const storageRows: readonly [keyof DataStoragePrefs, IconName, string, string][] = [
   ['autoSaveToGallery', 'photo_library', '自动保存到相册', '保存你主动下载的图片与视频'],
   [
     'clearCacheOnExit',

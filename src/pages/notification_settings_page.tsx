@@ -1,11 +1,13 @@
 // The notification switches (kept by the store), the system permission with its request, and a
 // test notification.
+
 import { Fragment, useEffect, useState } from 'react';
 import { useDeviceServices } from '../app/device_scope';
 import { useAppStore } from '../app/scopes';
 import type { NotificationPrefsFields } from '../data/models';
 import { showToast, useMounted } from '../nav';
 import { twoDigits } from '../util/fmt';
+import type { IconName } from '../widgets/ui';
 import {
   type KitColor,
   ListLine,
@@ -47,7 +49,7 @@ const tags: readonly [Field, string, string, KitColor][] = [
 
 interface SwitchSpec {
   field: Field;
-  icon: string;
+  icon: IconName;
   title: string;
   subtitle?: string;
 }

@@ -1,9 +1,10 @@
 // A skeleton screen for functions not connected yet: a note and an optional list of inert rows.
+import type { IconName } from '../widgets/ui';
 import { NoteCard, SectionLabel, SettingRow, TerminalPage } from '../widgets/ui';
 import './settings_panels.css';
 
 export interface PlaceholderItem {
-  icon: string;
+  icon: IconName;
   title: string;
   value?: string;
 }

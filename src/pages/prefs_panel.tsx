@@ -1,12 +1,14 @@
 // The generic toggle panel: groups of switch rows whose states start from their defaults each
 // time the screen opens and are kept nowhere else.
+
 import { Fragment, useState } from 'react';
 import { twoDigits } from '../util/fmt';
+import type { IconName } from '../widgets/ui';
 import { NoteCard, SectionLabel, SwitchRow, TerminalPage } from '../widgets/ui';
 import './settings_panels.css';
 
 export interface PrefsToggle {
-  icon: string;
+  icon: IconName;
   title: string;
   value?: string;
   initial: boolean;

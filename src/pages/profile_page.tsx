@@ -12,6 +12,7 @@ import {
   ButtonRow,
   ChipButton,
   IconButton,
+  type IconName,
   ListLine,
   NoteCard,
   SectionLabel,
@@ -191,7 +192,7 @@ export function ProfilePage({ peerId }: { peerId: string }) {
   const openChat = chatRoute ? () => void navigator.push(chatRoute(store.chatForPeer(peer).id)) : undefined;
   const toggleMute = () => store.toggleMute(store.chatForPeer(peer));
 
-  const facts: [string, string, string][] = [
+  const facts: [IconName, string, string][] = [
     ['category', profileTexts.kind, kindLabel],
     ['tag', 'ID', peer.id],
   ];

@@ -1,7 +1,9 @@
 // Screens that open one another (chat → chat info → profile → chat) reach each other through
 // these routes, given once by the entry point: no screen imports the next one, so there are no
 // import cycles, and a screen not built yet leaves its entry inert.
+
 import { createContext, type ReactNode, useContext } from 'react';
+import type { IconName } from '../widgets/ui';
 
 /** A one-field editor that closes with the text (even unchanged), or nothing when left. */
 export interface FieldEditRequest {
@@ -17,7 +19,7 @@ export interface FieldEditRequest {
 export interface PlaceholderRequest {
   title: string;
   note: string;
-  items: readonly { icon: string; label: string }[];
+  items: readonly { icon: IconName; label: string }[];
 }
 
 export interface ScreenRoutes {

@@ -58,7 +58,7 @@ describe('scanning', () => {
       .file('/tmp/sub/deeper/x.log', 20)
       .link('/tmp/sub/outside');
     const bucket = await scanBucket(files, {
-      icon: 'x',
+      icon: 'storage',
       title: '临时缓存',
       description: '',
       directory: '/tmp',

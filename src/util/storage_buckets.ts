@@ -1,6 +1,7 @@
 // The four storage buckets of the data screen: what lies in each directory (files only, links
 // never followed), the byte and time texts, and clearing a bucket deepest paths first.
 import type { StorageFiles, StorageLocations } from '../platform/files';
+import type { IconName } from '../widgets/ui/icon_glyphs';
 
 export interface StorageFileEntry {
   readonly name: string;
@@ -11,7 +12,7 @@ export interface StorageFileEntry {
 }
 
 export interface BucketSpec {
-  readonly icon: string;
+  readonly icon: IconName;
   readonly title: string;
   readonly description: string;
   readonly directory: string;
@@ -116,7 +117,7 @@ export function formatTime(time: Date): string {
   return `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
 }
 
-export function iconForFile(name: string): string {
+export function iconForFile(name: string): IconName {
   const lower = name.toLowerCase();
   if (lower.endsWith('.apk')) return 'android';
   if (['.jpg', '.jpeg', '.png', '.webp'].some((end) => lower.endsWith(end))) return 'image';

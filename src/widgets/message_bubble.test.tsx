@@ -63,9 +63,11 @@ describe('MessageBubble forms and marks', () => {
   ])('%s', (_name, fields, props, texts) => {
     const container = bubble(fields, props);
     const leaves = [...container.querySelectorAll('span, div')]
-      .filter((element) => element.children.length === 0 && element.textContent !== '')
-      .map((element) => element.textContent)
-      .filter((text) => text !== 'auto_awesome');
+      .filter(
+        (element) =>
+          element.children.length === 0 && element.textContent !== '' && !element.hasAttribute('data-icon'),
+      )
+      .map((element) => element.textContent);
     expect(leaves).toEqual(texts);
   });
 

@@ -1,7 +1,9 @@
 // The long-press sheet of one conversation: pin, mute, mark read, delete.
+
 import type { PeerFaceView } from '../../app/store_views';
 import { type Chat, ChatKind } from '../../data/models';
 import type { CloseRoute } from '../../nav';
+import type { IconName } from '../../widgets/ui';
 import { Avatar, SettingRows, Tag } from '../../widgets/ui';
 import { texts } from './texts';
 
@@ -25,7 +27,7 @@ export function ActionsSheet({
   onAction: (action: ChatAction) => void;
   close: CloseRoute<never>;
 }) {
-  const rows: { action: ChatAction; icon: string; title: string; danger?: boolean }[] = [
+  const rows: { action: ChatAction; icon: IconName; title: string; danger?: boolean }[] = [
     {
       action: 'pin',
       icon: chat.pinned ? 'push_pin' : 'push_pin_outlined',

@@ -1,11 +1,13 @@
 // The create sheet behind the header's add button: what the user wants to create.
+
 import type { CloseRoute } from '../../nav';
+import type { IconName } from '../../widgets/ui';
 import { SectionLabel, SettingRows } from '../../widgets/ui';
 import { texts } from './texts';
 
 export type CreateChoice = 'group' | 'channel' | 'contact' | 'agent';
 
-const rows: readonly { choice: CreateChoice; icon: string; title: string; subtitle: string }[] = [
+const rows: readonly { choice: CreateChoice; icon: IconName; title: string; subtitle: string }[] = [
   { choice: 'group', icon: 'group_add_outlined', ...texts.createSheet.group },
   { choice: 'channel', icon: 'campaign_outlined', ...texts.createSheet.channel },
   { choice: 'contact', icon: 'person_add_alt', ...texts.createSheet.contact },

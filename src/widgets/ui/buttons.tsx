@@ -2,7 +2,7 @@
 import '../kit.css';
 import './buttons.css';
 import { type KitColor, kitColor } from './colors';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 
 /** Shared by ChipButton and MiniButton. */
 interface BoxButtonProps {
@@ -16,7 +16,7 @@ interface BoxButtonProps {
 }
 
 export interface ChipButtonProps extends BoxButtonProps {
-  icon?: string;
+  icon?: IconName;
 }
 
 /** Takes all the width it is given; several in a `ButtonRow` share it equally. Disabled or busy,
@@ -77,7 +77,7 @@ export function MiniButton({
 }
 
 export interface IconButtonProps {
-  icon: string;
+  icon: IconName;
   /** Accessible name of the button. */
   label: string;
   onTap?: () => void;

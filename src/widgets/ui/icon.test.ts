@@ -1,92 +1,71 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { convert } from 'fontverter';
+import * as hb from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { resolveIconName } from './icon';
+import { iconFontFiles, iconFontSources } from '../../../build/icon_fonts';
+import { codePointsOf, type IconName, type IconSet, iconNames, resolveIconName } from './icon_glyphs';
 
-// The glyph names the installed font knows, from the package's own name list.
 const require = createRequire(import.meta.url);
-const names = new Set(
-  [...readFileSync(require.resolve('material-icons/index.d.ts'), 'utf8').matchAll(/"([a-z0-9_]+)"/g)].map(
-    (m) => m[1],
-  ),
-);
 
-// Every icon name the screens pass, in the common Material spelling.
-const usedNames = [
-  'add',
-  'admin_panel_settings_outlined',
-  'alternate_email',
-  'arrow_back',
-  'auto_awesome',
-  'badge_outlined',
-  'campaign_outlined',
-  'cancel_outlined',
-  'chat',
-  'chat_bubble_outline',
-  'check',
-  'check_circle_outline',
-  'chevron_right',
-  'cleaning_services_outlined',
-  'code',
-  'contacts',
-  'content_copy',
-  'delete_outline',
-  'done_all',
-  'edit_outlined',
-  'forum_outlined',
-  'group',
-  'group_add_outlined',
-  'image_outlined',
-  'key',
-  'link',
-  'lock_outline',
-  'logout',
-  'manage_accounts_outlined',
-  'mark_chat_read_outlined',
-  'mark_email_unread_outlined',
-  'more_vert',
-  'notes_outlined',
-  'notifications',
-  'notifications_active_outlined',
-  'notifications_off_outlined',
-  'notifications_outlined',
-  'palette',
-  'password',
-  'pending',
-  'people_outline',
-  'person_add_alt',
-  'person_add_alt_1_outlined',
-  'person_outline',
-  'preview',
-  'push_pin',
-  'push_pin_outlined',
-  'qr_code_2',
-  'radio_button_checked',
-  'radio_button_unchecked',
-  'remove',
-  'save',
-  'schedule_outlined',
-  'search',
-  'send',
-  'smart_toy_outlined',
-  'storage',
-  'unfold_less',
-  'unfold_more',
-  'verified',
-];
+interface LoadedFont {
+  face: hb.Face;
+  font: hb.Font;
+}
 
-describe('resolveIconName', () => {
-  it.each(usedNames)('%s has a glyph in the font', (name) => {
-    expect(names.has(resolveIconName(name).glyph)).toBe(true);
+async function loadFont(woff2: Uint8Array): Promise<LoadedFont> {
+  const face = new hb.Face(new hb.Blob(await convert(woff2, 'sfnt')));
+  return { face, font: new hb.Font(face) };
+}
+
+/** The glyphs the font draws for a text, with its ligatures applied. */
+function glyphsOf({ font }: LoadedFont, text: string): number[] {
+  const buffer = new hb.Buffer();
+  buffer.addText(text);
+  buffer.guessSegmentProperties();
+  hb.shape(font, buffer);
+  return buffer.getGlyphInfos().map((info) => info.codepoint);
+}
+
+const sets = ['filled', 'outlined'] as const satisfies readonly IconSet[];
+const fonts = new Map<IconSet, { full: LoadedFont; shipped: LoadedFont }>();
+for (const set of sets) {
+  fonts.set(set, {
+    full: await loadFont(readFileSync(require.resolve(iconFontSources[set]))),
+    shipped: await loadFont(readFileSync(iconFontFiles[set])),
+  });
+}
+const fontsOf = (set: IconSet) => fonts.get(set) ?? expect.unreachable(`no ${set} font`);
+
+describe('icon glyphs', () => {
+  it.each(iconNames)(
+    '%s: its code point is its glyph in the full set, and the shipped font draws it alike',
+    (name) => {
+      const { glyph, set, codePoint } = resolveIconName(name);
+      const { full, shipped } = fontsOf(set);
+      const [byLigature, ...rest] = glyphsOf(full, glyph);
+      expect(rest, `${glyph} is one ligature`).toEqual([]);
+      expect(byLigature).toBeGreaterThan(0);
+      const char = String.fromCodePoint(codePoint);
+      expect(glyphsOf(full, char)).toEqual([byLigature]);
+      const [drawn] = glyphsOf(shipped, char);
+      expect(drawn, 'the shipped font holds the glyph (npm run icons)').toBeGreaterThan(0);
+      expect(shipped.font.glyphToPath(drawn)).toBe(full.font.glyphToPath(byLigature));
+      expect(shipped.font.glyphHAdvance(drawn)).toBe(full.font.glyphHAdvance(byLigature));
+    },
+  );
+
+  it.each(sets)('the shipped %s font holds the named glyphs and no others', (set) => {
+    expect([...fontsOf(set).shipped.face.collectUnicodes()].sort((a, b) => a - b)).toEqual(codePointsOf(set));
   });
 
-  it.each([
-    ['push_pin', 'push_pin', false],
-    ['push_pin_outlined', 'push_pin', true],
-    ['chat_bubble_outline', 'chat_bubble_outline', false],
-    ['notifications_outlined', 'notifications', true],
-    ['lock_outline', 'lock', true],
-  ])('%s draws %s, outlined %s', (name, glyph, outlined) => {
-    expect(resolveIconName(name)).toEqual({ glyph, outlined });
+  it.each<[IconName, string, IconSet]>([
+    ['push_pin', 'push_pin', 'filled'],
+    ['push_pin_outlined', 'push_pin', 'outlined'],
+    ['chat_bubble_outline', 'chat_bubble_outline', 'filled'],
+    ['notifications_outlined', 'notifications', 'outlined'],
+    ['lock_outline', 'lock', 'outlined'],
+  ])('%s draws %s from the %s set', (name, glyph, set) => {
+    expect(resolveIconName(name)).toMatchObject({ glyph, set });
   });
 });

@@ -12,8 +12,8 @@ export type { KeyboardType, LabeledFieldProps, SearchFieldProps } from './fields
 export { clampLength, LabeledField, SearchField } from './fields';
 export type { FilterRowProps } from './filter_row';
 export { FilterRow } from './filter_row';
-export type { IconProps } from './icon';
-export { Icon, loadIconFont, resolveIconName } from './icon';
+export type { IconName, IconProps } from './icon';
+export { Icon, loadIconFont } from './icon';
 export { EmptyHint, ListLine, NoteCard, SectionLabel, StatPair, Tag } from './labels';
 export type { NavBarProps, TerminalPageProps } from './nav_bar';
 export { NavBar, TerminalPage } from './nav_bar';

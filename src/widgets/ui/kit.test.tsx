@@ -328,7 +328,7 @@ describe('a control inside a tappable row', () => {
     [
       'SettingRow',
       (onRow: () => void, _onRowLong: () => void, trailing: React.ReactNode) => (
-        <SettingRow icon="person" title="Ada" onTap={onRow} trailing={trailing} />
+        <SettingRow icon="account_circle" title="Ada" onTap={onRow} trailing={trailing} />
       ),
     ],
   ] as const;

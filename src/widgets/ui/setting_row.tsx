@@ -3,12 +3,12 @@ import '../kit.css';
 import './setting_row.css';
 import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type KitColor, kitColor } from './colors';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 import { ListLine } from './labels';
 import { innerControls, usePress } from './press';
 
 export interface SettingRowProps {
-  icon: string;
+  icon: IconName;
   title: string;
   subtitle?: string;
   value?: string;

@@ -1,10 +1,11 @@
 // A settings row that ends in a switch, with the list line under it.
+import type { IconName } from './icon';
 import { ListLine } from './labels';
 import { SettingRow } from './setting_row';
 import { TerminalSwitch } from './terminal_switch';
 
 export interface SwitchRowProps {
-  icon: string;
+  icon: IconName;
   title: string;
   subtitle?: string;
   value?: string;

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appVersionDefine } from './build/app_version.ts';
 import { compressedCopies } from './build/compressed_copies.ts';
+import { devClientConfig } from './build/dev_config.ts';
 import { openimAssets } from './build/openim_assets.ts';
 import { startupPreloads } from './build/startup_preloads.ts';
 
@@ -15,6 +16,7 @@ export default defineConfig({
       '@capacitor/local-notifications/dist/esm/web.js',
     ]),
     compressedCopies(),
+    devClientConfig(),
   ],
   define: appVersionDefine,
   server: { host: '127.0.0.1', port: 5317, strictPort: true },

@@ -71,7 +71,7 @@ test('start-up fetches what the first screen waits for at once, and nothing of t
   expect(fetched.filter((path) => path.startsWith('/openim/') || /sdk/i.test(path))).toEqual([]);
 });
 
-test('a clean load logs no console errors, and its icon and web app manifest are served', async ({
+test('a clean load logs no console errors, and its icons and web app manifest are served', async ({
   page,
   request,
 }) => {
@@ -99,5 +99,10 @@ test('a clean load logs no console errors, and its icon and web app manifest are
   for (const { src } of manifest.icons) {
     expect((await request.get(new URL(src, links.manifest).href)).status(), src).toBe(200);
   }
+  // Asked for by clients that never read the page: an icon file with its images in it.
+  const ico = await request.get('/favicon.ico');
+  expect([ico.status(), ico.headers()['content-type']]).toEqual([200, 'image/x-icon']);
+  const bytes = await ico.body();
+  expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2), bytes.readUInt16LE(4)]).toEqual([0, 1, 3]);
   expect(errors).toEqual([]);
 });

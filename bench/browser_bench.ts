@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { appVersionDefine } from '../build/app_version.ts';
+import { compressedCopies } from '../build/compressed_copies.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -77,14 +78,18 @@ export function startDeployment(clientDir: string, extraArgs: string[] = []): Pr
   });
 }
 
-/** Builds the empty React page into a fresh temporary directory and returns that directory. */
-export async function buildEmptyPage(): Promise<string> {
+/**
+ * Builds the empty React page into a fresh temporary directory and returns that directory.
+ * `compressed` writes the brotli and gzip copies the app's build has, for benches whose network
+ * is throttled (served plain, its script alone is ~220 KB against the app's ~115 KB brotli).
+ */
+export async function buildEmptyPage({ compressed = false } = {}): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'tarnwick-empty-page-'));
   await build({
     root: resolve('bench/empty_page'),
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), ...(compressed ? [compressedCopies()] : [])],
     build: { outDir, emptyOutDir: true },
   });
   return outDir;

@@ -1,5 +1,6 @@
 // Lighthouse (mobile preset: simulated slow 4G and 4× CPU) on the served sign-in screen, beside an
-// empty React page built by the same Vite and served by the same deployment code, in one run:
+// empty React page built by the same Vite (with the same compressed copies) and served by the same
+// deployment code, in one run:
 // the four Web Vitals Lighthouse measures in the lab and the performance score, as medians of a
 // few runs, then the accessibility and best-practice findings on the sign-in screen. Prints
 // figures only. Needs a build (`npm run build`) and Debian's Chromium (CHROME_PATH, or chromium
@@ -230,7 +231,7 @@ function formatVital(value: number, unit: string): string {
 }
 
 async function main(): Promise<void> {
-  const emptyDir = await buildEmptyPage();
+  const emptyDir = await buildEmptyPage({ compressed: true });
   const deployments: Deployment[] = [];
   try {
     const app = await startDeployment(CLIENT_DIR);

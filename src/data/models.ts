@@ -272,6 +272,16 @@ export class Peer {
   }
 }
 
+/**
+ * What only this device decides about a peer: the picture picked here, pin and mute. No record
+ * from the service carries them, so a refreshed copy takes them from the one held before.
+ */
+export type PeerDeviceState = Pick<PeerFields, 'avatarPath' | 'pinned' | 'muted'>;
+
+export function deviceStateOf(peer: Peer): PeerDeviceState {
+  return { avatarPath: peer.avatarPath, pinned: peer.pinned, muted: peer.muted };
+}
+
 /** Reads a field with the type its default has. */
 function readLike(
   map: JsonMap,

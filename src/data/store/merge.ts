@@ -5,6 +5,7 @@ import {
   ChatKind,
   type ContactRequest,
   ContactRequestStatus,
+  deviceStateOf,
   type Message,
   type Peer,
 } from '../models';
@@ -42,14 +43,12 @@ export function preservePeerState(state: StoreState, peer: Peer): Peer {
   // Events carry stock texts for a group's handle and bio; its own (the introduction) stay.
   const group = peer.kind !== ChatKind.direct;
   return peer.copyWith({
+    ...deviceStateOf(old),
     handle: group ? old.handle : peer.handle,
     bio: group ? old.bio : peer.bio,
     name: named ? peer.name : old.name,
     initials: named ? peer.initials : old.initials,
-    avatarPath: old.avatarPath,
     faceUrl: old.faceUrl || peer.faceUrl,
-    pinned: old.pinned,
-    muted: old.muted,
     isBot: old.isBot || peer.isBot,
     isPrivate: old.isPrivate || peer.isPrivate,
     ownerId: old.ownerId || peer.ownerId,

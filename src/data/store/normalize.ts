@@ -4,6 +4,7 @@
 import {
   type Chat,
   ChatKind,
+  deviceStateOf,
   initialsOf,
   openimGroupConversationId,
   openimSingleConversationId,
@@ -71,6 +72,7 @@ export function resolvedMe(peer: Peer, session: AuthSession | null, fallback: Pe
     (sameUser ? nonBlank(peer.name) : null) ?? (session ? nonBlank(session.name) : null) ?? fallback.name;
   const handle = (sameUser ? nonBlank(peer.handle) : null) ?? (session ? session.handle : fallback.handle);
   return new Peer({
+    ...deviceStateOf(peer),
     id: session ? session.userId : peer.id,
     name,
     initials: initialsOf(name),
@@ -82,9 +84,6 @@ export function resolvedMe(peer: Peer, session: AuthSession | null, fallback: Pe
     verified: peer.verified,
     phone: peer.phone || fallback.phone,
     since: peer.since || fallback.since,
-    pinned: peer.pinned,
-    muted: peer.muted,
-    avatarPath: peer.avatarPath,
   });
 }
 

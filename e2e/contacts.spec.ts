@@ -3,6 +3,7 @@
 // bot gateway refuses.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, botPost, makeFriends } from './support/deployment';
 
 async function signedIn(browser: Browser, account: ApiAccount): Promise<Page> {
@@ -24,9 +25,6 @@ const pickable = (page: Page, title: string) =>
   page.locator('.tw-peer-tile[data-selected]').filter({ hasText: title });
 const section = (page: Page, caption: string) =>
   page.locator('.tw-section-label').filter({ hasText: caption });
-/** Waits for the page's running animations (a sheet sliding in) to end. */
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 async function openAddContact(page: Page): Promise<void> {

@@ -22,6 +22,7 @@ import { useGroupInviteSheet } from './group_invite_sheet';
 import { MemberListPage } from './member_list_page';
 import { pickMembers } from './member_picker_page';
 import { useMemberOpener } from './open_member';
+import { type PlaceholderPageProps, placeholderRequest, placeholders } from './placeholder_page';
 import { type FieldEditRequest, useScreenRoutes } from './screen_routes';
 
 const gridSize = 8;
@@ -70,20 +71,6 @@ const texts = {
   pickerAction: '添加',
 } as const;
 
-const placeholders = {
-  permissions: {
-    title: '权限设置',
-    note: '骨架页：后续接权限矩阵（默认权限 / 管理员权限）。',
-    items: [
-      { icon: 'forum_outlined', label: '发送消息权限' },
-      { icon: 'person_add_alt', label: '邀请成员权限' },
-      { icon: 'edit_outlined', label: '修改群资料权限' },
-      { icon: 'push_pin_outlined', label: '置顶消息权限' },
-    ],
-  },
-  pinned: { title: '置顶消息', note: '骨架页：后续接置顶消息列表与取消置顶。', items: [] },
-} as const;
-
 export function ChatInfoPage({ peer: given }: { peer: Peer }) {
   const store = useAppStore();
   const navigator = useNavigator();
@@ -112,8 +99,8 @@ export function ChatInfoPage({ peer: given }: { peer: Peer }) {
     if (!editor) return undefined;
     return navigator.push<string>(editor(request));
   };
-  const openPlaceholder = (request: (typeof placeholders)[keyof typeof placeholders]) => {
-    if (routes.placeholder) void navigator.push(routes.placeholder(request));
+  const openPlaceholder = (entry: PlaceholderPageProps) => {
+    if (routes.placeholder) void navigator.push(routes.placeholder(placeholderRequest(entry)));
   };
   const openMembers = () => void navigator.push(<MemberListPage peer={peer} />);
 
@@ -375,7 +362,7 @@ export function ChatInfoPage({ peer: given }: { peer: Peer }) {
           title={texts.pinnedMessages}
           value={texts.pinnedCount}
           chevron
-          onTap={routes.placeholder ? () => openPlaceholder(placeholders.pinned) : undefined}
+          onTap={routes.placeholder ? () => openPlaceholder(placeholders.pinnedMessages) : undefined}
         />
 
         <SectionLabel caption={texts.danger} />

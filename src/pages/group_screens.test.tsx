@@ -23,6 +23,7 @@ import { ChatInfoPage } from './chat_info_page';
 import { CreateGroupPage } from './create_group_page';
 import { MemberListPage } from './member_list_page';
 import { MemberPickerPage } from './member_picker_page';
+import { type PlaceholderRequest, ScreenRoutesScope } from './screen_routes';
 
 const me = 'ME-0001';
 const people = [
@@ -161,6 +162,41 @@ describe('ChatInfoPage', () => {
     for (const word of words) expect(screen.getAllByText(word).length).toBeGreaterThan(0);
     expect(screen.getByText('--')).toBeTruthy();
     expect(screen.getAllByText('未设置').length).toBe(2);
+  });
+
+  it.each([
+    [
+      '权限设置',
+      {
+        title: '权限设置',
+        note: '骨架页：后续接权限矩阵（默认权限 / 管理员权限）。',
+        items: [
+          { icon: 'forum_outlined', label: '发送消息权限' },
+          { icon: 'person_add_alt', label: '邀请成员权限' },
+          { icon: 'edit_outlined', label: '修改群资料权限' },
+          { icon: 'push_pin_outlined', label: '置顶消息权限' },
+        ],
+      },
+    ],
+    ['置顶消息', { title: '置顶消息', note: '骨架页：后续接置顶消息列表与取消置顶。', items: [] }],
+  ])('%s opens its skeleton screen through the routes', async (row, request) => {
+    const group = groupPeer('G-1', { memberIds: [me] });
+    const { store } = await storeWith(group);
+    const opened: PlaceholderRequest[] = [];
+    const routes = {
+      placeholder: (given: PlaceholderRequest) => {
+        opened.push(given);
+        return null;
+      },
+    };
+    renderScreen(
+      scopes(<ScreenRoutesScope routes={routes}>{<ChatInfoPage peer={group} />}</ScreenRoutesScope>),
+      {
+        store,
+      },
+    );
+    await tap(screen.getByText(row));
+    expect(opened).toEqual([request]);
   });
 
   it('shows the member count and the first 8 members', async () => {

@@ -1,6 +1,7 @@
 // A skeleton screen for functions not connected yet: a note and an optional list of inert rows.
 import type { IconName } from '../widgets/ui';
 import { NoteCard, SectionLabel, SettingRow, TerminalPage } from '../widgets/ui';
+import type { PlaceholderRequest } from './screen_routes';
 import './settings_panels.css';
 
 export interface PlaceholderItem {
@@ -47,7 +48,7 @@ export function PlaceholderPage({ title, note, items = [] }: PlaceholderPageProp
   );
 }
 
-/** The five skeleton screens, by where they are opened from. */
+/** The skeleton screens, by where they are opened from (settings, chat info). */
 export const placeholders = {
   devices: {
     title: '登录设备',
@@ -65,10 +66,15 @@ export const placeholders = {
     title: '权限设置',
     note: '骨架页：后续接权限矩阵（默认权限 / 管理员权限）。',
     items: [
-      { icon: 'send', title: '发送消息权限' },
-      { icon: 'person_add', title: '邀请成员权限' },
-      { icon: 'edit', title: '修改群资料权限' },
-      { icon: 'push_pin', title: '置顶消息权限' },
+      { icon: 'forum_outlined', title: '发送消息权限' },
+      { icon: 'person_add_alt', title: '邀请成员权限' },
+      { icon: 'edit_outlined', title: '修改群资料权限' },
+      { icon: 'push_pin_outlined', title: '置顶消息权限' },
     ],
   },
 } as const satisfies Record<string, PlaceholderPageProps>;
+
+/** An entry as the screen routes take it, for screens that open it through them. */
+export function placeholderRequest({ title, note, items = [] }: PlaceholderPageProps): PlaceholderRequest {
+  return { title, note, items: items.map((item) => ({ icon: item.icon, label: item.title })) };
+}

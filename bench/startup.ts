@@ -89,11 +89,12 @@ function summary(values: number[]): string {
   return `${median(values).toFixed(0).padStart(5)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
 }
 
-/** Cold reads of the cached account under the same throttling, each in a fresh context. */
+/** Cold reads of the cached account (or its shell) under the same throttling, each in a fresh context. */
 async function snapshotReadTimes(
   browser: Browser,
   origin: string,
   seed: Scenario['prepare'],
+  what: 'all' | 'shell',
 ): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < READ_RUNS; run += 1) {
@@ -103,7 +104,7 @@ async function snapshotReadTimes(
       await seed?.(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      times.push(await timeSnapshotRead(page, origin, session));
+      times.push(await timeSnapshotRead(page, origin, session, what));
     } finally {
       await context.close();
     }
@@ -152,7 +153,8 @@ async function main(): Promise<void> {
       const order = pair % 2 === 0 ? [baseline, ...scenarios] : [...scenarios, baseline];
       for (const scenario of order) loads.get(scenario)?.push(await timeOneLoad(browser, scenario));
     }
-    const reads = await snapshotReadTimes(browser, app.url, seed);
+    const reads = await snapshotReadTimes(browser, app.url, seed, 'all');
+    const shellReads = await snapshotReadTimes(browser, app.url, seed, 'shell');
 
     const msOf = (scenario: Scenario) => (loads.get(scenario) ?? []).map((load) => load.ms);
     const baseTimes = msOf(baseline);
@@ -172,6 +174,7 @@ async function main(): Promise<void> {
       }
     }
     console.log(`${'cached account read + parse'.padEnd(40)}${summary(reads)}`);
+    console.log(`${'  of it the shell, read first'.padEnd(40)}${summary(shellReads)}`);
     console.log(
       `${'initial JS (gzip)'.padEnd(40)}${appJs.kb.toFixed(1)} KB (empty page ${emptyJs.kb.toFixed(1)} KB)`,
     );

@@ -90,16 +90,20 @@ export async function seedAccount(
   );
 }
 
-/** Milliseconds for one read and parse of the account seeded on this page, as start-up does. */
+/** Milliseconds for one read and parse of the account seeded on this page: all of it, or its shell. */
 export async function timeSnapshotRead(
   page: Page,
   origin: string,
   session: AuthSessionFields,
+  what: 'all' | 'shell' = 'all',
 ): Promise<number> {
   await page.goto(`${origin}${PAGE_BASE}bench/startup_page/index.html`);
   await page.waitForFunction(() => 'startupPage' in window);
   return page.evaluate(
-    (fields) => (window as unknown as { startupPage: StartupPage }).startupPage.timeRead(fields),
-    session,
+    ([fields, part]) => {
+      const harness = (window as unknown as { startupPage: StartupPage }).startupPage;
+      return part === 'shell' ? harness.timeShellRead(fields) : harness.timeRead(fields);
+    },
+    [session, what] as const,
   );
 }

@@ -11,8 +11,10 @@ import { type AccountSize, fixtureAccount } from '../../src/testing/snapshot_fix
 export interface StartupPage {
   /** Stores the session and the cached account; resolves with the chats written. */
   seed(session: AuthSessionFields, size: AccountSize): Promise<number>;
-  /** Milliseconds to read and parse the cached account, as start-up does, from a fresh cache. */
+  /** Milliseconds to read and parse the whole cached account, from a fresh cache. */
   timeRead(session: AuthSessionFields): Promise<number>;
+  /** Milliseconds to read and parse what a start shows first (the shell records), from a fresh cache. */
+  timeShellRead(session: AuthSessionFields): Promise<number>;
 }
 
 const cacheFor = (preferences: CapacitorPreferenceStore) =>
@@ -31,6 +33,12 @@ const page: StartupPage = {
     const began = performance.now();
     const snapshot = await cacheFor(new CapacitorPreferenceStore()).cachedSnapshot(new AuthSession(fields));
     if (!snapshot) throw new Error('no cached account');
+    return performance.now() - began;
+  },
+  async timeShellRead(fields) {
+    const began = performance.now();
+    const shell = await cacheFor(new CapacitorPreferenceStore()).readInSteps(new AuthSession(fields)).shell;
+    if (!shell) throw new Error('no cached shell');
     return performance.now() - began;
   },
 };

@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppStore } from '../data/store';
 import { BrowserLifecycle } from '../platform/lifecycle';
-import { FakeDataSource } from '../testing/fake_data_source';
+import { FakeDataSource, settle } from '../testing/fake_data_source';
 import { FakePage } from '../testing/fake_page';
 import { AppShell } from './app_shell';
 import { AppScope } from './scopes';
@@ -41,6 +41,18 @@ function SessionsTab() {
   return <div>tab-sessions</div>;
 }
 
+/** Times the tab below was mounted; it chooses another tab in the same task as its first frame. */
+let chosenAwayMounts = 0;
+
+function ChosenAwayTab() {
+  useLayoutEffect(() => {
+    chosenAwayMounts += 1;
+    // Before the transition that mounts the other tabs.
+    if (chosenAwayMounts === 1) screen.getByText('CONTACTS').click();
+  }, []);
+  return <div>tab-sessions</div>;
+}
+
 describe('AppShell tabs', () => {
   it('shows the first tab with the shell and mounts the others after it, keeping them mounted', async () => {
     const page = new FakePage();
@@ -62,5 +74,23 @@ describe('AppShell tabs', () => {
     expect(atFirstCommit).not.toContain('tab-contacts');
     const hidden = view.container.querySelectorAll('section[aria-hidden="true"]');
     expect([...hidden].map((section) => section.textContent)).toEqual(['tab-contacts', 'tab-settings']);
+  });
+
+  it('a tab chosen before the others have mounted keeps the one left mounted', async () => {
+    const page = new FakePage();
+    const store = new AppStore(new FakeDataSource());
+    chosenAwayMounts = 0;
+    render(
+      <AppScope store={store}>
+        <AppShell
+          lifecycle={new BrowserLifecycle(page.document, page.window)}
+          tabs={{ sessions: ChosenAwayTab, contacts: () => <div>tab-contacts</div>, settings: () => null }}
+        />
+      </AppScope>,
+    );
+    await screen.findByText('tab-contacts');
+    await settle();
+    expect(screen.getByText('tab-sessions').closest('[aria-hidden="true"]')).toBeTruthy();
+    expect(chosenAwayMounts).toBe(1);
   });
 });

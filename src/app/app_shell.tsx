@@ -40,6 +40,11 @@ export function AppShell({ lifecycle, tabs }: { lifecycle: AppLifecycle; tabs: T
   useEffect(() => {
     startTransition(() => setAllMounted(true));
   }, []);
+  // A tab chosen before then mounts them all at once, so the one left keeps its state.
+  const selectTab = (next: number) => {
+    setAllMounted(true);
+    setIndex(next);
+  };
 
   useEffect(() => {
     // The screens a signed-in user opens next load once nothing else is going on.
@@ -75,7 +80,7 @@ export function AppShell({ lifecycle, tabs }: { lifecycle: AppLifecycle; tabs: T
           ))}
         </div>
         <div className="shell-tabs">
-          <BottomTabs index={index} onChange={setIndex} unreadTotal={store.unreadTotal} />
+          <BottomTabs index={index} onChange={selectTab} unreadTotal={store.unreadTotal} />
         </div>
       </div>
     </GridBackground>

@@ -257,7 +257,9 @@ async function main(): Promise<void> {
     );
     const row = (label: string, pick: (f: Figures) => number, format: (v: number) => string) => {
       const values = columns.map(([, runs]) => median(runs.map(pick)));
-      const ratio = values[1] > 0 ? (values[0] / values[1]).toFixed(2) : '—';
+      // Blocking time and layout shift are near zero on the empty page: a ratio says nothing there.
+      const ratio =
+        ['TBT', 'CLS'].includes(label) || values[1] <= 0 ? '—' : (values[0] / values[1]).toFixed(2);
       console.log(
         `${label.padEnd(28)}${values.map((v) => format(v).padStart(18)).join('')}${ratio.padStart(9)}`,
       );

@@ -73,6 +73,13 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
   return accepted;
 }
 
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for GET and HEAD). */
+export function matchesETag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -84,7 +91,8 @@ async function isFile(path: string): Promise<boolean> {
 /**
  * Serves GET and HEAD for the build's files: the smallest copy the request accepts (the build
  * writes .br and .gz beside its text files) with Content-Encoding and Vary, index.html for page
- * paths, hashed assets as immutable and everything else revalidated on every use.
+ * paths, hashed assets as immutable and everything else revalidated on every use (by entity tag,
+ * answered 304 while the file is unchanged).
  */
 export function staticClient(dir: string) {
   const root = resolve(dir);
@@ -115,9 +123,21 @@ export function staticClient(dir: string) {
         headers['Content-Encoding'] = chosen.name;
       }
     }
+    const info = await stat(served);
+    // A validator for the files that are revalidated on every use: without one "no-cache" means
+    // downloading them again each time. Each copy is its own representation.
+    headers.ETag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}${headers['Content-Encoding'] ? `-${headers['Content-Encoding']}` : ''}"`;
+    if (matchesETag(c.req.header('If-None-Match'), headers.ETag)) {
+      const notModified: Record<string, string> = {
+        ETag: headers.ETag,
+        'Cache-Control': headers['Cache-Control'],
+      };
+      if (headers.Vary) notModified.Vary = headers.Vary;
+      return c.body(null, 304, notModified);
+    }
     // HEAD: the same headers, no body.
     if (c.req.method === 'HEAD') {
-      headers['Content-Length'] = String((await stat(served)).size);
+      headers['Content-Length'] = String(info.size);
       return c.body(null, 200, headers);
     }
     const body = await readFile(served);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncodings } from '../src/static_client.ts';
+import { acceptedEncodings, matchesETag } from '../src/static_client.ts';
 import { TestDeployment } from './helpers.ts';
 
 interface RawReply {
@@ -16,10 +16,17 @@ interface RawReply {
 }
 
 /** A request with exactly these headers (fetch would add and undo its own Accept-Encoding). */
-function raw(url: string, method: 'GET' | 'HEAD', acceptEncoding?: string): Promise<RawReply> {
+function raw(
+  url: string,
+  method: 'GET' | 'HEAD',
+  acceptEncoding?: string,
+  extra: Record<string, string> = {},
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> =
-      acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+    const headers: Record<string, string> = {
+      ...extra,
+      ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }),
+    };
     const req = request(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -112,7 +119,7 @@ describe('caching and HEAD', () => {
       expect(head.status).toBe(status);
       if (cache) expect(get.headers['cache-control']).toBe(cache);
       // A missing file's error reply may leave its length out of the HEAD answer.
-      const names = ['content-type', 'content-encoding', 'cache-control', 'vary'];
+      const names = ['content-type', 'content-encoding', 'cache-control', 'vary', 'etag'];
       if (status === 200) names.push('content-length');
       for (const name of names) expect(head.headers[name], name).toEqual(get.headers[name]);
       expect(head.body.length).toBe(0);
@@ -121,6 +128,62 @@ describe('caching and HEAD', () => {
 
   it('page paths answer index.html', async () => {
     expect((await raw(`${deployment.url}/contacts/123`, 'GET')).body.toString()).toBe(INDEX);
+  });
+});
+
+describe('revalidation', () => {
+  it.each([
+    ['/', 'br, gzip'],
+    ['/assets/app-abc123.js', 'br, gzip'],
+    ['/assets/app-abc123.js', undefined],
+  ])(
+    '%s (Accept-Encoding %j): the entity tag it was sent with answers 304 without a body',
+    async (path, accept) => {
+      const first = await raw(`${deployment.url}${path}`, 'GET', accept);
+      const etag = String(first.headers.etag ?? '');
+      expect(etag).toMatch(/^"[^"]+"$/);
+      for (const method of ['GET', 'HEAD'] as const) {
+        const again = await raw(`${deployment.url}${path}`, method, accept, {
+          'If-None-Match': `"other", ${etag}`,
+        });
+        expect(again.status).toBe(304);
+        expect(again.body.length).toBe(0);
+        for (const name of ['etag', 'cache-control', 'vary'])
+          expect(again.headers[name], name).toEqual(first.headers[name]);
+      }
+      const other = await raw(`${deployment.url}${path}`, 'GET', accept, { 'If-None-Match': '"other"' });
+      expect(other.status).toBe(200);
+    },
+  );
+
+  it('the compressed and the plain copy carry different tags, and a rewritten file a new one', async () => {
+    const path = `${deployment.url}/assets/app-abc123.js`;
+    const br = (await raw(path, 'GET', 'br')).headers.etag;
+    const plain = (await raw(path, 'GET', undefined)).headers.etag;
+    expect(br).not.toEqual(plain);
+    const before = (await raw(`${deployment.url}/`, 'GET')).headers.etag;
+    writeFileSync(join(dir, 'index.html'), `${INDEX}<!-- rebuilt -->`);
+    try {
+      const after = await raw(`${deployment.url}/`, 'GET', undefined, { 'If-None-Match': String(before) });
+      expect(after.status).toBe(200);
+      expect(after.headers.etag).not.toEqual(before);
+    } finally {
+      writeFileSync(join(dir, 'index.html'), INDEX);
+    }
+  });
+});
+
+describe('matchesETag', () => {
+  it.each([
+    [undefined, false],
+    ['"a-1"', true],
+    ['W/"a-1"', true],
+    ['"b-2", "a-1"', true],
+    ['*', true],
+    ['"a-11"', false],
+    ['a-1', false],
+  ])('If-None-Match %j matches "a-1": %s', (header, expected) => {
+    expect(matchesETag(header, '"a-1"')).toBe(expected);
   });
 });
 

@@ -337,10 +337,10 @@ async function makeAgentChat(page: Page, request: APIRequestContext, owner: ApiA
   await tab(page, 'CHATS');
 }
 
-async function makeGroup(page: Page, name: string): Promise<void> {
+async function makeGroup(page: Page, name: string, member: string): Promise<void> {
   await tab(page, 'CONTACTS');
   await text(page, '新建群组').click();
-  await page.locator('.tw-peer-tile[data-selected]', { hasText: 'Bob' }).click();
+  await page.locator('.tw-peer-tile[data-selected]', { hasText: member }).click();
   await page.getByRole('button', { name: '下一步 (1)' }).click();
   await page.getByLabel('群名称', { exact: true }).fill(name);
   await page.getByRole('button', { name: '创建群组' }).click();
@@ -384,7 +384,7 @@ test('every screen in both schemes has no serious or critical axe violation', as
     strangerEmail: cy.email,
     stamp,
   };
-  await makeGroup(page, fixture.group);
+  await makeGroup(page, fixture.group, 'Bob');
   await makeAgentChat(page, request, ada, `Ci${stamp}`);
   for (const scheme of ['dark', 'light'] as const) {
     if (scheme === 'light') await switchScheme(page, 'light');
@@ -406,9 +406,18 @@ test('every screen in both schemes has no serious or critical axe violation', as
   expect(found, found.join('\n')).toEqual([]);
 });
 
-test('dialogs and sheets keep keyboard focus inside and close on Escape', async ({ page, request }) => {
-  const ada = await apiAccount(request, 'a11y-k', 'Kay');
-  await signedIn(page, ada);
+test('dialogs and sheets keep keyboard focus inside and close on Escape', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const kay = await apiAccount(request, 'a11y-k', 'Kay');
+  const lee = await apiAccount(request, 'a11y-l', 'Lee');
+  const max = await apiAccount(request, 'a11y-m', 'Max');
+  await makeFriends(baseURL as string, kay, lee);
+  await signedIn(page, kay);
+  const group = `焦点组${Date.now().toString(36).slice(-5)}`;
+  await makeGroup(page, group, 'Lee');
   const overlays: { name: string; open: (page: Page) => Promise<void> }[] = [
     {
       name: 'sign-out dialog',
@@ -423,6 +432,23 @@ test('dialogs and sheets keep keyboard focus inside and close on Escape', async 
         await tab(page, 'ME');
         await text(page, '账号与资料').click();
         await text(page, '最后在线可见性').click();
+      },
+    },
+    {
+      name: 'friend-request dialog',
+      open: async (page) => {
+        await tab(page, 'CONTACTS');
+        await page.getByRole('button', { name: /添加联系人/ }).click();
+        await page.getByRole('searchbox', { name: /搜索公开 Agent/ }).fill(max.email);
+        await page.locator('.tw-peer-tile', { hasText: 'Max' }).getByRole('button', { name: '添加' }).click();
+      },
+    },
+    {
+      name: 'group QR sheet',
+      open: async (page) => {
+        await groupInfo(page, group);
+        await page.getByRole('button', { name: '二维码' }).click();
+        await expect(page.getByRole('img', { name: '邀请链接二维码' })).toBeVisible();
       },
     },
   ];

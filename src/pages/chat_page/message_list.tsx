@@ -1,12 +1,13 @@
 // The scrolling list of display rows, virtualised: only the rows near the visible part are in the
-// page, each measured once it is drawn; rows added above the view leave the view where it was. Bubbles are memoised and toggles keep their identity per
-// panel, so a change redraws only the rows whose inputs changed.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type RefObject, useCallback, useRef } from 'react';
+// page, each measured once it is drawn; rows added above the view leave the view where it was.
+// Rows are memoised and toggles keep their identity per panel, so a scroll step draws only the
+// rows that came into range, and a change redraws only the rows whose inputs changed.
+import { memo, type RefObject, useCallback, useRef } from 'react';
 import { MessageBubble } from '../../widgets/message_bubble';
 import type { ChatRow } from './display_rows';
 import { estimatedRowHeight } from './row_height';
 import { texts } from './texts';
+import { useVirtualRows, type VirtualRows } from './use_virtual_rows';
 
 /** Space above the first and below the last row, and between rows. */
 const edgePx = 12;
@@ -43,6 +44,47 @@ function listContentWidth(list: HTMLElement | null): number {
   return list.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
 }
 
+interface ListRowProps {
+  row: ChatRow;
+  /** The message's read flag, apart: it changes in place. */
+  read: boolean;
+  index: number;
+  start: number;
+  expanded: boolean;
+  onToggle: (() => void) | undefined;
+  measure: VirtualRows['measure'];
+}
+
+const ListRow = memo(function ListRow({
+  row,
+  read,
+  index,
+  start,
+  expanded,
+  onToggle,
+  measure,
+}: ListRowProps) {
+  return (
+    <div
+      className="chat-row"
+      data-index={index}
+      data-message-id={row.message.id}
+      ref={measure}
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <MessageBubble
+        message={row.message}
+        read={read}
+        panel={row.panel}
+        olderCount={row.olderCount}
+        expanded={expanded}
+        history={row.history}
+        onToggle={onToggle}
+      />
+    </div>
+  );
+});
+
 export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: MessageListProps) {
   const toggleFor = useToggles(onToggle);
   // Read once, when the first estimate is asked for; drawn rows are measured anyway, so a later
@@ -54,7 +96,7 @@ export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: Mes
   }, [listRef]);
   // Guesses stay with their message: the list asks again for every row whenever the rows change.
   const guesses = useRef(new WeakMap<ChatRow['message'], number>());
-  // Both stay the same function until the rows change: a new one makes the list measure every row
+  // Both stay the same function until the rows change: a new one makes the list place every row
   // again, which on each scroll step would cost a pass over the whole conversation.
   const estimateSize = useCallback(
     (index: number) => {
@@ -74,44 +116,33 @@ export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: Mes
     (index: number) => (rows[index] as ChatRow).message.id,
     [rows],
   );
-  const virtualizer = useVirtualizer({
+  const virtual = useVirtualRows({
     count: rows.length,
-    getScrollElement: () => listRef.current,
-    estimateSize,
-    getItemKey,
+    keyOf: getItemKey,
+    estimate: estimateSize,
+    listRef,
     paddingStart: edgePx,
     paddingEnd: edgePx,
     gap: gapPx,
     overscan: 4,
-    useFlushSync: false,
-    // Rows that come in above keep the row at the top of the view where it was: the reading
-    // position stays when an older page arrives.
-    anchorTo: 'end',
   });
   return (
     <div className="chat-list" ref={listRef} onScroll={onScroll} role="log" aria-label={texts.messageList}>
-      <div className="chat-list-content" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div className="chat-list-content" style={{ height: virtual.totalSize }}>
+        {virtual.rows.map((item) => {
           const row = rows[item.index] as ChatRow;
+          const folding = row.olderCount > 0;
           return (
-            <div
-              className="chat-row"
+            <ListRow
               key={item.key}
-              data-index={item.index}
-              data-message-id={row.message.id}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <MessageBubble
-                message={row.message}
-                read={row.message.read}
-                panel={row.panel}
-                olderCount={row.olderCount}
-                expanded={row.olderCount > 0 && expanded.has(row.panelKey)}
-                history={row.history}
-                onToggle={row.olderCount > 0 ? toggleFor(row.panelKey) : undefined}
-              />
-            </div>
+              row={row}
+              read={row.message.read}
+              index={item.index}
+              start={item.start}
+              expanded={folding && expanded.has(row.panelKey)}
+              onToggle={folding ? toggleFor(row.panelKey) : undefined}
+              measure={virtual.measure}
+            />
           );
         })}
       </div>

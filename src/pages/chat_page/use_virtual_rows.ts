@@ -1,0 +1,176 @@
+// The message list's windowing: where every row sits (measured once drawn, guessed before), which
+// rows are near the view, and the reading position kept when rows come in above it. A scroll step
+// costs one offset read and a binary search; the list re-renders only when the drawn range moves,
+// and a row's measured height is read from its ResizeObserver entry, never from the DOM.
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import {
+  anchorAt,
+  anchoredOffset,
+  buildRowLayout,
+  type RowAnchor,
+  type RowLayout,
+  rowsAround,
+} from './row_layout';
+
+export interface VirtualRowsOptions {
+  count: number;
+  /** A row's stable key; measured heights stay with it when rows come in above. */
+  keyOf: (index: number) => string;
+  /** A row's height before it has been drawn. */
+  estimate: (index: number) => number;
+  listRef: RefObject<HTMLElement | null>;
+  paddingStart: number;
+  paddingEnd: number;
+  gap: number;
+  /** Rows drawn beyond each edge of the view. */
+  overscan: number;
+}
+
+export interface VirtualRow {
+  index: number;
+  key: string;
+  start: number;
+}
+
+export interface VirtualRows {
+  rows: VirtualRow[];
+  totalSize: number;
+  /** For each drawn row element, which carries its key in `data-message-id` and its index in `data-index`. */
+  measure: (element: HTMLElement | null) => (() => void) | undefined;
+}
+
+const keyAttribute = 'messageId';
+
+function sameRange(a: readonly [number, number], b: readonly [number, number]): boolean {
+  return a[0] === b[0] && a[1] === b[1];
+}
+
+export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
+  const { count, keyOf, estimate, listRef, paddingStart, paddingEnd, gap, overscan } = options;
+  const measured = useRef(new Map<string, number>());
+  // Bumped when a measured height differs from the one the layout used.
+  const [sizesVersion, bumpSizes] = useReducer((n: number) => n + 1, 0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sizesVersion says when a measured height changed
+  const layout = useMemo(
+    () =>
+      buildRowLayout(count, keyOf, (i, key) => measured.current.get(key) ?? estimate(i), {
+        paddingStart,
+        paddingEnd,
+        gap,
+      }),
+    [count, keyOf, estimate, paddingStart, paddingEnd, gap, sizesVersion],
+  );
+  const layoutRef = useRef(layout);
+  const viewHeight = useRef(0);
+  const anchor = useRef<RowAnchor | null>(null);
+  // The scroll offset the rows of this render are drawn for, and one still to be written to the
+  // element (rows came in above the reading position).
+  const offset = useRef(0);
+  const pendingOffset = useRef<number | null>(null);
+
+  const rangeFor = useCallback(
+    (top: number, current: RowLayout) => rowsAround(current, top, viewHeight.current, overscan),
+    [overscan],
+  );
+
+  // A new layout (rows changed or re-measured): the row that was at the top of the view stays
+  // where it was on screen.
+  if (layoutRef.current !== layout) {
+    const wanted = anchor.current && anchoredOffset(layout, anchor.current);
+    if (wanted !== null && Math.abs(wanted - offset.current) >= 0.5) {
+      offset.current = wanted;
+      pendingOffset.current = wanted;
+    }
+    layoutRef.current = layout;
+  }
+
+  // The scroll handler sets the range only to draw again; what is drawn follows the offset.
+  const [range, setRange] = useState<[number, number]>(() => rangeFor(0, layout));
+  const drawn = rangeFor(offset.current, layout);
+
+  const remember = useCallback((top: number, current: RowLayout) => {
+    offset.current = top;
+    anchor.current = anchorAt(current, top);
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const current = layoutRef.current;
+    const top = list.scrollTop;
+    remember(top, current);
+    const next = rangeFor(top, current);
+    setRange((shown) => (sameRange(shown, next) ? shown : next));
+  }, [listRef, rangeFor, remember]);
+
+  // The reading position after rows came in above it, written before the frame is painted. The
+  // offset is not read back here: that would lay out the rows just committed a second time.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const wanted = pendingOffset.current;
+    pendingOffset.current = null;
+    if (list && wanted !== null) list.scrollTop = wanted;
+    remember(offset.current, layout);
+    if (!sameRange(range, drawn)) setRange(drawn);
+  });
+
+  // The view's height, and the offset on every scroll.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    viewHeight.current = list.clientHeight;
+    onScroll();
+    list.addEventListener('scroll', onScroll, { passive: true });
+    const resizes =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            viewHeight.current = list.clientHeight;
+            onScroll();
+          });
+    resizes?.observe(list);
+    return () => {
+      list.removeEventListener('scroll', onScroll);
+      resizes?.disconnect();
+    };
+  }, [listRef, onScroll]);
+
+  // Drawn rows report their height; a change places the rows again in the same frame, the row at
+  // the top of the view staying where it was.
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      const current = layoutRef.current;
+      let changed = false;
+      for (const entry of entries) {
+        const element = entry.target as HTMLElement;
+        const key = element.dataset[keyAttribute];
+        if (!element.isConnected || key === undefined) continue;
+        const box = entry.borderBoxSize[0];
+        const size = Math.round(box ? box.blockSize : element.offsetHeight);
+        measured.current.set(key, size);
+        const drawnAt = Number(element.dataset.index);
+        const index = current.keys[drawnAt] === key ? drawnAt : current.keys.indexOf(key);
+        if (index >= 0 && current.sizes[index] !== size) changed = true;
+      }
+      if (changed) flushSync(bumpSizes);
+    });
+  }, []);
+  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
+
+  const measure = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element || !observer) return;
+      observer.observe(element, { box: 'border-box' });
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
+  const rows: VirtualRow[] = [];
+  for (let i = drawn[0]; i <= drawn[1]; i++) {
+    rows.push({ index: i, key: layout.keys[i] as string, start: layout.starts[i] as number });
+  }
+  return { rows, totalSize: layout.total, measure };
+}

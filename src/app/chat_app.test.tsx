@@ -157,14 +157,18 @@ describe('ChatApp', () => {
   });
 
   it.each([
-    ['while the shell is shown', false],
-    ['while the stored session is still loading', true],
-  ])('shows the sign-in screen when the service ends the session %s', async (_name, duringLoad) => {
+    ['while the shell is shown', false, false],
+    ['while the stored session is still loading', true, false],
+    // The stored session opens the cached account at once; the service checks it behind the shell.
+    ['while the shell shows the cached account and the service load runs', true, true],
+  ])('shows the sign-in screen when the service ends the session %s', async (_name, duringLoad, cached) => {
     storeSession(h, 'alice');
     const load = deferred<AppStoreSnapshot>();
     if (duringLoad)
       h.dataSource.onLoad = (session) => (session ? load.promise : Promise.resolve(snapshotFor('guest')));
+    if (cached) h.dataSource.onLoadCached = async () => ({ snapshot: snapshotFor('alice'), history: null });
     renderApp(h);
+    if (cached) await screen.findByText('SESSIONS OF alice');
     if (duringLoad) {
       await vi.waitFor(() => expect(loadedUsers(h)).toEqual(['alice']));
       await act(async () => {

@@ -476,10 +476,20 @@ export class LocalMockDataSource {
   /** A fresh demo set every time (new records, a fresh "now"). */
   seed(session: AuthSession | null = null): AppStoreSnapshot {
     return new AppStoreSnapshot({
-      me: this.seedUser(session),
+      ...this.seedEmpty(session),
       chats: seedChats(this._clock()),
       contacts: seedContacts(),
       members: seedMembers(),
+    });
+  }
+
+  /** The seed's own user and preferences with every list empty, without building the demo set. */
+  seedEmpty(session: AuthSession | null = null): AppStoreSnapshot {
+    return new AppStoreSnapshot({
+      me: this.seedUser(session),
+      chats: [],
+      contacts: [],
+      members: [],
       agents: [],
       requests: [],
       notifications: new NotificationPrefs(),

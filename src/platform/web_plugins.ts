@@ -6,9 +6,13 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 
+/** Read (never written) only to load the preferences plugin's web side. */
+const PLUGIN_WARM_UP_KEY = 'tarnwick.plugin-warm-up';
+
 /** Resolves once the plugins start-up calls are loaded; never fails (their calls report failures). */
 export async function loadStartupPlugins(): Promise<void> {
   if (Capacitor.isNativePlatform()) return;
-  // Cheap calls without side effects: the first call of a plugin is what loads its web side.
-  await Promise.allSettled([Preferences.keys(), LocalNotifications.getPending()]);
+  // Cheap calls without side effects: the first call of a plugin is what loads its web side. One
+  // read of a key nobody writes, not `keys()`, which walks the whole local storage.
+  await Promise.allSettled([Preferences.get({ key: PLUGIN_WARM_UP_KEY }), LocalNotifications.getPending()]);
 }

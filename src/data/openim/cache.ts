@@ -93,7 +93,7 @@ export class SnapshotSanitizer {
 
 /** The account's first snapshot: only the own user, with the demo set's preferences. */
 export function emptySnapshotFor(demo: LocalMockDataSource, session: AuthSession | null): AppStoreSnapshot {
-  const base = demo.seed(session);
+  const base = demo.seedEmpty(session);
   let me = base.me;
   if (session) {
     const name = session.name.trim() || base.me.name;

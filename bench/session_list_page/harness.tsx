@@ -94,6 +94,9 @@ async function timed(input: () => void, done: () => boolean): Promise<Timed> {
   await Promise.resolve();
   let longest = 0;
   while (!done()) {
+    if (performance.now() - start > 10_000) {
+      throw new Error(`no result after 10 s; rows shown: ${tileNames().join(', ')}`);
+    }
     const now = await frame();
     longest = Math.max(longest, now - last);
     last = now;

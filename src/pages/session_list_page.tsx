@@ -1,7 +1,7 @@
 // The conversation console, first tab of the shell: statistics, kind filter, search, the rows,
 // and the create and actions sheets.
 import './session_list_page.css';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useStoreCommands, useStoreSelector } from '../app/scopes';
 import { chatsInOrder } from '../app/store_views';
 import type { Chat } from '../data/models';
@@ -47,9 +47,20 @@ const SessionsHeader = memo(function SessionsHeader({ onCreate }: { onCreate: ()
   );
 });
 
+/** The conversations one filter shows. */
+interface Listing {
+  readonly filterKey: string;
+  readonly chats: readonly Chat[];
+}
+
+function sameListing(a: Listing, b: Listing): boolean {
+  return a.filterKey === b.filterKey && sameItems(a.chats, b.chats);
+}
+
 /**
- * The conversations to show, recomputed on store changes and rendered with the input that caused
- * them: only the rows in view are drawn, so a new order or filter result fits in that frame.
+ * The conversations to show, recomputed on store changes. A new filter result renders with the
+ * keystroke or chip that asked for it; a new order from the store (a message moving a chat up)
+ * follows in a render that yields to input, while each row's own data changes at once.
  */
 const SessionsBody = memo(function SessionsBody({
   kind,
@@ -61,14 +72,19 @@ const SessionsBody = memo(function SessionsBody({
   callbacks: RowCallbacks;
 }) {
   const select = useCallback(
-    (store: AppStore) => filterChats(chatsInOrder(store), kind, query),
+    (store: AppStore): Listing => ({
+      filterKey: `${kind ?? ''}|${query}`,
+      chats: filterChats(chatsInOrder(store), kind, query),
+    }),
     [kind, query],
   );
-  const shown = useStoreSelector(select, sameItems);
-  return shown.length === 0 ? (
+  const current = useStoreSelector(select, sameListing);
+  const settled = useDeferredValue(current);
+  const shown = settled.filterKey === current.filterKey ? settled : current;
+  return shown.chats.length === 0 ? (
     <EmptyHint text={texts.noMatch} />
   ) : (
-    <SessionRows chats={shown} callbacks={callbacks} />
+    <SessionRows chats={shown.chats} callbacks={callbacks} />
   );
 });
 

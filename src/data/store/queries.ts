@@ -12,10 +12,13 @@ function lastTime(chat: Chat): number {
 
 /** Pinned first, then the newest last message. */
 export function sortedChats(chats: readonly Chat[]): Chat[] {
-  return [...chats].sort((a, b) => {
+  // Each chat's sort key is read once, not in every comparison: the list is sorted on every change.
+  const keyed = chats.map((chat) => ({ chat, pinned: chat.pinned, time: lastTime(chat) }));
+  keyed.sort((a, b) => {
     if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
-    return lastTime(b) - lastTime(a);
+    return b.time - a.time;
   });
+  return keyed.map((entry) => entry.chat);
 }
 
 function firstWithId(lists: readonly (readonly Peer[])[], id: string): Peer | undefined {

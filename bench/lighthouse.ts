@@ -9,6 +9,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import lighthouse, { type Result } from 'lighthouse';
 import { buildEmptyPage, type Deployment, median, startDeployment } from './browser_bench';
 
@@ -210,6 +211,10 @@ function printDiagnostics(lhr: Result): void {
   );
   const work = itemsOf(lhr, 'mainthread-work-breakdown');
   console.log(`main thread: ${work.map((item) => `${item.groupLabel} ${ms(item.duration)}`).join(', ')}`);
+  const longTasks = itemsOf(lhr, 'long-tasks');
+  console.log(
+    `long tasks (simulated): ${longTasks.map((item) => `${shortUrl(item.url)} ${ms(item.duration)} at ${ms(item.startTime)}`).join(', ') || 'none'}`,
+  );
   const fonts = itemsOf(lhr, 'font-display');
   console.log(`font-display findings: ${fonts.map((item) => shortUrl(item.url)).join(', ') || 'none'}`);
   // The simulated LCP waits for every request that had finished when the unthrottled page showed
@@ -223,6 +228,48 @@ function printDiagnostics(lhr: Result): void {
     console.log(
       `  ${mark} ${shortUrl(request.url).padEnd(50)} ${kb(request.transferSize).padStart(9)}  ${String(request.priority ?? '').padEnd(8)} ${String(request.resourceType ?? '')}`,
     );
+  }
+}
+
+interface LcpCandidate {
+  readonly element: string;
+  readonly size: number;
+  readonly at: number;
+}
+
+/**
+ * The page's own LCP candidates in one unthrottled load (Lighthouse's LCP-element audit fails on
+ * this Chromium, see above): which element it is, its area, and when it was painted.
+ */
+async function lcpCandidates(url: string): Promise<LcpCandidate[]> {
+  const browser = await chromium.launch({ executablePath: chromePath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+    await page.addInitScript(() => {
+      const seen: Array<{ element: string; size: number; at: number }> = [];
+      (window as unknown as { __lcp: typeof seen }).__lcp = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<
+          PerformanceEntry & { element?: Element; size: number }
+        >) {
+          const element = entry.element;
+          const name = element
+            ? `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ').join('.')}` : ''}`
+            : '(removed)';
+          seen.push({
+            element: `${name} "${(element?.textContent ?? '').slice(0, 24)}"`,
+            size: entry.size,
+            at: entry.startTime,
+          });
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(url);
+    await page.getByRole('heading', { name: '进入工作台' }).waitFor();
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => (window as unknown as { __lcp: LcpCandidate[] }).__lcp);
+  } finally {
+    await browser.close();
   }
 }
 
@@ -280,6 +327,10 @@ async function main(): Promise<void> {
     if (last) {
       console.log(`sign-in screen diagnostics (last run, score ${last.score}):`);
       printDiagnostics(last.lhr);
+      for (const candidate of await lcpCandidates(`${app.url}/`))
+        console.log(
+          `LCP candidate (unthrottled): ${candidate.element}, ${candidate.size} px² at ${ms(candidate.at)}`,
+        );
       console.log('');
     }
     console.log(`sign-in screen findings (accessibility, best practices): ${findings.length}`);

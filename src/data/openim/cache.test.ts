@@ -273,6 +273,29 @@ describe('reading the shell first', () => {
     expect(full.readError?.message).toMatch(/chat:/);
   });
 
+  it('a change of the chat order rewrites only the shell chunks whose chats moved', async () => {
+    const snapshot = account(600, 1);
+    const { cache, store, restart } = setup();
+    await cache.save(me, snapshot);
+    const shellPut = () => lastPut(store).filter((key) => key.startsWith('shell:'));
+    const fewer = new AppStoreSnapshot({ ...snapshot, chats: snapshot.chats.filter((_, i) => i !== 300) });
+    await cache.save(me, fewer);
+    expect(shellPut()).toEqual(['shell:1', 'shell:2']);
+    const known = snapshot.chats[5];
+    const added = new Chat({
+      id: 'extra',
+      kind: known.kind,
+      peerId: known.peerId,
+      name: 'Extra',
+      initials: 'EX',
+    });
+    const more = new AppStoreSnapshot({ ...fewer, chats: [...fewer.chats, added] });
+    await cache.save(me, more);
+    expect(shellPut()).toEqual(['shell:2']);
+    const shell = await restart().readInSteps(me).shell;
+    expect(shell?.chats.map((c) => c.id)).toEqual(sanitizeSnapshot(more, me).chats.map((c) => c.id));
+  });
+
   it('a shell that disagrees with the chat records is written again at the next save', async () => {
     const snapshot = account(3, 2);
     const { cache, store, restart } = setup();

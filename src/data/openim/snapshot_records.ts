@@ -127,23 +127,30 @@ function shellEntryOf(chat: Chat): string {
 
 /**
  * The shell chunks to write: those holding an entry that is not stored as it is now (`stored`
- * false), all of them when the order changed. Entries still unknown are worked out here.
+ * false) or, after the order changed, one that another chat held at that place before. Entries
+ * still unknown are worked out here.
  */
 function shellChunks(
   chats: readonly Chat[],
   entries: Array<string | null>,
   stored: readonly boolean[],
-  previousCount: number,
-  rewriteAll: boolean,
+  previous: ReadonlyArray<string | null> | null,
+  reordered: boolean,
   put: Map<string, string>,
   remove: string[],
 ): void {
   const count = Math.ceil(chats.length / CHATS_PER_SHELL_CHUNK);
+  const previousCount = Math.ceil((previous?.length ?? 0) / CHATS_PER_SHELL_CHUNK);
   for (let chunk = 0; chunk < count; chunk += 1) {
     const from = chunk * CHATS_PER_SHELL_CHUNK;
     const to = Math.min(from + CHATS_PER_SHELL_CHUNK, chats.length);
-    let dirty = rewriteAll || chunk >= previousCount;
-    for (let i = from; i < to && !dirty; i += 1) dirty = !stored[i];
+    let dirty =
+      !previous ||
+      chunk >= previousCount ||
+      to - from !== Math.min(CHATS_PER_SHELL_CHUNK, previous.length - from);
+    for (let i = from; i < to && !dirty; i += 1) {
+      dirty = !stored[i] || (reordered && (entries[i] === null || entries[i] !== previous?.[i]));
+    }
     if (!dirty) continue;
     for (let i = from; i < to; i += 1) entries[i] ??= shellEntryOf(chats[i]);
     put.set(shellKey(chunk), `[${entries.slice(from, to).join(',')}]`);
@@ -251,15 +258,7 @@ export function recordsToWrite(
     shell[index] = shellEntryOf(chat);
     shellStored[index] = shell[index] === entryAt(index);
   }
-  shellChunks(
-    snapshot.chats,
-    shell,
-    shellStored,
-    Math.ceil((previous?.chatKeys.length ?? 0) / CHATS_PER_SHELL_CHUNK),
-    reordered,
-    put,
-    remove,
-  );
+  shellChunks(snapshot.chats, shell, shellStored, previous?.shell ?? null, reordered, put, remove);
   const contacts = peerChunks(snapshot.contacts, previous?.contacts ?? [], contactsKey, put, remove);
   const members = peerChunks(snapshot.members, previous?.members ?? [], membersKey, put, remove);
   put.set(

@@ -38,14 +38,30 @@ export interface PeerFaceView {
   readonly bot: boolean;
 }
 
-export function usePeerFace(peerId: string): PeerFaceView {
+function sameFaces(a: ReadonlyMap<string, PeerFaceView>, b: ReadonlyMap<string, PeerFaceView>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, face] of a) {
+    const other = b.get(id);
+    if (!other || !shallowEqual(face, other)) return false;
+  }
+  return true;
+}
+
+/**
+ * The faces of the peers a list shows, read in one pass over the store's peers (not one search
+ * per row); the caller re-renders only when one of them changes.
+ */
+export function usePeerFaces(peerIds: readonly string[]): ReadonlyMap<string, PeerFaceView> {
+  const key = JSON.stringify(peerIds);
   const select = useCallback(
-    (store: AppStore): PeerFaceView => {
-      // One lookup: avatarOf and faceUrlOf search the same lists in the same order.
-      const peer = store.peerById(peerId);
-      return { avatarPath: peer.avatarPath, faceUrl: peer.faceUrl, bot: peer.isBot };
+    (store: AppStore) => {
+      const faces = new Map<string, PeerFaceView>();
+      for (const [id, peer] of store.peersById(JSON.parse(key) as string[])) {
+        faces.set(id, { avatarPath: peer.avatarPath, faceUrl: peer.faceUrl, bot: peer.isBot });
+      }
+      return faces;
     },
-    [peerId],
+    [key],
   );
-  return useStoreSelector(select, shallowEqual);
+  return useStoreSelector(select, sameFaces);
 }

@@ -693,6 +693,10 @@ export class AppStore extends ChangeNotifier {
   peerById(id: string): Peer {
     return queries.peerById(this._state, id);
   }
+  /** `peerById` for each id, in one pass over the stored peers. */
+  peersById(ids: Iterable<string>): Map<string, Peer> {
+    return queries.peersById(this._state, ids);
+  }
   avatarOf(id: string): string {
     return queries.avatarOf(this._state, id);
   }

@@ -50,6 +50,22 @@ export function peerById(state: StoreState, id: string): Peer {
   return firstWithId(lookupOrder(state), id) ?? unknownPeer(id);
 }
 
+/** `peerById` for many ids in one pass over the held lists, for screens that show many peers. */
+export function peersById(state: StoreState, ids: Iterable<string>): Map<string, Peer> {
+  const found = new Map<string, Peer>();
+  const wanted = new Set(ids);
+  if (wanted.has(state.currentUser.id)) found.set(state.currentUser.id, state.currentUser);
+  // The scan ends as soon as every id has its first record.
+  for (const list of lookupOrder(state)) {
+    for (const peer of list) {
+      if (found.size === wanted.size) return found;
+      if (wanted.has(peer.id) && !found.has(peer.id)) found.set(peer.id, peer);
+    }
+  }
+  for (const id of wanted) if (!found.has(id)) found.set(id, unknownPeer(id));
+  return found;
+}
+
 export function avatarOf(state: StoreState, id: string): string {
   if (id === state.currentUser.id) return state.currentUser.avatarPath;
   return firstWithId(lookupOrder(state), id)?.avatarPath ?? '';

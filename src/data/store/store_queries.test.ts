@@ -72,6 +72,19 @@ describe('peer lookups', () => {
     expect(store.faceUrlOf('P-1')).toBe('');
   });
 
+  it('peersById finds for each id what peerById finds, in one pass', async () => {
+    const { store } = await storeWith({
+      agents: [agentRecord],
+      contacts: [contactRecord, person('C-2', { name: 'Contact only' }), person('ME-0001', { name: 'Copy' })],
+      members: [memberRecord, person('C-2', { name: 'Member copy' }), person('M-3', { name: 'Member only' })],
+    });
+    const ids = ['P-1', 'C-2', 'M-3', 'ME-0001', 'nobody'];
+    const found = store.peersById(ids);
+    expect([...found.keys()].sort()).toEqual([...ids].sort());
+    for (const id of ['P-1', 'C-2', 'M-3', 'ME-0001']) expect(found.get(id)).toBe(store.peerById(id));
+    expect(found.get('nobody')?.toJson()).toEqual(store.peerById('nobody').toJson());
+  });
+
   it('the signed-in user is found by its id', async () => {
     const { store } = await storeWith({ contacts: [person('ME-0001', { name: 'Copy' })] });
     expect(store.peerById('ME-0001')).toBe(store.currentUser);

@@ -1,8 +1,9 @@
-// The conversation rows: each reads its own view of the store, so a change re-renders only the
-// rows whose data changed, and only the rows in view (plus a few) are in the DOM.
+// The conversation rows: each reads its own view of the store and gets its peer's face from one
+// lookup for the whole view, so a change re-renders only the rows whose data changed, and only
+// the rows in view (plus a few) are in the DOM.
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
-import { useChatRow, usePeerFace } from '../../app/store_views';
+import { type PeerFaceView, useChatRow, usePeerFaces } from '../../app/store_views';
 import type { Chat } from '../../data/models';
 import { SessionTile } from '../../widgets/session_tile';
 import { ListLine } from '../../widgets/ui';
@@ -13,17 +14,21 @@ export interface RowCallbacks {
   onActions: (chat: Chat) => void;
 }
 
+const noFace: PeerFaceView = { avatarPath: '', faceUrl: '', bot: false };
+
 export const SessionRow = memo(function SessionRow({
   chat,
   divider,
+  avatarPath,
+  faceUrl,
+  bot,
   callbacks,
 }: {
   chat: Chat;
   divider: boolean;
   callbacks: RowCallbacks;
-}) {
+} & PeerFaceView) {
   const row = useChatRow(chat);
-  const face = usePeerFace(row.peerId);
   return (
     <>
       {divider ? <ListLine indent={68} /> : null}
@@ -36,9 +41,9 @@ export const SessionRow = memo(function SessionRow({
         unread={row.unread}
         preview={previewOf(row)}
         lastTime={row.lastTime}
-        avatarPath={face.avatarPath}
-        faceUrl={face.faceUrl}
-        bot={face.bot}
+        avatarPath={avatarPath}
+        faceUrl={faceUrl}
+        bot={bot}
         onOpen={() => callbacks.onOpen(chat)}
         onActions={() => callbacks.onActions(chat)}
       />
@@ -71,18 +76,28 @@ export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; call
     observeElementRect: observeListRect,
     overscan: 3,
   });
+  const items = virtualizer.getVirtualItems();
+  const faces = usePeerFaces(items.map((item) => chats[item.index].peerId));
   return (
     <div ref={scroller} className="sessions-list" data-testid="session-list">
       <div className="sessions-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={chats[item.index].id}
-            className="sessions-list-item"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <SessionRow chat={chats[item.index]} divider={item.index > 0} callbacks={callbacks} />
-          </div>
-        ))}
+        {items.map((item) => {
+          const chat = chats[item.index];
+          return (
+            <div
+              key={chat.id}
+              className="sessions-list-item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <SessionRow
+                chat={chat}
+                divider={item.index > 0}
+                callbacks={callbacks}
+                {...(faces.get(chat.peerId) ?? noFace)}
+              />
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -280,7 +280,8 @@ describe('reading the shell first', () => {
     const shellPut = () => lastPut(store).filter((key) => key.startsWith('shell:'));
     const fewer = new AppStoreSnapshot({ ...snapshot, chats: snapshot.chats.filter((_, i) => i !== 300) });
     await cache.save(me, fewer);
-    expect(shellPut()).toEqual(['shell:1', 'shell:2']);
+    // 64 chats a chunk: chat 300 is in the fifth.
+    expect(shellPut()).toEqual(['shell:4', 'shell:5', 'shell:6', 'shell:7', 'shell:8', 'shell:9']);
     const known = snapshot.chats[5];
     const added = new Chat({
       id: 'extra',
@@ -291,7 +292,7 @@ describe('reading the shell first', () => {
     });
     const more = new AppStoreSnapshot({ ...fewer, chats: [...fewer.chats, added] });
     await cache.save(me, more);
-    expect(shellPut()).toEqual(['shell:2']);
+    expect(shellPut()).toEqual(['shell:9']);
     const shell = await restart().readInSteps(me).shell;
     expect(shell?.chats.map((c) => c.id)).toEqual(sanitizeSnapshot(more, me).chats.map((c) => c.id));
   });

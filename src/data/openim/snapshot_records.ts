@@ -22,7 +22,8 @@ const PEERS_PER_CHUNK = 256;
 const HEAD = 'head';
 const CHAT_ORDER = 'chat-order';
 const CHAT_PREFIX = 'chat:';
-const CHATS_PER_SHELL_CHUNK = 256;
+/** Small chunks: every message that arrives rewrites the chunk of its chat. */
+const CHATS_PER_SHELL_CHUNK = 64;
 const contactsKey = (index: number) => `contacts:${index}`;
 const membersKey = (index: number) => `members:${index}`;
 const shellKey = (index: number) => `shell:${index}`;

@@ -3,8 +3,7 @@
 // cached because the service is their only source.
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SnapshotStore } from '../../platform/snapshot_store';
-import type { LocalMockDataSource } from '../mock_data';
-import { AppStoreSnapshot, type Chat, ChatKind, initialsOf, Peer } from '../models';
+import { AppStoreSnapshot, type Chat, type Peer } from '../models';
 import type { AuthSession } from '../session';
 import {
   CHAT_RECORDS,
@@ -14,7 +13,7 @@ import {
   shellFromRecords,
   snapshotFromRecords,
 } from './snapshot_records';
-import { OPENIM_SINCE, Texts } from './texts';
+import { OPENIM_SINCE } from './texts';
 
 export const OPENIM_STATE_KEY = 'tarnwick_openim_state_v1';
 
@@ -89,36 +88,6 @@ export class SnapshotSanitizer {
       darkMode: snapshot.darkMode,
     });
   }
-}
-
-/** The account's first snapshot: only the own user, with the demo set's preferences. */
-export function emptySnapshotFor(demo: LocalMockDataSource, session: AuthSession | null): AppStoreSnapshot {
-  const base = demo.seedEmpty(session);
-  let me = base.me;
-  if (session) {
-    const name = session.name.trim() || base.me.name;
-    me = new Peer({
-      id: session.userId,
-      name,
-      initials: initialsOf(name),
-      kind: ChatKind.direct,
-      handle: session.handle,
-      bio: Texts.userBio,
-      presence: Texts.onOpenIM,
-      online: true,
-      since: OPENIM_SINCE,
-    });
-  }
-  return new AppStoreSnapshot({
-    me,
-    chats: [],
-    contacts: [],
-    members: [],
-    agents: [],
-    requests: [],
-    notifications: base.notifications,
-    darkMode: base.darkMode,
-  });
 }
 
 /** Said when the cache an account opens from is older than its last successful write. */

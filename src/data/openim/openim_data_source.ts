@@ -26,7 +26,8 @@ import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../m
 import type { OpenIMSdkClient } from '../openim_client';
 import type { AuthSession, SessionEnd } from '../session';
 import { BroadcastStream } from './broadcast_stream';
-import { type CacheRead, emptySnapshotFor, SnapshotCache, type StaleCacheNotice } from './cache';
+import type { CachedSnapshot, CacheRead, SnapshotCache, StaleCacheNotice } from './cache';
+import { emptySnapshotFor } from './empty_snapshot';
 import type {
   OpenIMService,
   OpenIMServiceConfig,
@@ -43,6 +44,8 @@ export interface OpenIMDataSourceDeps {
   readonly onStaleCache?: (notice: StaleCacheNotice) => void;
   /** The service-facing part, built when a session first needs the service. */
   readonly service: OpenIMServiceLoader;
+  /** The snapshot cache's code; imported on first use by default. */
+  readonly cache?: () => Promise<typeof SnapshotCache>;
   readonly demo?: LocalMockDataSource;
   readonly clock?: () => Date;
 }
@@ -54,7 +57,8 @@ function required(session: AuthSession | null): AuthSession {
 
 export class OpenIMDataSource implements AppDataSource {
   private readonly _demo: LocalMockDataSource;
-  private readonly _cache: SnapshotCache;
+  /** The snapshot cache, its code loaded when an account first needs it. */
+  private readonly _cache: LoadOnce<SnapshotCache>;
   private readonly _onStaleCache: (notice: StaleCacheNotice) => void;
   private readonly _host: OpenIMServiceHost;
   private readonly _service: LoadOnce<OpenIMService>;
@@ -71,7 +75,8 @@ export class OpenIMDataSource implements AppDataSource {
 
   constructor(deps: OpenIMDataSourceDeps) {
     this._demo = deps.demo ?? new LocalMockDataSource(deps.preferences);
-    this._cache = new SnapshotCache(deps.preferences, deps.snapshots);
+    const loadCache = deps.cache ?? (async () => (await import('./cache')).SnapshotCache);
+    this._cache = loadOnce(async () => new (await loadCache())(deps.preferences, deps.snapshots));
     this._onStaleCache = deps.onStaleCache ?? (() => {});
     this._host = {
       events: this._events,
@@ -138,7 +143,7 @@ export class OpenIMDataSource implements AppDataSource {
   async loadCached(session: AuthSession): Promise<CachedAccount | null> {
     // The service part downloads while the cache is read.
     this._prefetchService(session);
-    const read = this._cache.readInSteps(session);
+    const read = this._readInSteps(session);
     this._cacheRead = { userId: session.userId, read };
     const shell = await read.shell;
     if (shell) {
@@ -157,12 +162,31 @@ export class OpenIMDataSource implements AppDataSource {
   private _takeCacheRead(session: AuthSession): CacheRead {
     const started = this._cacheRead;
     this._cacheRead = null;
-    return started?.userId === session.userId ? started.read : this._cache.readInSteps(session);
+    return started?.userId === session.userId ? started.read : this._readInSteps(session);
+  }
+
+  /** The cache's read in steps; a cache whose code cannot load reads as a failed read. */
+  private _readInSteps(session: AuthSession): CacheRead {
+    const read = this._cache().then((cache) => cache.readInSteps(session));
+    return {
+      shell: read.then(
+        (steps) => steps.shell,
+        () => null,
+      ),
+      full: read.then(
+        (steps) => steps.full,
+        (error: unknown): CachedSnapshot => ({
+          snapshot: null,
+          stale: null,
+          readError: error instanceof Error ? error : new Error(String(error)),
+        }),
+      ),
+    };
   }
 
   async save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void> {
     if (session) this._remember(snapshot);
-    await this._cache.save(session, snapshot);
+    await (await this._cache()).save(session, snapshot);
   }
 
   private _remember(snapshot: AppStoreSnapshot): AppStoreSnapshot {
@@ -357,6 +381,14 @@ export function createOpenIMDataSource(args: OpenIMDataSourceFactoryArgs): OpenI
   return new OpenIMDataSource({
     preferences: args.preferences,
     snapshots: args.snapshots ?? platformSnapshotStore(),
+    // The platform store's code is fetched beside the cache's, not after it at the first read.
+    cache: async () => {
+      const [cache] = await Promise.all([
+        import('./cache'),
+        args.snapshots ? null : import('../../platform/snapshot_store'),
+      ]);
+      return cache.SnapshotCache;
+    },
     onStaleCache: args.onStaleCache,
     service: async (host) => (await import('./openim_service')).serviceForConfig(args, host),
   });

@@ -109,4 +109,23 @@ describe('OpenIMDataSource service part', () => {
     expect(events.filter((event) => event instanceof IncomingMessageEvent)).toHaveLength(1);
     expect(h.loading.calls).toBe(1);
   });
+
+  it('opens the account from the service when the cache code cannot load, and signed out never loads it', async () => {
+    let cacheLoads = 0;
+    const h = harness({
+      cache: async () => {
+        cacheLoads += 1;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      },
+    });
+    expect((await h.source.load(null)).chats).toHaveLength(10);
+    expect(cacheLoads).toBe(0);
+    await expect(h.source.loadCached(me)).rejects.toThrow('dynamically imported module');
+    const opened = await h.source.load(me);
+    expect(opened.me.id).toBe('u-me');
+    expect(h.sdk.methodsCalled).toContain('getConversationListSplit');
+    // Writing tells the store it failed (it shows the save notice), and the next write tries again.
+    await expect(h.source.save(me, opened)).rejects.toThrow('dynamically imported module');
+    expect(cacheLoads).toBeGreaterThan(1);
+  });
 });

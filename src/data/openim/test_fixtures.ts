@@ -10,7 +10,7 @@ import type { ImSdk } from '../im_sdk/im_sdk';
 import { OpenIMChatApi, OpenIMEndpoints } from '../openim_api';
 import { AuthSession } from '../session';
 import type { StaleCacheNotice } from './cache';
-import { OpenIMDataSource } from './openim_data_source';
+import { OpenIMDataSource, type OpenIMDataSourceDeps } from './openim_data_source';
 import { type OpenIMServiceLoader, serviceOver } from './openim_service';
 
 export const NOW = new Date(2026, 5, 1, 12, 0, 0);
@@ -63,6 +63,8 @@ export interface HarnessOptions {
   snapshots?: FakeSnapshotStore;
   /** Wraps how the service part is built (to count or fail its loading). */
   serviceLoader?: (build: OpenIMServiceLoader) => OpenIMServiceLoader;
+  /** How the snapshot cache's code is loaded (imported by default). */
+  cache?: OpenIMDataSourceDeps['cache'];
 }
 
 /** The data source over a FakeImSdk. */
@@ -94,6 +96,7 @@ export function harnessOver<S extends ImSdk>(sdk: S, options: HarnessOptions = {
     snapshots,
     onStaleCache: options.onStaleCache,
     service: options.serviceLoader ? options.serviceLoader(service) : service,
+    cache: options.cache,
     clock: () => NOW,
   });
   chat.on('/chat/user/find/full', (body) =>

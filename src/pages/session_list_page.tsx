@@ -47,20 +47,10 @@ const SessionsHeader = memo(function SessionsHeader({ onCreate }: { onCreate: ()
   );
 });
 
-/** The conversations one filter shows. */
-interface Listing {
-  readonly filterKey: string;
-  readonly chats: readonly Chat[];
-}
-
-function sameListing(a: Listing, b: Listing): boolean {
-  return a.filterKey === b.filterKey && sameItems(a.chats, b.chats);
-}
-
 /**
- * The conversations to show, recomputed on store changes. A new filter result renders with the
- * keystroke or chip that asked for it; a new order from the store (a message moving a chat up)
- * follows in a render that yields to input, while each row's own data changes at once.
+ * The conversations to show, recomputed on store changes. Each row's own data changes at once; a
+ * new order or filter result follows in a render that yields to input, so the field and the
+ * frames stay smooth.
  */
 const SessionsBody = memo(function SessionsBody({
   kind,
@@ -72,19 +62,14 @@ const SessionsBody = memo(function SessionsBody({
   callbacks: RowCallbacks;
 }) {
   const select = useCallback(
-    (store: AppStore): Listing => ({
-      filterKey: `${kind ?? ''}|${query}`,
-      chats: filterChats(chatsInOrder(store), kind, query),
-    }),
+    (store: AppStore) => filterChats(chatsInOrder(store), kind, query),
     [kind, query],
   );
-  const current = useStoreSelector(select, sameListing);
-  const settled = useDeferredValue(current);
-  const shown = settled.filterKey === current.filterKey ? settled : current;
-  return shown.chats.length === 0 ? (
+  const shown = useDeferredValue(useStoreSelector(select, sameItems));
+  return shown.length === 0 ? (
     <EmptyHint text={texts.noMatch} />
   ) : (
-    <SessionRows chats={shown.chats} callbacks={callbacks} />
+    <SessionRows chats={shown} callbacks={callbacks} />
   );
 });
 

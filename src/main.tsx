@@ -18,9 +18,9 @@ import { AuthPage } from './pages/auth_page';
 import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
 import { bindBackButton } from './platform/back_button';
 import { capacitorClipboard } from './platform/clipboard';
-import { CapacitorFiles } from './platform/files';
 import { FetchHttpClient } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
+import { platformFiles } from './platform/lazy_files';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { platformSessionStore } from './platform/secure_session';
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     const http = new FetchHttpClient();
     const chatApi = OpenIMChatApi.fromConfig(http, config);
     const preferences = new CapacitorPreferenceStore();
-    const files = new CapacitorFiles();
+    const files = platformFiles();
     const avatars = new AvatarStore({
       files,
       picker: new WebImagePicker(),

@@ -2,7 +2,7 @@
 // lookup for the whole view, so a change re-renders only the rows whose data changed, and only
 // the rows in view (plus a few) are in the DOM.
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, startTransition, useEffect, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import { type PeerFaceView, useChatRow, usePeerFaces } from '../../app/store_views';
 import type { Chat } from '../../data/models';
 import { SessionTile } from '../../widgets/session_tile';
@@ -65,21 +65,8 @@ function observeListRect(
   );
 }
 
-/**
- * Rows drawn beyond the view, for scrolling and keyboard focus. The screen's first frame draws only
- * the rows in view; these follow in a render that does not hold that frame up.
- */
-function useOverscan(): number {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    startTransition(() => setShown(true));
-  }, []);
-  return shown ? 3 : 0;
-}
-
 export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; callbacks: RowCallbacks }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const overscan = useOverscan();
   const virtualizer = useVirtualizer({
     count: chats.length,
     getScrollElement: () => scroller.current,
@@ -87,7 +74,7 @@ export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; call
     // its positions across renders instead of recomputing all of them for every new list.
     estimateSize: rowSize,
     observeElementRect: observeListRect,
-    overscan,
+    overscan: 3,
   });
   const items = virtualizer.getVirtualItems();
   const faces = usePeerFaces(items.map((item) => chats[item.index].peerId));

@@ -5,7 +5,6 @@ import { type AppConfig, type PasswordEncoding, serviceAddresses } from '../conf
 import { type HttpClient, utf8Text } from '../platform/http';
 import { AuthException } from '../util/errors';
 import { isJsonMap, parseJsonMap, textOf } from '../util/json';
-import { md5Hex } from '../util/md5';
 import { probePassword } from './auth_settings';
 import { PlatformId, platformIdFor } from './client_platform';
 import { type CodeCredentials, EmailStatus, type PasswordCredentials, type Registration } from './session';
@@ -39,10 +38,15 @@ export function chatWireFor(config: AppConfig): ChatWireSettings {
 
 const EMPTY_PASSWORD_TEXT = '请输入密码。';
 
-/** The password as the deployment compares it; an empty one never leaves the device. */
-export function encodePassword(password: string, encoding: PasswordEncoding): string {
+/**
+ * The password as the deployment compares it; an empty one never leaves the device. The digest's
+ * code loads at the first sign-in that needs it.
+ */
+export async function encodePassword(password: string, encoding: PasswordEncoding): Promise<string> {
   if (password === '') throw new AuthException(EMPTY_PASSWORD_TEXT);
-  return encoding === 'md5' ? md5Hex(password) : password;
+  if (encoding !== 'md5') return password;
+  const { md5Hex } = await import('../util/md5');
+  return md5Hex(password);
 }
 
 /** Every regular-expression metacharacter escaped, so the keyword matches itself only. */
@@ -188,7 +192,7 @@ export class OpenIMChatApi {
   async loginWithPassword({ email, password }: PasswordCredentials): Promise<OpenIMAuthPayload> {
     const envelope = await this._post('/account/login', {
       email,
-      password: this._password(password),
+      password: await this._password(password),
       platform: this.wire.platform,
     });
     return OpenIMAuthPayload.fromJson(this._dataMap(envelope));
@@ -210,7 +214,7 @@ export class OpenIMChatApi {
     password,
     nickname,
   }: Registration & { nickname: string }): Promise<OpenIMAuthPayload> {
-    const encoded = this._password(password);
+    const encoded = await this._password(password);
     // Without autoLogin the service creates the account but hands out no tokens.
     const envelope = await this._post('/account/register', {
       email,
@@ -286,7 +290,7 @@ export class OpenIMChatApi {
     );
   }
 
-  private _password(password: string): string {
+  private _password(password: string): Promise<string> {
     return encodePassword(password, this.wire.passwordEncoding);
   }
 

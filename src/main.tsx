@@ -2,7 +2,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AvatarScope } from './app/avatars';
-import { showCacheReadFailed, showSaveFailed, showStaleCache } from './app/cache_notices';
 import { ChatApp } from './app/chat_app';
 import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
@@ -40,6 +39,19 @@ const EditFieldPage = lazyScreen(() => import('./pages/edit_field_page').then((m
 const ProfilePage = lazyScreen(() => import('./pages/profile_page').then((m) => m.ProfilePage));
 const PlaceholderPage = lazyScreen(() => import('./pages/placeholder_page').then((m) => m.PlaceholderPage));
 
+// The offline copy's notices come up only with an account; their texts load with the first one.
+const cacheNotices = loadOnce(() => import('./app/cache_notices'));
+type CacheNotices = Awaited<ReturnType<typeof cacheNotices>>;
+
+function cacheNotice<T>(show: (notices: CacheNotices, detail: T) => void): (detail: T) => void {
+  return (detail) => {
+    cacheNotices().then(
+      (notices) => show(notices, detail),
+      () => undefined,
+    );
+  };
+}
+
 async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root element');
@@ -60,15 +72,15 @@ async function main(): Promise<void> {
       config,
       chatApi,
       preferences,
-      onStaleCache: showStaleCache,
+      onStaleCache: cacheNotice((notices, notice) => notices.showStaleCache(notice)),
       // Avatar uploads read the picked file from the app's own files.
       readFile: (path) => files.readBlob(path),
     });
     const notifications = LocalNotificationService.instance;
     const store = new AppStore(dataSource, {
       notifier: notifications,
-      onSaveFailed: showSaveFailed,
-      onCacheReadFailed: showCacheReadFailed,
+      onSaveFailed: cacheNotice((notices, error) => notices.showSaveFailed(error)),
+      onCacheReadFailed: cacheNotice((notices, error) => notices.showCacheReadFailed(error)),
       avatarFiles: avatars,
     });
     const controller = new AuthController(new OpenIMAuthService(chatApi, platformSessionStore(preferences)));

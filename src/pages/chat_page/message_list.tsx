@@ -124,7 +124,7 @@ export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: Mes
     paddingStart: edgePx,
     paddingEnd: edgePx,
     gap: gapPx,
-    overscan: 3,
+    overscan: 4,
   });
   return (
     <div className="chat-list" ref={listRef} onScroll={onScroll} role="log" aria-label={texts.messageList}>

@@ -88,32 +88,21 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   // The scroll handler sets the range only to draw again; what is drawn follows the offset.
   const [range, setRange] = useState<[number, number]>(() => rangeFor(0, layout));
   const drawn = rangeFor(offset.current, layout);
-  // The range last committed.
-  const shownRange = useRef(drawn);
 
   const remember = useCallback((top: number, current: RowLayout) => {
     offset.current = top;
     anchor.current = anchorAt(current, top);
   }, []);
 
-  /** Follows the element's offset; `now` draws the rows before returning (not from an effect). */
-  const follow = useCallback(
-    (now: boolean) => {
-      const list = listRef.current;
-      if (!list) return;
-      const current = layoutRef.current;
-      const top = list.scrollTop;
-      remember(top, current);
-      const next = rangeFor(top, current);
-      if (sameRange(shownRange.current, next)) return;
-      if (now) flushSync(() => setRange(next));
-      else setRange(next);
-    },
-    [listRef, rangeFor, remember],
-  );
-  // Drawn at once, inside the scroll event: the new rows are laid out with this frame, not forced
-  // by the next scroll step's offset read.
-  const onScroll = useCallback(() => follow(true), [follow]);
+  const onScroll = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const current = layoutRef.current;
+    const top = list.scrollTop;
+    remember(top, current);
+    const next = rangeFor(top, current);
+    setRange((shown) => (sameRange(shown, next) ? shown : next));
+  }, [listRef, rangeFor, remember]);
 
   // The reading position after rows came in above it, written before the frame is painted. The
   // offset is not read back here: that would lay out the rows just committed a second time.
@@ -123,7 +112,6 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     pendingOffset.current = null;
     if (list && wanted !== null) list.scrollTop = wanted;
     remember(offset.current, layout);
-    shownRange.current = drawn;
     if (!sameRange(range, drawn)) setRange(drawn);
   });
 
@@ -132,7 +120,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     const list = listRef.current;
     if (!list) return;
     viewHeight.current = list.clientHeight;
-    follow(false);
+    onScroll();
     list.addEventListener('scroll', onScroll, { passive: true });
     const resizes =
       typeof ResizeObserver === 'undefined'
@@ -146,7 +134,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
       list.removeEventListener('scroll', onScroll);
       resizes?.disconnect();
     };
-  }, [listRef, follow, onScroll]);
+  }, [listRef, onScroll]);
 
   // Drawn rows report their height; a change places the rows again in the same frame, the row at
   // the top of the view staying where it was.

@@ -14,6 +14,9 @@ import type { OpenFigures, ScrollFigures } from './chat_page/harness';
 const SIZES = (process.env.TARNWICK_BENCH_SIZES ?? '10000').split(',').map(Number);
 const STEP_PX = Number(process.env.TARNWICK_BENCH_STEP ?? 200);
 const CPU_SLOWDOWN = Number(process.env.TARNWICK_BENCH_SLOWDOWN ?? 4);
+// The wheel: notches of 100 px up, one every 50 ms (a fast spin of a mouse wheel), over the list.
+const WHEEL_NOTCHES = Number(process.env.TARNWICK_BENCH_WHEEL_NOTCHES ?? 200);
+const WHEEL_EVERY_MS = 50;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -29,6 +32,8 @@ async function main(): Promise<void> {
     type Bench = {
       open(count: number): Promise<OpenFigures>;
       scroll(step: number): Promise<ScrollFigures>;
+      recordFrames(): void;
+      stopFrames(): Promise<ScrollFigures & { scrolledPx: number }>;
       showcase(dark: boolean): Promise<void>;
     };
     if (shotsDir) {
@@ -100,6 +105,56 @@ async function main(): Promise<void> {
           .map((cell) => cell.padStart(14))
           .join(''),
       );
+    }
+    if (WHEEL_NOTCHES > 0) {
+      console.log(
+        `Mouse wheel: ${WHEEL_NOTCHES} notches of 100 px up, one every ${WHEEL_EVERY_MS} ms, from the end (the browser scrolls)`,
+      );
+      console.log(
+        [
+          'messages',
+          'scrolled',
+          'frames',
+          'median',
+          'p95',
+          'max',
+          'over 20 ms',
+          'missed vsyncs',
+          'busy/frame',
+        ]
+          .map((h) => h.padStart(14))
+          .join(''),
+      );
+      for (const count of SIZES) {
+        await page.evaluate((c) => (window as unknown as { chatBench: Bench }).chatBench.open(c), count);
+        await page.mouse.move(195, 420);
+        const before = await busy();
+        await page.evaluate(() => (window as unknown as { chatBench: Bench }).chatBench.recordFrames());
+        for (let notch = 0; notch < WHEEL_NOTCHES; notch++) {
+          await page.mouse.wheel(0, -100);
+          await new Promise((resolve) => setTimeout(resolve, WHEEL_EVERY_MS));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const f = await page.evaluate(() =>
+          (window as unknown as { chatBench: Bench }).chatBench.stopFrames(),
+        );
+        const after = await busy();
+        console.log(
+          [
+            String(count),
+            `${Math.round(f.scrolledPx)} px`,
+            String(f.scrollFrames),
+            ms(f.frameMs.median),
+            ms(f.frameMs.p95),
+            ms(f.frameMs.max),
+            String(f.framesOver),
+            String(f.missedVsyncs),
+            ms((((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) * 1000) / f.scrollFrames),
+          ]
+            .map((cell) => cell.padStart(14))
+            .join(''),
+        );
+      }
     }
   } finally {
     await browser.close();

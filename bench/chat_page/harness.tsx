@@ -128,6 +128,16 @@ async function open(count: number): Promise<OpenFigures> {
   return { messages: count, openMs };
 }
 
+function figuresOf(intervals: number[]): ScrollFigures {
+  return {
+    rows: document.querySelectorAll('.chat-row').length,
+    scrollFrames: intervals.length,
+    frameMs: spread(intervals),
+    framesOver: intervals.filter((ms) => ms > vsyncMs * 1.2).length,
+    missedVsyncs: intervals.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / vsyncMs) - 1), 0),
+  };
+}
+
 /** Scrolls the open chat from its end to the top, `stepPx` per frame. */
 async function scroll(stepPx: number): Promise<ScrollFigures> {
   const scroller = list();
@@ -139,14 +149,35 @@ async function scroll(stepPx: number): Promise<ScrollFigures> {
     intervals.push(now - last);
     last = now;
   }
-  const over = intervals.filter((ms) => ms > vsyncMs * 1.2).length;
-  const missed = intervals.reduce((sum, ms) => sum + Math.max(0, Math.round(ms / vsyncMs) - 1), 0);
+  return figuresOf(intervals);
+}
+
+/** Frame intervals from `recordFrames` until `stopFrames`, while the browser scrolls on its own. */
+let recording: { intervals: number[]; stop: boolean; done: Promise<void> } | null = null;
+
+function recordFrames(): void {
+  const state = { intervals: [] as number[], stop: false, done: Promise.resolve() };
+  state.done = (async () => {
+    let last = await frame();
+    while (!state.stop) {
+      const now = await frame();
+      state.intervals.push(now - last);
+      last = now;
+    }
+  })();
+  recording = state;
+}
+
+async function stopFrames(): Promise<ScrollFigures & { scrolledPx: number }> {
+  const state = recording;
+  if (!state) throw new Error('no frames recorded');
+  state.stop = true;
+  await state.done;
+  recording = null;
+  const scroller = list();
   return {
-    rows: document.querySelectorAll('.chat-row').length,
-    scrollFrames: intervals.length,
-    frameMs: spread(intervals),
-    framesOver: over,
-    missedVsyncs: missed,
+    ...figuresOf(state.intervals),
+    scrolledPx: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
   };
 }
 
@@ -202,4 +233,10 @@ async function showcase(dark: boolean): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
-(window as unknown as { chatBench: unknown }).chatBench = { open, scroll, showcase };
+(window as unknown as { chatBench: unknown }).chatBench = {
+  open,
+  scroll,
+  recordFrames,
+  stopFrames,
+  showcase,
+};

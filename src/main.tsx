@@ -6,7 +6,7 @@ import { ChatApp } from './app/chat_app';
 import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
 import { LazyAppUpdates } from './app/lazy_app_updates';
-import { lazyTabs, loadTabPages } from './app/lazy_tabs';
+import { lazyShell, lazyTabs, loadTabPages } from './app/lazy_tabs';
 import { loadConfig } from './config';
 import { AuthController, OpenIMAuthService } from './data/auth';
 import { createOpenIMDataSource } from './data/openim/openim_data_source';
@@ -140,6 +140,7 @@ async function main(): Promise<void> {
                   lifecycle={new BrowserLifecycle()}
                   signInPage={AuthPage}
                   tabs={lazyTabs}
+                  shell={lazyShell}
                   shellCode={loadTabPages}
                 />
               </ScreenRoutesScope>

@@ -30,7 +30,12 @@ export function isForegroundState(state: LifecycleState): boolean {
   }
 }
 
-export function AppShell({ lifecycle, tabs }: { lifecycle: AppLifecycle; tabs: TabPages }) {
+export interface AppShellProps {
+  lifecycle: AppLifecycle;
+  tabs: TabPages;
+}
+
+export function AppShell({ lifecycle, tabs }: AppShellProps) {
   const store = useAppStore();
   const [index, setIndex] = useState(0);
   // The tab on screen renders with the shell; the others join in a transition once it is up, so

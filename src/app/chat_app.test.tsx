@@ -9,6 +9,7 @@ import { FakeDataSource } from '../testing/fake_data_source';
 import { FakeHttpClient, jsonReply } from '../testing/fake_http';
 import { FakeLifecycle } from '../testing/fake_lifecycle';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
+import { AppShell } from './app_shell';
 import { ChatApp, type StartupNotifications } from './chat_app';
 import { useAppStore, useAuth } from './scopes';
 
@@ -118,6 +119,7 @@ function renderApp(h: Harness, shellCode?: () => Promise<unknown>) {
       lifecycle={h.lifecycle}
       signInPage={SignInProbe}
       tabs={{ sessions: SessionsProbe, contacts: ContactsProbe, settings: SettingsProbe }}
+      shell={AppShell}
       shellCode={shellCode}
     />,
   );

@@ -13,7 +13,7 @@ import type { AuthController } from '../data/auth';
 import type { AppStore } from '../data/store';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { errorText } from '../util/errors';
-import { AppShell, type TabPages } from './app_shell';
+import type { AppShellProps, TabPages } from './app_shell';
 import { IdentitySyncGate, StartupErrorGate, StartupGate } from './gates';
 import { RootPalette } from './root_palette';
 import { AppScope, AuthScope } from './scopes';
@@ -31,6 +31,8 @@ export interface ChatAppProps {
   lifecycle: AppLifecycle;
   signInPage: ComponentType;
   tabs: TabPages;
+  /** The tabbed shell; passed in so its code can load with the tab screens, off the sign-in path. */
+  shell: ComponentType<AppShellProps>;
   /** The shell's code, when it loads on first use: a signed-in start shows the shell once it is here. */
   shellCode?: () => Promise<unknown>;
 }
@@ -48,6 +50,7 @@ export function ChatApp({
   lifecycle,
   signInPage: SignIn,
   tabs,
+  shell: Shell,
   shellCode,
 }: ChatAppProps) {
   const [view, setView] = useState<RootView>({ booting: true, startupError: null, syncingIdentity: false });
@@ -150,7 +153,7 @@ export function ChatApp({
     content = <StartupErrorGate message={errorText(view.startupError)} onRetry={retry} />;
   } else if (!controller.session) content = <SignIn />;
   else if (view.syncingIdentity) content = <IdentitySyncGate />;
-  else content = <AppShell lifecycle={lifecycle} tabs={tabs} />;
+  else content = <Shell lifecycle={lifecycle} tabs={tabs} />;
 
   return (
     <AuthScope controller={controller}>

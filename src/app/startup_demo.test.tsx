@@ -12,6 +12,7 @@ import { FakeLifecycle } from '../testing/fake_lifecycle';
 import { FakePreferenceStore } from '../testing/fake_preferences';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
 import { FakeSnapshotStore } from '../testing/fake_snapshot_store';
+import { AppShell } from './app_shell';
 import { ChatApp } from './chat_app';
 import { pendingTabs } from './pending_tabs';
 
@@ -45,6 +46,7 @@ it('a start-up without a session ends on the sign-in screen with the demo data s
       lifecycle={new FakeLifecycle()}
       signInPage={() => <div>SIGN-IN SCREEN</div>}
       tabs={pendingTabs}
+      shell={AppShell}
     />,
   );
   expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();

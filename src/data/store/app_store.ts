@@ -283,7 +283,14 @@ export class AppStore extends ChangeNotifier {
     const prefs = this._notificationPrefs;
     const darkMode = this._darkMode;
     const activeChatId = this._activeChatId;
+    // Pin and mute are the device's choice; one made while the load ran is newer than what the
+    // load read from the cache when it started.
+    const choices = new Map(this._state.chats.map((chat) => [chat.id, [chat.pinned, chat.muted] as const]));
     this._applySnapshot(snapshot);
+    for (const chat of this._state.chats) {
+      const choice = choices.get(chat.id);
+      if (choice) [chat.pinned, chat.muted] = choice;
+    }
     this._notificationPrefs = prefs;
     this._darkMode = darkMode;
     if (activeChatId !== null && this._state.chats.some((chat) => chat.id === activeChatId)) {

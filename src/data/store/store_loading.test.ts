@@ -238,12 +238,18 @@ describe('load that shows the cached snapshot first', () => {
     await settle();
     store.setDarkMode(false);
     store.openChat(store.chats[0]);
+    store.togglePin(store.chats[0]);
+    store.toggleMute(store.chats[0]);
     const openId = store.chats[0].id;
     const stillListed = chatWith(person('U-1'), { messages: [textMessage('cached', 1)] });
     service.resolve(snapshotWith({ chats: [stillListed, loadedChat()], darkMode: true }));
     await loading;
     expect(store.darkMode).toBe(false);
     expect(store.activeChatId).toBe(openId);
+    const kept = store.chats.find((chat) => chat.id === openId);
+    expect([kept?.pinned, kept?.muted]).toEqual([true, true]);
+    const fresh = store.chats.find((chat) => chat.peerId === 'U-2');
+    expect([fresh?.pinned, fresh?.muted]).toEqual([false, false]);
   });
 
   it('a newer load wins over a cache read that was still pending', async () => {

@@ -19,6 +19,8 @@ const WHEEL_NOTCHES = Number(process.env.TARNWICK_BENCH_WHEEL_NOTCHES ?? 200);
 const WHEEL_EVERY_MS = 50;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+/** One line of a results table: right-aligned cells of one width. */
+const printRow = (cells: string[]) => console.log(cells.map((cell) => cell.padStart(14)).join(''));
 
 async function main(): Promise<void> {
   const shotsAt = process.argv.indexOf('--screenshots');
@@ -53,24 +55,20 @@ async function main(): Promise<void> {
     console.log(
       `Chromium ${browser.version()}, ${CPU_SLOWDOWN}× CPU slowdown, 390×844, scroll ${STEP_PX} px per frame`,
     );
-    console.log(
-      [
-        'messages',
-        'rows in DOM',
-        'open',
-        'scroll frames',
-        'median',
-        'p95',
-        'max',
-        'over 20 ms',
-        'missed vsyncs',
-        'busy/frame',
-        'script',
-        'layout+style',
-      ]
-        .map((h) => h.padStart(14))
-        .join(''),
-    );
+    printRow([
+      'messages',
+      'rows in DOM',
+      'open',
+      'scroll frames',
+      'median',
+      'p95',
+      'max',
+      'over 20 ms',
+      'missed vsyncs',
+      'busy/frame',
+      'script',
+      'layout+style',
+    ]);
     for (const count of SIZES) {
       const opened = await page.evaluate(
         (c) => (window as unknown as { chatBench: Bench }).chatBench.open(c),
@@ -87,44 +85,36 @@ async function main(): Promise<void> {
           (names.reduce((sum, name) => sum + (after[name] ?? 0) - (before[name] ?? 0), 0) * 1000) /
             f.scrollFrames,
         );
-      console.log(
-        [
-          String(opened.messages),
-          String(f.rows),
-          ms(opened.openMs),
-          String(f.scrollFrames),
-          ms(f.frameMs.median),
-          ms(f.frameMs.p95),
-          ms(f.frameMs.max),
-          String(f.framesOver),
-          String(f.missedVsyncs),
-          perFrame('TaskDuration'),
-          perFrame('ScriptDuration'),
-          perFrame('LayoutDuration', 'RecalcStyleDuration'),
-        ]
-          .map((cell) => cell.padStart(14))
-          .join(''),
-      );
+      printRow([
+        String(opened.messages),
+        String(f.rows),
+        ms(opened.openMs),
+        String(f.scrollFrames),
+        ms(f.frameMs.median),
+        ms(f.frameMs.p95),
+        ms(f.frameMs.max),
+        String(f.framesOver),
+        String(f.missedVsyncs),
+        perFrame('TaskDuration'),
+        perFrame('ScriptDuration'),
+        perFrame('LayoutDuration', 'RecalcStyleDuration'),
+      ]);
     }
     if (WHEEL_NOTCHES > 0) {
       console.log(
         `Mouse wheel: ${WHEEL_NOTCHES} notches of 100 px up, one every ${WHEEL_EVERY_MS} ms, from the end (the browser scrolls)`,
       );
-      console.log(
-        [
-          'messages',
-          'scrolled',
-          'frames',
-          'median',
-          'p95',
-          'max',
-          'over 20 ms',
-          'missed vsyncs',
-          'busy/frame',
-        ]
-          .map((h) => h.padStart(14))
-          .join(''),
-      );
+      printRow([
+        'messages',
+        'scrolled',
+        'frames',
+        'median',
+        'p95',
+        'max',
+        'over 20 ms',
+        'missed vsyncs',
+        'busy/frame',
+      ]);
       for (const count of SIZES) {
         await page.evaluate((c) => (window as unknown as { chatBench: Bench }).chatBench.open(c), count);
         await page.mouse.move(195, 420);
@@ -139,21 +129,17 @@ async function main(): Promise<void> {
           (window as unknown as { chatBench: Bench }).chatBench.stopFrames(),
         );
         const after = await busy();
-        console.log(
-          [
-            String(count),
-            `${Math.round(f.scrolledPx)} px`,
-            String(f.scrollFrames),
-            ms(f.frameMs.median),
-            ms(f.frameMs.p95),
-            ms(f.frameMs.max),
-            String(f.framesOver),
-            String(f.missedVsyncs),
-            ms((((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) * 1000) / f.scrollFrames),
-          ]
-            .map((cell) => cell.padStart(14))
-            .join(''),
-        );
+        printRow([
+          String(count),
+          `${Math.round(f.scrolledPx)} px`,
+          String(f.scrollFrames),
+          ms(f.frameMs.median),
+          ms(f.frameMs.p95),
+          ms(f.frameMs.max),
+          String(f.framesOver),
+          String(f.missedVsyncs),
+          ms((((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) * 1000) / f.scrollFrames),
+        ]);
       }
     }
   } finally {

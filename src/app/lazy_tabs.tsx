@@ -5,24 +5,29 @@ import type { ComponentType } from 'react';
 import { lazyScreen } from '../nav';
 import type { AppShellProps, TabPages } from './app_shell';
 
-let tabCode: Promise<TabPages> | null = null;
-let loaded: TabPages | null = null;
-let loadedShell: ComponentType<AppShellProps> | null = null;
+type ShellCode = typeof import('./pending_tabs');
 
-/** Starts (once) importing the tab screens; a failed import is tried again on the next call. */
-export function loadTabPages(): Promise<TabPages> {
-  tabCode ??= import('./pending_tabs').then(
+let shellCode: Promise<ShellCode> | null = null;
+let loaded: ShellCode | null = null;
+
+/** Starts (once) importing the shell and its tabs; a failed import is tried again on the next call. */
+function loadShellCode(): Promise<ShellCode> {
+  shellCode ??= import('./pending_tabs').then(
     (m) => {
-      loaded = m.pendingTabs;
-      loadedShell = m.pendingShell;
-      return m.pendingTabs;
+      loaded = m;
+      return m;
     },
     (error: unknown) => {
-      tabCode = null;
+      shellCode = null;
       throw error;
     },
   );
-  return tabCode;
+  return shellCode;
+}
+
+/** Starts (once) importing the tab screens, with the shell that holds them. */
+export function loadTabPages(): Promise<TabPages> {
+  return loadShellCode().then((m) => m.pendingTabs);
 }
 
 /** The tab itself once its code is here (no suspended first frame); a lazy screen before. */
@@ -30,7 +35,7 @@ function lazyTab(pick: (tabs: TabPages) => ComponentType): ComponentType {
   const Lazy = lazyScreen(() => loadTabPages().then(pick));
   // Made once per tab at module level, like lazyScreen's.
   const tab = () => {
-    const Page = loaded ? pick(loaded) : Lazy;
+    const Page = loaded ? pick(loaded.pendingTabs) : Lazy;
     return <Page />;
   };
   return tab;
@@ -42,12 +47,10 @@ export const lazyTabs: TabPages = {
   settings: lazyTab((tabs) => tabs.settings),
 };
 
-const LazyShell = lazyScreen<AppShellProps>(() =>
-  loadTabPages().then(() => import('./pending_tabs').then((m) => m.pendingShell)),
-);
+const LazyShell = lazyScreen<AppShellProps>(() => loadShellCode().then((m) => m.pendingShell));
 
 /** The shell once its code is here (no suspended first frame); a lazy screen before. */
 export function lazyShell(props: AppShellProps) {
-  const Shell = loadedShell ?? LazyShell;
+  const Shell = loaded?.pendingShell ?? LazyShell;
   return <Shell {...props} />;
 }

@@ -37,8 +37,9 @@ import type { AvatarFileRemover, StoreCore } from './commands/core';
 import * as groups from './commands/groups';
 import * as messaging from './commands/messaging';
 import * as profile from './commands/profile';
+import { type LoadBase, loadBaseOf, mergeLoadedChats } from './load_merge';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
-import { normalizeRuntimeState, resolvedMe } from './normalize';
+import { normalizeRuntimeState, resolvedMe, withConversationId } from './normalize';
 import * as queries from './queries';
 import { SaveQueue } from './save_queue';
 import { StoreState } from './state';
@@ -93,6 +94,8 @@ export class AppStore extends ChangeNotifier {
   private readonly _onCacheReadFailed: (error: unknown) => void;
   /** While the cached chats' messages are still being read: saves wait for them. */
   private _history: Promise<void> | null = null;
+  /** What the running load of the account on screen was built from. */
+  private _loadBase: LoadBase = new Map();
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
     super();
@@ -190,44 +193,80 @@ export class AppStore extends ChangeNotifier {
    */
   async load(session: AuthSession | null = null, options: LoadOptions = {}): Promise<void> {
     const generation = ++this._loadGeneration;
-    const previous = this._subscription;
-    if (previous) {
-      this._subscription = null;
-      this._listenToken = null;
-      try {
-        await previous();
-      } catch {
-        // Cancelled either way: its deliveries are dropped by the token.
+    // Another load of the account on screen builds on what it shows: events keep coming while it
+    // runs, and the load is applied as a merge that keeps what changed meanwhile.
+    const sameAccount = session !== null && this._stateSession?.userId === session.userId;
+    if (sameAccount) {
+      if (!(await this._beginOverHeld(session, generation))) return;
+    } else {
+      const previous = this._subscription;
+      if (previous) {
+        this._subscription = null;
+        this._listenToken = null;
+        try {
+          await previous();
+        } catch {
+          // Cancelled either way: its deliveries are dropped by the token.
+        }
       }
+      if (generation !== this._loadGeneration) return;
+      this._session = session;
     }
-    if (generation !== this._loadGeneration) return;
-    this._session = session;
 
     const showingCache =
+      !sameAccount &&
       session !== null &&
       options.onFirstSnapshot !== undefined &&
       (await this._showCached(session, generation));
     if (generation !== this._loadGeneration) return;
-    if (showingCache) options.onFirstSnapshot?.();
+    const merging = sameAccount || showingCache;
+    if (merging) options.onFirstSnapshot?.();
 
-    let snapshot: AppStoreSnapshot;
+    let snapshot: AppStoreSnapshot | null;
     try {
       snapshot = await this.dataSource.load(session);
     } catch {
-      snapshot = this.dataSource.empty(session);
+      snapshot = null;
     }
     // The cached history goes in first, so nothing in between sees the chats without it.
     if (this._history) await this._history;
     if (generation !== this._loadGeneration) return;
 
     this._stateSession = session;
-    if (showingCache) this._applyOverShown(snapshot);
-    else this._applySnapshot(snapshot);
-    this._subscribe(session);
+    if (!merging) {
+      this._applySnapshot(snapshot ?? this.dataSource.empty(session));
+      this._subscribe(session);
+    } else if (snapshot) {
+      this._applyOverHeld(snapshot, this._loadBase);
+    }
+    // A failed load of the account on screen leaves what it shows.
     this.notifyListeners();
-    if (!showingCache) options.onFirstSnapshot?.();
+    if (!merging) options.onFirstSnapshot?.();
     // What the service just gave is kept for the next offline start (unchanged records cost nothing).
     if (session) this._scheduleSave();
+  }
+
+  /**
+   * Before a load of the account on screen: the cached history is in and every change so far is
+   * written, so the load's own read of the device's copy is what `_loadBase` records; live events
+   * are delivered throughout. False when a newer load came meanwhile.
+   */
+  private async _beginOverHeld(session: AuthSession, generation: number): Promise<boolean> {
+    if (this._history) await this._history;
+    await this._saves.whenWritten();
+    if (generation !== this._loadGeneration) return false;
+    this._session = session;
+    const previous = this._subscription;
+    this._subscribe(session);
+    this._loadBase = loadBaseOf(this._state.chats);
+    if (previous) {
+      try {
+        await previous();
+      } catch {
+        // Its deliveries are dropped by the token.
+      }
+    }
+    return generation === this._loadGeneration;
   }
 
   /** Applies the account's cached snapshot, if there is one, while its load goes on. */
@@ -243,7 +282,10 @@ export class AppStore extends ChangeNotifier {
     if (!cached || generation !== this._loadGeneration) return false;
     this._stateSession = session;
     this._applySnapshot(cached.snapshot);
+    // The service load builds on these records; what changes on screen from now on is newer.
+    this._loadBase = loadBaseOf(this._state.chats);
     if (cached.history) this._awaitHistory(cached.snapshot, cached.history, generation);
+    this._subscribe(session);
     this.notifyListeners();
     return true;
   }
@@ -259,6 +301,9 @@ export class AppStore extends ChangeNotifier {
     const applied = history
       .then((full) => {
         if (!full || generation !== this._loadGeneration) return;
+        // The service load builds on the full records, not on the shell.
+        const meId = this._state.currentUser.id;
+        this._loadBase = loadBaseOf(full.chats.map((chat) => withConversationId(chat, meId)));
         mergeCachedHistory(this._state, marks, full);
         // Agents are never cached but found from their chats' creation lines, which the shown
         // newest messages may not have held.
@@ -276,25 +321,32 @@ export class AppStore extends ChangeNotifier {
   }
 
   /**
-   * The loaded snapshot over the cached one the user already sees: what only this device knows
-   * and may have changed meanwhile (preferences, the scheme, the open chat) stays as it is now.
+   * The loaded snapshot over the account the user already sees: the chats are merged with what
+   * changed on the device since `base`, and what only this device knows (preferences, the scheme,
+   * the open chat and the reads reported for it) stays as it is now.
    */
-  private _applyOverShown(snapshot: AppStoreSnapshot): void {
+  private _applyOverHeld(snapshot: AppStoreSnapshot, base: LoadBase): void {
     const prefs = this._notificationPrefs;
     const darkMode = this._darkMode;
     const activeChatId = this._activeChatId;
-    // Pin and mute are the device's choice; one made while the load ran is newer than what the
-    // load read from the cache when it started.
-    const choices = new Map(this._state.chats.map((chat) => [chat.id, [chat.pinned, chat.muted] as const]));
+    const readReported = [...this._readReported];
+    const held = this._state.chats;
     this._applySnapshot(snapshot);
-    for (const chat of this._state.chats) {
-      const choice = choices.get(chat.id);
-      if (choice) [chat.pinned, chat.muted] = choice;
-    }
+    this._state.chats = mergeLoadedChats(this._state.chats, held, base);
+    // Agents are found again, also from the creation lines of the chats the device kept.
+    if (snapshot.agents.length === 0) this._state.agents = [];
+    normalizeRuntimeState(this._state);
     this._notificationPrefs = prefs;
     this._darkMode = darkMode;
-    if (activeChatId !== null && this._state.chats.some((chat) => chat.id === activeChatId)) {
-      this._activeChatId = activeChatId;
+    for (const [chatId, upTo] of readReported) this._readReported.set(chatId, upTo);
+    const open =
+      activeChatId === null ? undefined : this._state.chats.find((chat) => chat.id === activeChatId);
+    if (!open) return;
+    this._activeChatId = open.id;
+    // The load may have listed the open chat before the service heard it was read.
+    if (this._isOnScreen(open) && open.unread > 0) {
+      open.unread = 0;
+      this._markConversationAsRead(open);
     }
   }
 

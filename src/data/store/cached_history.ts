@@ -2,6 +2,7 @@
 // They join the chats on screen in place, so a chat opened meanwhile keeps its object and shows
 // them; what the user changed meanwhile stays, what the chat records say otherwise wins.
 import type { AppStoreSnapshot, Chat, ChatFields, Message } from '../models';
+import { inTimeOrder } from './merge';
 import type { StoreState } from './state';
 
 /** A chat as it was shown, with the id of the record it came from. */
@@ -49,19 +50,15 @@ function mergedMessages(chat: Chat, record: Chat): Message[] {
   const merged = record.messages.map((message) => own.get(message.id) ?? message);
   const inRecord = new Set(record.messages.map((message) => message.id));
   for (const message of chat.messages) if (!inRecord.has(message.id)) merged.push(message);
-  for (let i = 1; i < merged.length; i += 1) {
-    if (merged[i - 1].time.getTime() > merged[i].time.getTime()) {
-      return merged.sort((a, b) => a.time.getTime() - b.time.getTime());
-    }
-  }
-  return merged;
+  return inTimeOrder(merged);
 }
 
 /**
  * Brings the full cached chats into the state shown from their shell entries. A chat still
  * holding every message it was shown with gets the record's history; a field the user has not
  * changed takes the record's value; a shown chat without a record goes unless the user changed
- * it; a record without a shown chat joins the list. The caller normalises afterwards.
+ * it; a shown chat the user deleted stays deleted; a record of no shown chat joins the list. The
+ * caller normalises afterwards.
  */
 export function mergeCachedHistory(
   state: StoreState,
@@ -73,8 +70,9 @@ export function mergeCachedHistory(
   const dropped = new Set<Chat>();
   for (const mark of marks) {
     const { chat } = mark;
-    if (!onScreen.has(chat)) continue;
+    // A chat deleted meanwhile takes its record with it.
     const record = records.get(mark.recordId)?.shift();
+    if (!onScreen.has(chat)) continue;
     if (!record) {
       if (untouched(mark)) dropped.add(chat);
       continue;

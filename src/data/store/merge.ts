@@ -129,6 +129,14 @@ function byTime(a: Message, b: Message): number {
   return a.time.getTime() - b.time.getTime();
 }
 
+/** The list in time order, keeping the order of equal times; sorted in place only when it is not. */
+export function inTimeOrder(messages: Message[]): Message[] {
+  for (let i = 1; i < messages.length; i += 1) {
+    if (messages[i - 1].time.getTime() > messages[i].time.getTime()) return messages.sort(byTime);
+  }
+  return messages;
+}
+
 /**
  * The latest page replaces the list, but what only this device holds stays: messages merged live
  * while it was loading (not in the page, newer than its newest message) and the device's own

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../testing/deferred';
 import {
   authSession,
   chatWith,
@@ -25,16 +26,6 @@ async function loadedStore(snapshot: AppStoreSnapshot, session = authSession('ME
   const store = new AppStore(source);
   await store.load(session);
   return { store, source };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('construction', () => {
@@ -203,7 +194,7 @@ describe('load that shows the cached snapshot first', () => {
     return { source, service, store: new AppStore(source) };
   }
 
-  it('holds the cached chats and reports them shown while the service load goes on', async () => {
+  it('holds the cached chats, listens to the account and reports them shown while the service load goes on', async () => {
     const { source, service, store } = sourceWithCache(snapshotWith({ chats: [cachedChat()] }));
     const shown: string[][] = [];
     const loading = store.load(account, {
@@ -211,7 +202,8 @@ describe('load that shows the cached snapshot first', () => {
     });
     await settle();
     expect(shown).toEqual([['U-1']]);
-    expect(source.listenerCount).toBe(0);
+    // Events arriving meanwhile are applied to what is shown and kept when the load is applied.
+    expect(source.listenerCount).toBe(1);
     service.resolve(snapshotWith({ chats: [loadedChat()] }));
     await loading;
     expect(store.chats.map((chat) => chat.peerId)).toEqual(['U-2']);

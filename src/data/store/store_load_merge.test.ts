@@ -1,0 +1,280 @@
+import { describe, expect, it } from 'vitest';
+import { deferred } from '../../testing/deferred';
+import {
+  authSession,
+  chatWith,
+  emptySnapshot,
+  FakeDataSource,
+  person,
+  settle,
+} from '../../testing/fake_data_source';
+import { IncomingMessageEvent } from '../data_source';
+import { AppStoreSnapshot, type Chat, Message } from '../models';
+import { AppStore } from './app_store';
+
+// What the user does while a load of the same account runs must still be there once the load is
+// applied, and in what the store saves from it.
+
+const account = authSession('ME-0001', 'RowanVale');
+const friendA = person('U-1');
+const friendB = person('U-2');
+const idA = 'si_ME-0001_U-1';
+const idB = 'si_ME-0001_U-2';
+
+/** Minutes after 09:00 of every message the cases use; "sent" lies between the cache's and the service's. */
+const minuteOf: Record<string, number> = { a1: 1, a2: 2, sent: 4, a3: 5, b1: 1, b2: 3 };
+
+function message(id: string): Message {
+  return new Message({
+    id,
+    text: `text ${id}`,
+    time: new Date(2024, 4, 1, 9, minuteOf[id]),
+    mine: id === 'sent',
+  });
+}
+
+interface AccountChats {
+  a?: string[];
+  aUnread?: number;
+  b?: string[];
+  bUnread?: number;
+}
+
+function chats({ a = ['a1', 'a2'], aUnread = 2, b = ['b1'], bUnread = 0 }: AccountChats = {}): Chat[] {
+  return [
+    chatWith(friendA, { id: idA, unread: aUnread, messages: a.map(message) }),
+    chatWith(friendB, { id: idB, unread: bUnread, messages: b.map(message) }),
+  ];
+}
+
+/** What the device held when the load began. */
+const cached = () => chats();
+/** What the load brings: the cached history and what the service has since (a3 in A). */
+const fromService = (changes: AccountChats = {}) => chats({ a: ['a1', 'a2', 'a3'], aUnread: 3, ...changes });
+
+function snapshotOf(list: Chat[]): AppStoreSnapshot {
+  return new AppStoreSnapshot({ ...emptySnapshot(), chats: list });
+}
+
+type Shown = Array<[string, number, string[]]>;
+
+/** Per chat, by peer: the unread count and the message ids in their order. */
+function shown(list: readonly Chat[]): Shown {
+  return [...list]
+    .sort((x, y) => x.peerId.localeCompare(y.peerId))
+    .map((chat) => [chat.peerId, chat.unread, chat.messages.map((m) => m.id)]);
+}
+
+const untouchedA: Shown[number] = ['U-1', 3, ['a1', 'a2', 'a3']];
+const untouchedB: Shown[number] = ['U-2', 0, ['b1']];
+
+type LoadKind = 'a reload' | 'the cache shown first' | 'the shell shown first, its history read after';
+
+/** Starts a load of the account the store already shows, and holds it until `apply`. */
+async function loadRunning(kind: LoadKind, service: Chat[]) {
+  const source = new FakeDataSource();
+  const store = new AppStore(source);
+  const gate = deferred<AppStoreSnapshot>();
+  let beforeApply = async () => {};
+  let loading: Promise<void>;
+  if (kind === 'a reload') {
+    source.onLoad = async () => snapshotOf(cached());
+    await store.load(account);
+    source.onLoad = () => gate.promise;
+    loading = store.load(account);
+  } else if (kind === 'the cache shown first') {
+    source.onLoadCached = async () => ({ snapshot: snapshotOf(cached()), history: null });
+    source.onLoad = () => gate.promise;
+    loading = store.load(account, { onFirstSnapshot: () => {} });
+  } else {
+    const records = deferred<AppStoreSnapshot | null>();
+    const shell = cached().map((chat) => chat.copyWith({ messages: chat.messages.slice(-1) }));
+    source.onLoadCached = async () => ({ snapshot: snapshotOf(shell), history: records.promise });
+    source.onLoad = () => gate.promise;
+    loading = store.load(account, { onFirstSnapshot: () => {} });
+    beforeApply = async () => {
+      records.resolve(snapshotOf(cached()));
+      await settle();
+    };
+  }
+  await settle();
+  const apply = async () => {
+    await beforeApply();
+    gate.resolve(snapshotOf(service));
+    await loading;
+  };
+  return { source, store, apply, chat: (peerId: string) => store.chatOf(peerId) as Chat };
+}
+
+type Running = Awaited<ReturnType<typeof loadRunning>>;
+/** Done while the load runs; what it returns runs once the load is applied. */
+type Action = (h: Running) => undefined | (() => Promise<void>);
+
+function sendingReplies(h: Running, reply: Promise<Message | null> = Promise.resolve(message('sent'))) {
+  h.source.onSendText = () => reply;
+}
+
+const cases: Array<[string, Action, Chat[], Shown]> = [
+  ['nothing: the load decides', () => undefined, fromService(), [untouchedA, untouchedB]],
+  [
+    'a message sent',
+    (h) => {
+      sendingReplies(h);
+      void h.store.sendMessage(h.chat('U-1'), 'hi');
+      return undefined;
+    },
+    fromService(),
+    [['U-1', 3, ['a1', 'a2', 'sent', 'a3']], untouchedB],
+  ],
+  [
+    'a message sent that the load lists too',
+    (h) => {
+      sendingReplies(h);
+      void h.store.sendMessage(h.chat('U-1'), 'hi');
+      return undefined;
+    },
+    fromService({ a: ['a1', 'a2', 'sent'], aUnread: 2 }),
+    [['U-1', 2, ['a1', 'a2', 'sent']], untouchedB],
+  ],
+  [
+    'a message sent, acknowledged after the load',
+    (h) => {
+      const ack = deferred<Message | null>();
+      sendingReplies(h, ack.promise);
+      const sending = h.store.sendMessage(h.chat('U-1'), 'hi');
+      return async () => {
+        ack.resolve(message('sent'));
+        await sending;
+      };
+    },
+    fromService({ a: ['a1', 'a2', 'sent', 'a3'] }),
+    [['U-1', 3, ['a1', 'a2', 'sent', 'a3']], untouchedB],
+  ],
+  [
+    'a chat opened and read',
+    (h) => {
+      h.store.openChat(h.chat('U-1'));
+      return undefined;
+    },
+    fromService(),
+    [['U-1', 0, ['a1', 'a2', 'a3']], untouchedB],
+  ],
+  [
+    'a chat deleted',
+    (h) => {
+      h.store.deleteChat(h.chat('U-2'));
+      return undefined;
+    },
+    fromService(),
+    [untouchedA],
+  ],
+  [
+    'a chat cleared',
+    (h) => {
+      h.store.clearMessages(h.chat('U-1'));
+      return undefined;
+    },
+    fromService(),
+    [['U-1', 0, ['a3']], untouchedB],
+  ],
+  [
+    'a live message',
+    (h) => {
+      h.source.emit(new IncomingMessageEvent(chatWith(friendB, { id: idB }), friendB, message('b2')));
+      return undefined;
+    },
+    fromService(),
+    [untouchedA, ['U-2', 1, ['b1', 'b2']]],
+  ],
+  [
+    'a live message the load holds too',
+    (h) => {
+      h.source.emit(new IncomingMessageEvent(chatWith(friendB, { id: idB }), friendB, message('b2')));
+      return undefined;
+    },
+    fromService({ b: ['b1', 'b2'], bUnread: 1 }),
+    [untouchedA, ['U-2', 1, ['b1', 'b2']]],
+  ],
+  [
+    'a new chat with a message sent in it',
+    (h) => {
+      sendingReplies(h);
+      void h.store.sendMessage(h.store.chatForPeer(person('U-3')), 'hi');
+      return undefined;
+    },
+    fromService(),
+    [untouchedA, untouchedB, ['U-3', 0, ['sent']]],
+  ],
+];
+
+describe.each<LoadKind>([
+  'a reload',
+  'the cache shown first',
+  'the shell shown first, its history read after',
+])('what the user did during %s', (kind) => {
+  it.each(cases)('%s: is shown once the load is in, and saved so', async (_name, act, service, expected) => {
+    const h = await loadRunning(kind, service);
+    const afterApply = act(h);
+    await settle();
+    await h.apply();
+    await afterApply?.();
+    expect(shown(h.store.chats)).toEqual(expected);
+    await h.store.whenSaved();
+    expect(shown(h.source.saves.at(-1)?.snapshot.chats ?? [])).toEqual(expected);
+  });
+});
+
+describe('a reload while a change is still being written', () => {
+  it('builds on the written change, so a local rename holds', async () => {
+    const source = new FakeDataSource();
+    // Like the service load, it starts from what the device has written so far.
+    source.onLoad = async () => {
+      const written = source.saves.slice(0, source.saves.length - source.heldSaveCount).at(-1);
+      return written ? AppStoreSnapshot.decode(written.json) : snapshotOf(cached());
+    };
+    const store = new AppStore(source);
+    await store.load(account);
+    await store.whenSaved();
+    source.holdSaves();
+    store.renameChat(store.chatOf('U-1') as Chat, 'Mira');
+    const reloading = store.load(account);
+    await settle();
+    source.releaseAllSaves();
+    await reloading;
+    expect(store.chatOf('U-1')?.name).toBe('Mira');
+  });
+});
+
+describe('the open chat after a load', () => {
+  it('stays open and read, and the service hears of the read once', async () => {
+    const h = await loadRunning('a reload', fromService({ b: ['b1', 'b2'], bUnread: 1 }));
+    h.store.openChat(h.chat('U-2'));
+    // Read on screen while the load ran: the service listed it before it heard of the read.
+    h.source.emit(new IncomingMessageEvent(chatWith(friendB, { id: idB }), friendB, message('b2')));
+    await settle();
+    await h.apply();
+    expect(h.store.activeChatId).toBe(idB);
+    expect(h.chat('U-2').unread).toBe(0);
+    expect(h.source.callsOf('markConversationAsRead').map((call) => (call.args[1] as Chat).id)).toEqual([
+      idB,
+    ]);
+  });
+});
+
+describe('a reload that fails', () => {
+  it('leaves what the account shows, and the changes made meanwhile', async () => {
+    const h = await loadRunning('a reload', fromService());
+    h.store.openChat(h.chat('U-1'));
+    await settle();
+    h.source.onLoad = async () => {
+      throw new Error('offline');
+    };
+    // The running load is overtaken by one that fails.
+    await h.store.load(account);
+    expect(shown(h.store.chats)).toEqual([
+      ['U-1', 0, ['a1', 'a2']],
+      ['U-2', 0, ['b1']],
+    ]);
+    expect(h.source.listenerCount).toBe(1);
+  });
+});

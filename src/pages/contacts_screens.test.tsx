@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppStoreSnapshot, ChatKind, ContactRequest, ContactRequestStatus, type Peer } from '../data/models';
 import { AppStore } from '../data/store';
@@ -13,7 +13,7 @@ import {
 import { renderScreen } from '../testing/render_screen';
 import { AddContactPage } from './add_contact_page';
 import { clampGreeting } from './add_contact_page/request_dialog';
-import { contactSections, filterContacts } from './contacts_page';
+import { ContactsPage, contactSections, filterContacts } from './contacts_page';
 import { failureMessage } from './profile_page';
 
 const friend = person('U-1', { name: 'Mira Chen', handle: '@mira', online: true });
@@ -43,6 +43,53 @@ describe('contact filtering and sections', () => {
       ['群组', ['G-1']],
       ['频道', ['C-1']],
     ]);
+  });
+});
+
+describe('ContactsPage with 2,000 contacts', () => {
+  // 1,990 friends, then ten groups.
+  const many = Array.from({ length: 2000 }, (_, i) =>
+    i >= 1990 ? groupPeer(`G-${i}`, { name: `Room ${i}` }) : person(`U-${i}`, { name: `Friend ${i}` }),
+  );
+
+  async function setup() {
+    const source = new FakeDataSource();
+    source.onLoad = async () => new AppStoreSnapshot({ ...emptySnapshot(), contacts: many });
+    const store = new AppStore(source);
+    await store.load(authSession('ME-0001'));
+    const { container } = renderScreen(<ContactsPage />, { store });
+    const list = container.querySelector('.contacts-list') as HTMLElement;
+    const titles = () => [...list.querySelectorAll('.tw-peer-tile-title')].map((e) => e.textContent);
+    const captions = () => [...list.querySelectorAll('.tw-section-label')].map((e) => e.textContent);
+    return { list, titles, captions };
+  }
+
+  it('holds only a window of rows, and scrolling brings later ones', async () => {
+    const { list, titles, captions } = await setup();
+    expect(captions()).toEqual(['QUICK', '好友1990']);
+    expect(titles()[0]).toBe('Friend 0');
+    expect(titles().length).toBeGreaterThan(5);
+    expect(titles().length).toBeLessThan(40);
+
+    // Rows are 61 px high: 1,000 rows down is the friends' middle.
+    await act(async () => {
+      list.scrollTop = 61_000;
+      fireEvent.scroll(list);
+    });
+    await waitFor(() => expect(titles()).toContain('Friend 1000'));
+    expect(titles()).not.toContain('Friend 0');
+    expect(titles().length).toBeLessThan(40);
+    expect(captions()).toEqual([]);
+  });
+
+  it('a search narrows the list to the matches under their captions', async () => {
+    const { titles, captions } = await setup();
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜索姓名 / @用户名 / ID' }), {
+      target: { value: '199' },
+    });
+    const rooms = Array.from({ length: 10 }, (_, i) => `Room ${1990 + i}`);
+    await waitFor(() => expect(titles()).toEqual(['Friend 199', 'Friend 1199', ...rooms]));
+    expect(captions()).toEqual(['好友02', '群组10']);
   });
 });
 

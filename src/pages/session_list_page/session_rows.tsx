@@ -6,7 +6,6 @@ import { memo, useRef } from 'react';
 import { type PeerFaceView, useChatRow, usePeerFaces } from '../../app/store_views';
 import type { Chat } from '../../data/models';
 import { SessionTile } from '../../widgets/session_tile';
-import { ListLine } from '../../widgets/ui';
 import { previewOf } from './filter';
 
 export interface RowCallbacks {
@@ -18,40 +17,36 @@ const noFace: PeerFaceView = { avatarPath: '', faceUrl: '', bot: false };
 
 export const SessionRow = memo(function SessionRow({
   chat,
-  divider,
   avatarPath,
   faceUrl,
   bot,
   callbacks,
 }: {
   chat: Chat;
-  divider: boolean;
   callbacks: RowCallbacks;
 } & PeerFaceView) {
   const row = useChatRow(chat);
   return (
-    <>
-      {divider ? <ListLine indent={68} /> : null}
-      <SessionTile
-        name={row.name}
-        initials={row.initials}
-        kind={row.kind}
-        pinned={row.pinned}
-        muted={row.muted}
-        unread={row.unread}
-        preview={previewOf(row)}
-        lastTime={row.lastTime}
-        avatarPath={avatarPath}
-        faceUrl={faceUrl}
-        bot={bot}
-        onOpen={() => callbacks.onOpen(chat)}
-        onActions={() => callbacks.onActions(chat)}
-      />
-    </>
+    <SessionTile
+      name={row.name}
+      initials={row.initials}
+      kind={row.kind}
+      pinned={row.pinned}
+      muted={row.muted}
+      unread={row.unread}
+      preview={previewOf(row)}
+      lastTime={row.lastTime}
+      avatarPath={avatarPath}
+      faceUrl={faceUrl}
+      bot={bot}
+      onOpen={() => callbacks.onOpen(chat)}
+      onActions={() => callbacks.onActions(chat)}
+    />
   );
 });
 
-/** Every row is this high (the tile and the line above it), so none has to be measured. */
+/** Every row is this high (the tile and the line above it), so none has to be measured. The line
+ *  is drawn by the row's box (`sessions-list-item-divided`), one element fewer per row. */
 const rowPx = 65;
 const rowSize = () => rowPx;
 
@@ -86,15 +81,12 @@ export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; call
           return (
             <div
               key={chat.id}
-              className="sessions-list-item"
+              className={
+                item.index > 0 ? 'sessions-list-item sessions-list-item-divided' : 'sessions-list-item'
+              }
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <SessionRow
-                chat={chat}
-                divider={item.index > 0}
-                callbacks={callbacks}
-                {...(faces.get(chat.peerId) ?? noFace)}
-              />
+              <SessionRow chat={chat} callbacks={callbacks} {...(faces.get(chat.peerId) ?? noFace)} />
             </div>
           );
         })}

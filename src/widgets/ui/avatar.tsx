@@ -19,11 +19,15 @@ export function displayableImageSource(address: string): string {
   return /^(https?:\/\/|blob:|data:image\/)/i.test(text) ? text : '';
 }
 
+/** The sides the screens use; each has its class in avatar.css (classes, not inline styles, so
+ *  long lists of avatars share their computed styles). */
+export type AvatarSize = 34 | 38 | 40 | 42 | 44 | 56 | 58 | 64 | 68 | 74 | 78;
+
 export interface AvatarProps {
   initials: string;
   filePath?: string;
   faceUrl?: string;
-  size: number;
+  size: AvatarSize;
   online?: boolean;
   accent?: boolean;
   bot?: boolean;
@@ -81,14 +85,14 @@ export function Avatar({
         ? { src: fileUrl, onFail: () => setFailedFile(fileUrl) }
         : null;
 
-  const classes = ['tw-avatar'];
+  const classes = ['tw-avatar', `tw-avatar-s${size}`];
   if (accent) classes.push('tw-avatar-accent');
   if (onTap) classes.push('tw-focusable');
   return (
-    <span className={classes.join(' ')} style={{ width: size, height: size }} {...press} data-testid="avatar">
-      <span className="tw-avatar-square" style={{ fontSize: 0.29 * size }}>
+    <span className={classes.join(' ')} {...press} data-testid="avatar">
+      <span className="tw-avatar-square">
         {/* The initials stay until the picture has loaded, and come back if it fails. */}
-        {image && loadedSrc === image.src ? null : <span className="tw-avatar-initials">{initials}</span>}
+        {image && loadedSrc === image.src ? null : initials}
         {image ? (
           <img
             key={image.src}

@@ -157,7 +157,7 @@ describe('TerminalSwitch', () => {
 describe('Avatar', () => {
   const imageSrc = (container: HTMLElement) => container.querySelector('img')?.getAttribute('src') ?? null;
   const initials = (container: HTMLElement) =>
-    container.querySelector('.tw-avatar-initials')?.textContent ?? null;
+    container.querySelector('.tw-avatar-square')?.textContent || null;
 
   it('prefers the face, then falls back to the local file when the face fails', async () => {
     const { container } = render(

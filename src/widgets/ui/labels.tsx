@@ -2,6 +2,7 @@
 import '../kit.css';
 import './labels.css';
 import type { ReactNode } from 'react';
+import { cssVarName } from '../../theme/palette';
 import { type KitColor, kitColor } from './colors';
 
 export function SectionLabel({ caption, trailing }: { caption: string; trailing?: string }) {
@@ -50,10 +51,8 @@ export function NoteCard({ text, color = 'textSub' }: { text: ReactNode; color?:
   );
 }
 
+/** A tag's colour comes from its role's class in labels.css (a class rather than an inline style,
+ *  so the rows of a long list share their computed styles). */
 export function Tag({ text, color = 'textDim' }: { text: string; color?: KitColor }) {
-  return (
-    <span className="tw-tag" style={{ color: kitColor(color), borderColor: kitColor(color, 0.5) }}>
-      {text}
-    </span>
-  );
+  return <span className={`tw-tag tw-tag${cssVarName(color).slice(1)}`}>{text}</span>;
 }

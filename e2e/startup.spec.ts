@@ -31,13 +31,13 @@ test('with no stored session the start-up gate gives way to the sign-in screen',
 });
 
 test('a failing start-up shows the error gate and retry recovers', async ({ page }) => {
-  // The first read of the stored session fails as a locked-down storage would.
+  // Reads of the stored session fail as a locked-down storage would, until it is unlocked.
   await page.addInitScript(() => {
     const original = Storage.prototype.getItem;
-    let failures = 1;
+    const flags = window as unknown as { storageLocked: boolean };
+    flags.storageLocked = true;
     Storage.prototype.getItem = function (this: Storage, key: string) {
-      if (key.endsWith('tarnwick_openim_session_v2') && failures > 0) {
-        failures -= 1;
+      if (key.endsWith('tarnwick_openim_session_v2') && flags.storageLocked) {
         throw new DOMException('storage is unavailable', 'SecurityError');
       }
       return original.call(this, key);
@@ -46,6 +46,9 @@ test('a failing start-up shows the error gate and retry recovers', async ({ page
   await page.goto('/');
   await expect(page.getByText('启动失败')).toBeVisible();
   await expect(page.getByText('storage is unavailable')).toBeVisible();
+  await page.evaluate(() => {
+    (window as unknown as { storageLocked: boolean }).storageLocked = false;
+  });
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText('进入工作台')).toBeVisible();
 });

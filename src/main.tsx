@@ -1,4 +1,6 @@
 // Entry point: reads the configuration, builds the object graph once and renders the root.
+// biome-ignore-all assist/source/organizeImports: evaluated first, so a signed-in start's read begins before the rest of the entry has run
+import { earlySnapshots } from './early_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AvatarScope } from './app/avatars';
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
       config,
       chatApi,
       preferences,
+      snapshots: earlySnapshots,
       onStaleCache: cacheNotice((notices, notice) => notices.showStaleCache(notice)),
       // Avatar uploads read the picked file from the app's own files.
       readFile: (path) => files.readBlob(path),

@@ -16,6 +16,19 @@ import {
 
 export const SESSION_KEY = 'tarnwick_openim_session_v2';
 
+/** The session a stored text holds when it is readable and carries both tokens; otherwise none. */
+export function storedSession(text: string | null): AuthSession | null {
+  if (text === null) return null;
+  let session: AuthSession;
+  try {
+    session = AuthSession.fromJson(JSON.parse(text));
+  } catch {
+    // Left in place: the next sign-in overwrites it, logout removes it.
+    return null;
+  }
+  return session.hasCompleteTokens ? session : null;
+}
+
 /** Sign-in, registration and codes over the chat server; keeps the one current session. */
 export class OpenIMAuthService {
   constructor(
@@ -25,16 +38,7 @@ export class OpenIMAuthService {
 
   /** The stored session when it is readable and carries both tokens; otherwise none. */
   async restore(): Promise<AuthSession | null> {
-    const text = await this.sessionStore.read(SESSION_KEY);
-    if (text === null) return null;
-    let session: AuthSession;
-    try {
-      session = AuthSession.fromJson(JSON.parse(text));
-    } catch {
-      // Left in place: the next sign-in overwrites it, logout removes it.
-      return null;
-    }
-    return session.hasCompleteTokens ? session : null;
+    return storedSession(await this.sessionStore.read(SESSION_KEY));
   }
 
   async loginWithPassword({ email, password }: PasswordCredentials): Promise<AuthSession> {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSnapshotStore } from '../testing/fake_snapshot_store';
-import { LazySnapshotStore } from './lazy_snapshot_store';
+import { type EarlyReader, LazySnapshotStore } from './lazy_snapshot_store';
+import type { RecordPart } from './snapshot_store';
+
+const SHELL: RecordPart = { prefix: 'chat:', except: true };
+const CHATS: RecordPart = { prefix: 'chat:' };
+
+function put(entries: Record<string, string>) {
+  return { put: new Map(Object.entries(entries)), remove: [], replaceAll: false };
+}
 
 describe('the lazily loaded snapshot store', () => {
   it('loads its store once and hands every call on as given, a part read too', async () => {
@@ -10,14 +18,7 @@ describe('the lazily loaded snapshot store', () => {
       loads += 1;
       return inner;
     });
-    await store.write('a:u1', {
-      put: new Map([
-        ['chat:x', '1'],
-        ['head', 'h'],
-      ]),
-      remove: [],
-      replaceAll: false,
-    });
+    await store.write('a:u1', put({ 'chat:x': '1', head: 'h' }));
     expect(Object.fromEntries((await store.read('a:u1', { prefix: 'chat:' })) ?? [])).toEqual({
       'chat:x': '1',
     });
@@ -25,5 +26,67 @@ describe('the lazily loaded snapshot store', () => {
     await store.clear('a:u1');
     expect(await store.read('a:u1')).toBeNull();
     expect(loads).toBe(1);
+  });
+});
+
+describe('a read started ahead of the first call', () => {
+  /** The store's code never loads unless asked; the early reader answers from its own records. */
+  function setup(early: EarlyReader | undefined) {
+    const inner = new FakeSnapshotStore();
+    inner.names.set('a:u1', new Map([['head', 'stored']]));
+    let loaded = false;
+    const store = new LazySnapshotStore(async () => {
+      loaded = true;
+      return inner;
+    }, early);
+    return { inner, store, loaded: () => loaded };
+  }
+  const earlyHead: EarlyReader = async () => new Map([['head', 'early']]);
+
+  it('is taken by the first read of its name and part, without the store code, and only once', async () => {
+    const { store, loaded } = setup(earlyHead);
+    store.readAhead('a:u1', SHELL);
+    expect(Object.fromEntries((await store.read('a:u1', { prefix: 'chat:', except: true })) ?? [])).toEqual({
+      head: 'early',
+    });
+    expect(loaded()).toBe(false);
+    expect(Object.fromEntries((await store.read('a:u1', SHELL)) ?? [])).toEqual({ head: 'stored' });
+  });
+
+  it.each([
+    ['another name', (store: LazySnapshotStore) => store.read('a:u2', SHELL)],
+    ['another part', (store: LazySnapshotStore) => store.read('a:u1', CHATS)],
+    ['the whole name', (store: LazySnapshotStore) => store.read('a:u1')],
+  ])('is left for its own read by a read of %s', async (_label, other) => {
+    const { store } = setup(earlyHead);
+    store.readAhead('a:u1', SHELL);
+    await other(store);
+    expect((await store.read('a:u1', SHELL))?.get('head')).toBe('early');
+  });
+
+  it.each([
+    ['a write', (store: LazySnapshotStore) => store.write('a:u1', put({ head: 'written' }))],
+    ['a clear', (store: LazySnapshotStore) => store.clear('a:u1')],
+  ])('is dropped by %s of its name, so the read sees the store as it is', async (_label, change) => {
+    const { store, inner } = setup(earlyHead);
+    store.readAhead('a:u1', SHELL);
+    await change(store);
+    expect(await store.read('a:u1', SHELL)).toEqual(await inner.read('a:u1', SHELL));
+  });
+
+  it('that failed is read again through the store', async () => {
+    const { store } = setup(async () => {
+      throw new Error('blocked');
+    });
+    store.readAhead('a:u1', SHELL);
+    expect((await store.read('a:u1', SHELL))?.get('head')).toBe('stored');
+  });
+
+  it('goes through the store where there is no early reader (the device)', async () => {
+    const { store, inner, loaded } = setup(undefined);
+    store.readAhead('a:u1', SHELL);
+    expect((await store.read('a:u1', SHELL))?.get('head')).toBe('stored');
+    expect(loaded()).toBe(true);
+    expect(inner.reads).toHaveLength(1);
   });
 });

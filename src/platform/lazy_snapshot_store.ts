@@ -1,30 +1,85 @@
 // The platform's snapshot store with its code (IndexedDB wrapper, or the device's file store)
 // loaded on first use: only a signed-in account reads or writes snapshots, so the sign-in screen
-// never loads it.
+// never loads it. A signed-in start may begin its first read before that code is here.
+import { Capacitor } from '@capacitor/core';
 import { loadOnce } from '../util/load_once';
+import { readRecordsOnce } from './idb_records';
 import type { RecordPart, SnapshotChange, SnapshotStore } from './snapshot_store';
+
+type Records = ReadonlyMap<string, string> | null;
+
+/** Reads a part without the store's code (the browser's own API); absent where there is none. */
+export type EarlyReader = (name: string, part: RecordPart) => Promise<Records>;
+
+interface ReadAhead {
+  readonly name: string;
+  readonly part: RecordPart;
+  readonly records: Promise<Records>;
+}
+
+function samePart(a: RecordPart | undefined, b: RecordPart): boolean {
+  return a !== undefined && a.prefix === b.prefix && (a.except ?? false) === (b.except ?? false);
+}
 
 export class LazySnapshotStore implements SnapshotStore {
   private readonly _store: () => Promise<SnapshotStore>;
+  private _ahead: ReadAhead | null = null;
 
-  constructor(load: () => Promise<SnapshotStore>) {
+  constructor(
+    load: () => Promise<SnapshotStore>,
+    private readonly _earlyReader?: EarlyReader,
+  ) {
     this._store = loadOnce(load);
   }
 
-  async read(name: string, part?: RecordPart): Promise<ReadonlyMap<string, string> | null> {
+  /** Starts loading the store's code ahead of its first use; a failure shows at that use. */
+  prepare(): void {
+    this._store().catch(() => undefined);
+  }
+
+  /**
+   * Starts reading a part now, before anyone asks: the next read of the same name and part gets
+   * it, unless a write or clear of that name came first.
+   */
+  readAhead(name: string, part: RecordPart): void {
+    const records = this._earlyReader
+      ? this._earlyReader(name, part)
+      : this._store().then((store) => store.read(name, part));
+    // Seen by whoever takes it; not reported while nobody has.
+    records.catch(() => undefined);
+    this._ahead = { name, part, records };
+  }
+
+  async read(name: string, part?: RecordPart): Promise<Records> {
+    const ahead = this._ahead;
+    if (ahead && ahead.name === name && samePart(part, ahead.part)) {
+      this._ahead = null;
+      // An early read that failed is tried again the usual way.
+      return ahead.records.catch(async () => (await this._store()).read(name, part));
+    }
     return (await this._store()).read(name, part);
   }
 
   async write(name: string, change: SnapshotChange): Promise<void> {
+    this._dropAhead(name);
     return (await this._store()).write(name, change);
   }
 
   async clear(name: string): Promise<void> {
+    this._dropAhead(name);
     return (await this._store()).clear(name);
+  }
+
+  private _dropAhead(name: string): void {
+    if (this._ahead?.name === name) this._ahead = null;
   }
 }
 
 /** IndexedDB in the browser, files on the device; loaded when first used. */
-export function platformSnapshotStore(): SnapshotStore {
-  return new LazySnapshotStore(async () => (await import('./snapshot_store')).createSnapshotStore());
+export function platformSnapshotStore(): LazySnapshotStore {
+  const native = Capacitor.isNativePlatform();
+  return new LazySnapshotStore(
+    async () => (await import('./snapshot_store')).createSnapshotStore(),
+    native ? undefined : (name, part) => readRecordsOnce(name, part),
+  );
 }

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { readRecordsOnce } from './idb_records';
 import {
   type FileOps,
   FileSnapshotStore,
@@ -138,6 +139,15 @@ describe('the IndexedDB snapshot store', () => {
       IDBObjectStore.prototype.put = put;
     }
     expect(entries(await store.read('a:u1'))).toEqual({ 'chat:0': 'old', 'chat:1': 'old' });
+  });
+
+  it('is read the same on a connection of its own, before the store has opened one', async () => {
+    const dbName = `test-${++dbCount}`;
+    const writer = new IndexedDbSnapshotStore(dbName);
+    await writer.write('a:u1', change({ 'chat:0': 'c', head: 'h', 'shell:0': 's' }));
+    const part = { prefix: 'chat:', except: true };
+    expect(entries(await readRecordsOnce('a:u1', part, dbName))).toEqual({ head: 'h', 'shell:0': 's' });
+    expect(await readRecordsOnce('a:u2', part, dbName)).toBeNull();
   });
 });
 

@@ -3,7 +3,8 @@
 // lands whole or not at all); on the device one file per record in the app's data directory.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { type IDBPDatabase, openDB } from 'idb';
+import { wrap } from 'idb';
+import { openRecordsDb, RECORDS, RECORDS_DB, rangeOf, readRecords } from './idb_records';
 
 /** Records to put and keys to delete under one name; `replaceAll` first drops every record. */
 export interface SnapshotChange {
@@ -37,46 +38,16 @@ export interface SnapshotStore {
 // ---------------------------------------------------------------------------------------------
 // IndexedDB
 
-const DB_NAME = 'tarnwick';
-const DB_VERSION = 1;
-const RECORDS = 'snapshot_records';
-
-type RecordKey = [string, string];
-
-/** All keys [name, *]: arrays sort after every string, so [name, []] bounds the range. */
-function rangeOf(name: string): IDBKeyRange {
-  return IDBKeyRange.bound([name], [name, []]);
-}
-
-/** The first key after every key that starts with the prefix. */
-function prefixEnd(prefix: string): string {
-  const last = prefix.charCodeAt(prefix.length - 1);
-  return prefix.slice(0, -1) + String.fromCharCode(last + 1);
-}
-
-/** The key ranges of a part: its prefix, or what lies before and after it. */
-function rangesOf(name: string, part: RecordPart | undefined): IDBKeyRange[] {
-  if (!part || part.prefix === '') return part?.except ? [] : [rangeOf(name)];
-  const start: RecordKey = [name, part.prefix];
-  const end: RecordKey = [name, prefixEnd(part.prefix)];
-  if (!part.except) return [IDBKeyRange.bound(start, end, false, true)];
-  return [IDBKeyRange.bound([name], start, false, true), IDBKeyRange.bound(end, [name, []])];
-}
-
 export class IndexedDbSnapshotStore implements SnapshotStore {
-  private _db: Promise<IDBPDatabase> | null = null;
+  private _db: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly _dbName: string = DB_NAME) {}
+  constructor(private readonly _dbName: string = RECORDS_DB) {}
 
-  private _open(): Promise<IDBPDatabase> {
+  private _open(): Promise<IDBDatabase> {
     // Best-effort: asks the browser not to evict the offline copy under storage pressure.
     if (!this._db) void globalThis.navigator?.storage?.persist?.().catch(() => false);
     // A failed open is retried by the next call instead of being remembered.
-    this._db ??= openDB(this._dbName, DB_VERSION, {
-      upgrade(db) {
-        if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS);
-      },
-    }).catch((error: unknown) => {
+    this._db ??= openRecordsDb(this._dbName).catch((error: unknown) => {
       this._db = null;
       throw error;
     });
@@ -84,30 +55,11 @@ export class IndexedDbSnapshotStore implements SnapshotStore {
   }
 
   async read(name: string, part?: RecordPart): Promise<ReadonlyMap<string, string> | null> {
-    const db = await this._open();
-    const tx = db.transaction(RECORDS, 'readonly');
-    // One transaction: the part and the "is anything stored" check see the same state.
-    const [any, ...found] = await Promise.all([
-      part ? tx.store.getKey(rangeOf(name)) : Promise.resolve(true),
-      ...rangesOf(name, part).map((range) =>
-        Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]),
-      ),
-    ]);
-    await tx.done;
-    if (any === undefined) return null;
-    const records = new Map<string, string>();
-    for (const [keys, values] of found) {
-      keys.forEach((key, index) => {
-        const value: unknown = values[index];
-        if (typeof value === 'string') records.set((key as RecordKey)[1], value);
-      });
-    }
-    if (!part && records.size === 0) return null;
-    return records;
+    return readRecords(await this._open(), name, part);
   }
 
   async write(name: string, change: SnapshotChange): Promise<void> {
-    const db = await this._open();
+    const db = wrap(await this._open());
     const tx = db.transaction(RECORDS, 'readwrite');
     const requests: Promise<unknown>[] = [];
     try {
@@ -125,7 +77,7 @@ export class IndexedDbSnapshotStore implements SnapshotStore {
   }
 
   async clear(name: string): Promise<void> {
-    const db = await this._open();
+    const db = wrap(await this._open());
     const tx = db.transaction(RECORDS, 'readwrite');
     await Promise.all([tx.store.delete(rangeOf(name)), tx.done]);
   }

@@ -5,21 +5,16 @@ import type { PreferenceStore } from '../../platform/preferences';
 import type { SnapshotStore } from '../../platform/snapshot_store';
 import { AppStoreSnapshot, type Chat, type Peer } from '../models';
 import type { AuthSession } from '../session';
+import { CHAT_RECORDS, OPENIM_STATE_KEY, prefsKeyFor, SHELL_RECORDS } from './cache_keys';
 import {
-  CHAT_RECORDS,
   type RecordBaseline,
   recordsToWrite,
-  SHELL_RECORDS,
   shellFromRecords,
   snapshotFromRecords,
 } from './snapshot_records';
 import { OPENIM_SINCE } from './texts';
 
-export const OPENIM_STATE_KEY = 'tarnwick_openim_state_v1';
-
-export function prefsKeyFor(userId: string): string {
-  return `${OPENIM_STATE_KEY}:${userId}`;
-}
+export { OPENIM_STATE_KEY, prefsKeyFor };
 
 /** The user's own Agents exist only as the service created them, though built on this device. */
 export function isRemotePeer(peer: Peer, ownId: string): boolean {

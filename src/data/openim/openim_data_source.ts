@@ -3,7 +3,7 @@
 // answers with the demo data set, which no screen shows. The service-facing part (SDK client,
 // live binding, service load, operations) loads on first use with a session.
 
-import { platformSnapshotStore } from '../../platform/lazy_snapshot_store';
+import { type LazySnapshotStore, platformSnapshotStore } from '../../platform/lazy_snapshot_store';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SnapshotStore } from '../../platform/snapshot_store';
 import { StateError } from '../../util/errors';
@@ -75,7 +75,7 @@ export class OpenIMDataSource implements AppDataSource {
 
   constructor(deps: OpenIMDataSourceDeps) {
     this._demo = deps.demo ?? new LocalMockDataSource(deps.preferences);
-    const loadCache = deps.cache ?? (async () => (await import('./cache')).SnapshotCache);
+    const loadCache = deps.cache ?? (async () => (await loadCacheCode()).SnapshotCache);
     this._cache = loadOnce(async () => new (await loadCache())(deps.preferences, deps.snapshots));
     this._onStaleCache = deps.onStaleCache ?? (() => {});
     this._host = {
@@ -371,23 +371,26 @@ export class OpenIMDataSource implements AppDataSource {
 
 export interface OpenIMDataSourceFactoryArgs extends OpenIMServiceConfig {
   readonly preferences: PreferenceStore;
-  /** IndexedDB in the browser, files on the device by default. */
-  readonly snapshots?: SnapshotStore;
+  /** The platform's store (IndexedDB in the browser, files on the device); given when built earlier. */
+  readonly snapshots?: LazySnapshotStore;
   readonly onStaleCache?: (notice: StaleCacheNotice) => void;
+}
+
+/** The snapshot cache's code, off the sign-in path. */
+export function loadCacheCode(): Promise<typeof import('./cache')> {
+  return import('./cache');
 }
 
 /** The data source for the configured deployment; its service part loads on first use. */
 export function createOpenIMDataSource(args: OpenIMDataSourceFactoryArgs): OpenIMDataSource {
+  const snapshots = args.snapshots ?? platformSnapshotStore();
   return new OpenIMDataSource({
     preferences: args.preferences,
-    snapshots: args.snapshots ?? platformSnapshotStore(),
+    snapshots,
     // The platform store's code is fetched beside the cache's, not after it at the first read.
     cache: async () => {
-      const [cache] = await Promise.all([
-        import('./cache'),
-        args.snapshots ? null : import('../../platform/snapshot_store'),
-      ]);
-      return cache.SnapshotCache;
+      snapshots.prepare();
+      return (await loadCacheCode()).SnapshotCache;
     },
     onStaleCache: args.onStaleCache,
     service: async (host) => (await import('./openim_service')).serviceForConfig(args, host),

@@ -5,7 +5,7 @@
 // the same rules, so the stored text stays that format piece by piece. Beside them the shell
 // chunks hold each chat, in order, with its newest message only: what the session list shows,
 // read before the chat records so a start shows the account without parsing every message.
-import type { RecordPart, SnapshotChange } from '../../platform/snapshot_store';
+import type { SnapshotChange } from '../../platform/snapshot_store';
 import {
   AppStoreSnapshot,
   type Chat,
@@ -14,6 +14,7 @@ import {
   type Peer,
   SnapshotFormatError,
 } from '../models';
+import { CHAT_PREFIX } from './cache_keys';
 
 /** The cache keeps the newest messages of each chat, well above the chat screen's first page. */
 export const MESSAGES_KEPT_PER_CHAT = 500;
@@ -21,17 +22,11 @@ const PEERS_PER_CHUNK = 256;
 
 const HEAD = 'head';
 const CHAT_ORDER = 'chat-order';
-const CHAT_PREFIX = 'chat:';
 /** Small chunks: every message that arrives rewrites the chunk of its chat. */
 const CHATS_PER_SHELL_CHUNK = 64;
 const contactsKey = (index: number) => `contacts:${index}`;
 const membersKey = (index: number) => `members:${index}`;
 const shellKey = (index: number) => `shell:${index}`;
-
-/** The chat records: what a start reads after it has shown the account from the rest. */
-export const CHAT_RECORDS: RecordPart = { prefix: CHAT_PREFIX };
-/** Everything but the chat records: the head, the order, the peers and the shell chunks. */
-export const SHELL_RECORDS: RecordPart = { prefix: CHAT_PREFIX, except: true };
 
 /** What was last written for one chat record: compared by value and by message identity. */
 interface ChatMark extends Readonly<ChatFields> {

@@ -37,7 +37,7 @@ import type { AvatarFileRemover, StoreCore } from './commands/core';
 import * as groups from './commands/groups';
 import * as messaging from './commands/messaging';
 import * as profile from './commands/profile';
-import { type LoadBase, loadBaseOf, mergeLoadedChats } from './load_merge';
+import { emptyLoadBase, type LoadBase, loadBaseOf, mergeLoaded } from './load_merge';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
 import { normalizeRuntimeState, resolvedMe, withConversationId } from './normalize';
 import * as queries from './queries';
@@ -95,7 +95,7 @@ export class AppStore extends ChangeNotifier {
   /** While the cached chats' messages are still being read: saves wait for them. */
   private _history: Promise<void> | null = null;
   /** What the running load of the account on screen was built from. */
-  private _loadBase: LoadBase = new Map();
+  private _loadBase: LoadBase = emptyLoadBase;
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
     super();
@@ -258,7 +258,7 @@ export class AppStore extends ChangeNotifier {
     this._session = session;
     const previous = this._subscription;
     this._subscribe(session);
-    this._loadBase = loadBaseOf(this._state.chats);
+    this._loadBase = loadBaseOf(this._state);
     if (previous) {
       try {
         await previous();
@@ -283,7 +283,7 @@ export class AppStore extends ChangeNotifier {
     this._stateSession = session;
     this._applySnapshot(cached.snapshot);
     // The service load builds on these records; what changes on screen from now on is newer.
-    this._loadBase = loadBaseOf(this._state.chats);
+    this._loadBase = loadBaseOf(this._state);
     if (cached.history) this._awaitHistory(cached.snapshot, cached.history, generation);
     this._subscribe(session);
     this.notifyListeners();
@@ -301,9 +301,10 @@ export class AppStore extends ChangeNotifier {
     const applied = history
       .then((full) => {
         if (!full || generation !== this._loadGeneration) return;
-        // The service load builds on the full records, not on the shell.
+        // The service load builds on the full chat records, not on the shell.
         const meId = this._state.currentUser.id;
-        this._loadBase = loadBaseOf(full.chats.map((chat) => withConversationId(chat, meId)));
+        const records = full.chats.map((chat) => withConversationId(chat, meId));
+        this._loadBase = { ...this._loadBase, chats: loadBaseOf(this._state, records).chats };
         mergeCachedHistory(this._state, marks, full);
         // Agents are never cached but found from their chats' creation lines, which the shown
         // newest messages may not have held.
@@ -330,9 +331,9 @@ export class AppStore extends ChangeNotifier {
     const darkMode = this._darkMode;
     const activeChatId = this._activeChatId;
     const readReported = [...this._readReported];
-    const held = this._state.chats;
+    const { chats, contacts, members, requests, currentUser } = this._state;
     this._applySnapshot(snapshot);
-    this._state.chats = mergeLoadedChats(this._state.chats, held, base);
+    mergeLoaded(this._state, { chats, contacts, members, requests, currentUser }, base);
     // Agents are found again, also from the creation lines of the chats the device kept.
     if (snapshot.agents.length === 0) this._state.agents = [];
     normalizeRuntimeState(this._state);

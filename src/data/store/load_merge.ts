@@ -1,24 +1,106 @@
 // A load of the account already on screen is built from what the device held when it began (its
 // base). What the user or a live event changed on the device since then is newer than the load and
 // stays; for everything else the load, and so the service, decides.
-import type { Chat, ChatFields } from '../models';
+import type { Chat, ChatFields, ContactRequest, Peer, PeerFields, PeerOverrides } from '../models';
 import { inTimeOrder } from './merge';
+import type { StoreState } from './state';
 
 interface BaseChat {
   readonly fields: ChatFields;
   readonly messageIds: ReadonlySet<string>;
 }
 
-/** Per chat id, the chat as the load's base held it. */
-export type LoadBase = ReadonlyMap<string, BaseChat>;
+/** The lists a load replaces. */
+export type HeldLists = Pick<StoreState, 'chats' | 'contacts' | 'members' | 'requests' | 'currentUser'>;
 
-export function loadBaseOf(chats: readonly Chat[]): LoadBase {
-  return new Map(
-    chats.map((chat) => [
-      chat.id,
-      { fields: chat.fields(), messageIds: new Set(chat.messages.map((message) => message.id)) },
-    ]),
+/** What the load's base held, by id (peers and requests are immutable: their objects serve). */
+export interface LoadBase {
+  readonly chats: ReadonlyMap<string, BaseChat>;
+  readonly contacts: ReadonlyMap<string, Peer>;
+  readonly members: ReadonlyMap<string, Peer>;
+  readonly requests: ReadonlyMap<string, ContactRequest>;
+  readonly me: Peer | null;
+}
+
+export const emptyLoadBase: LoadBase = {
+  chats: new Map(),
+  contacts: new Map(),
+  members: new Map(),
+  requests: new Map(),
+  me: null,
+};
+
+function byId<T extends { readonly id: string }>(list: readonly T[]): Map<string, T> {
+  return new Map(list.map((item) => [item.id, item]));
+}
+
+/** The base as the lists hold it now; `chats` when the load reads other chat records than those. */
+export function loadBaseOf(held: HeldLists, chats: readonly Chat[] = held.chats): LoadBase {
+  return {
+    chats: new Map(
+      chats.map((chat) => [
+        chat.id,
+        { fields: chat.fields(), messageIds: new Set(chat.messages.map((message) => message.id)) },
+      ]),
+    ),
+    contacts: byId(held.contacts),
+    members: byId(held.members),
+    requests: byId(held.requests),
+    me: held.currentUser,
+  };
+}
+
+/** Replaces the state's loaded lists by their merge with what the device held. */
+export function mergeLoaded(state: StoreState, held: HeldLists, base: LoadBase): void {
+  state.chats = mergeLoadedChats(state.chats, held.chats, base.chats);
+  state.contacts = mergeById(state.contacts, held.contacts, base.contacts, withChangedFields);
+  state.members = mergeById(state.members, held.members, base.members, withChangedFields);
+  state.requests = mergeById(state.requests, held.requests, base.requests, answeredSince);
+  if (base.me && held.currentUser.id === state.currentUser.id) {
+    state.currentUser = withChangedFields(state.currentUser, held.currentUser, base.me);
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, i) => item === b[i]);
+  return a === b;
+}
+
+/** The loaded peer with every field the device changed since the base. */
+function withChangedFields(loaded: Peer, held: Peer, before: Peer): Peer {
+  if (held === before) return loaded;
+  const then = before.fields();
+  const changed = Object.entries(held.fields()).filter(
+    ([key, value]) => !sameValue(value, then[key as keyof PeerFields]),
   );
+  return changed.length === 0 ? loaded : loaded.copyWith(Object.fromEntries(changed) as PeerOverrides);
+}
+
+/**
+ * The loaded records, each merged with the device's copy when the base had it too; records the
+ * device gained since the base (met live, arrived live) and the load lacks join.
+ */
+function mergeById<T extends { readonly id: string }>(
+  loaded: readonly T[],
+  held: readonly T[],
+  base: ReadonlyMap<string, T>,
+  merge: (loaded: T, own: T, before: T) => T,
+): T[] {
+  const heldById = byId(held);
+  const merged = loaded.map((record) => {
+    const own = heldById.get(record.id);
+    const before = base.get(record.id);
+    return own && before ? merge(record, own, before) : record;
+  });
+  const loadedIds = new Set(loaded.map((record) => record.id));
+  for (const record of held) if (!loadedIds.has(record.id) && !base.has(record.id)) merged.push(record);
+  return merged;
+}
+
+/** A request answered on the device since the base is its newer form. */
+function answeredSince(loaded: ContactRequest, own: ContactRequest, before: ContactRequest): ContactRequest {
+  return own.status !== before.status ? own : loaded;
 }
 
 const SERVICE_FIELDS = ['name', 'initials', 'unread'] as const;
@@ -67,7 +149,11 @@ function withDeviceChanges(loaded: Chat, held: Chat, base: BaseChat | undefined)
  * device deleted since the base; a held chat the load does not list stays when it is new since the
  * base or changed since, and goes otherwise (the service dropped it).
  */
-export function mergeLoadedChats(loaded: readonly Chat[], held: readonly Chat[], base: LoadBase): Chat[] {
+function mergeLoadedChats(
+  loaded: readonly Chat[],
+  held: readonly Chat[],
+  base: ReadonlyMap<string, BaseChat>,
+): Chat[] {
   const heldById = new Map(held.map((chat) => [chat.id, chat]));
   const merged: Chat[] = [];
   const matched = new Set<string>();

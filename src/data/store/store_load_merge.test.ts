@@ -8,8 +8,8 @@ import {
   person,
   settle,
 } from '../../testing/fake_data_source';
-import { IncomingMessageEvent } from '../data_source';
-import { AppStoreSnapshot, type Chat, Message } from '../models';
+import { ContactRequestSyncEvent, IncomingMessageEvent } from '../data_source';
+import { AppStoreSnapshot, type Chat, ContactRequest, ContactRequestStatus, Message } from '../models';
 import { AppStore } from './app_store';
 
 // What the user does while a load of the same account runs must still be there once the load is
@@ -22,7 +22,7 @@ const idA = 'si_ME-0001_U-1';
 const idB = 'si_ME-0001_U-2';
 
 /** Minutes after 09:00 of every message the cases use; "sent" lies between the cache's and the service's. */
-const minuteOf: Record<string, number> = { a1: 1, a2: 2, sent: 4, a3: 5, b1: 1, b2: 3 };
+const minuteOf: Record<string, number> = { a1: 1, a2: 2, sent: 4, a3: 5, b0: 0, b1: 1, b2: 3 };
 
 function message(id: string): Message {
   return new Message({
@@ -52,8 +52,27 @@ const cached = () => chats();
 /** What the load brings: the cached history and what the service has since (a3 in A). */
 const fromService = (changes: AccountChats = {}) => chats({ a: ['a1', 'a2', 'a3'], aUnread: 3, ...changes });
 
-function snapshotOf(list: Chat[]): AppStoreSnapshot {
-  return new AppStoreSnapshot({ ...emptySnapshot(), chats: list });
+const askedBy = (id: string, status: ContactRequestStatus = ContactRequestStatus.pending) =>
+  new ContactRequest({
+    id: `in:${id}`,
+    target: person(id),
+    incoming: true,
+    status,
+    createdAt: new Date(2024, 4, 1),
+  });
+
+type SnapshotInit = ConstructorParameters<typeof AppStoreSnapshot>[0];
+
+/** The account with both friends and a request from U-7 waiting. */
+function snapshotOf(list: Chat[], overrides: Partial<SnapshotInit> = {}): AppStoreSnapshot {
+  return new AppStoreSnapshot({
+    ...emptySnapshot(),
+    contacts: [friendA, friendB],
+    members: [friendA, friendB],
+    requests: [askedBy('U-7')],
+    chats: list,
+    ...overrides,
+  });
 }
 
 type Shown = Array<[string, number, string[]]>;
@@ -71,7 +90,7 @@ const untouchedB: Shown[number] = ['U-2', 0, ['b1']];
 type LoadKind = 'a reload' | 'the cache shown first' | 'the shell shown first, its history read after';
 
 /** Starts a load of the account the store already shows, and holds it until `apply`. */
-async function loadRunning(kind: LoadKind, service: Chat[]) {
+async function loadRunning(kind: LoadKind, service: AppStoreSnapshot) {
   const source = new FakeDataSource();
   const store = new AppStore(source);
   const gate = deferred<AppStoreSnapshot>();
@@ -100,7 +119,7 @@ async function loadRunning(kind: LoadKind, service: Chat[]) {
   await settle();
   const apply = async () => {
     await beforeApply();
-    gate.resolve(snapshotOf(service));
+    gate.resolve(service);
     await loading;
   };
   return { source, store, apply, chat: (peerId: string) => store.chatOf(peerId) as Chat };
@@ -213,7 +232,7 @@ describe.each<LoadKind>([
   'the shell shown first, its history read after',
 ])('what the user did during %s', (kind) => {
   it.each(cases)('%s: is shown once the load is in, and saved so', async (_name, act, service, expected) => {
-    const h = await loadRunning(kind, service);
+    const h = await loadRunning(kind, snapshotOf(service));
     const afterApply = act(h);
     await settle();
     await h.apply();
@@ -222,6 +241,98 @@ describe.each<LoadKind>([
     await h.store.whenSaved();
     expect(shown(h.source.saves.at(-1)?.snapshot.chats ?? [])).toEqual(expected);
   });
+});
+
+const renamedA = person('U-1', { name: 'Mira Chen' });
+const stranger = person('U-9', { name: 'Nine' });
+const idStranger = 'si_ME-0001_U-9';
+
+const peerCases: Array<
+  [
+    string,
+    (h: Running) => Promise<void> | undefined,
+    Partial<SnapshotInit>,
+    (store: AppStore) => unknown,
+    unknown,
+  ]
+> = [
+  [
+    "a friend's bio edited while the service renamed them",
+    (h) => {
+      h.store.updatePeer('U-1', { bio: 'met at the harbour' });
+      return undefined;
+    },
+    { contacts: [renamedA, friendB], members: [renamedA, friendB] },
+    (store) => [store.peerById('U-1').name, store.peerById('U-1').bio],
+    ['Mira Chen', 'met at the harbour'],
+  ],
+  [
+    'a stranger met through a live message',
+    (h) => {
+      h.source.emit(
+        new IncomingMessageEvent(chatWith(stranger, { id: idStranger }), stranger, message('b2')),
+      );
+      return undefined;
+    },
+    {},
+    (store) => [
+      store.chatOf('U-9')?.messages.map((m) => m.id),
+      store.peerById('U-9').name,
+      store.isContact('U-9'),
+    ],
+    [['b2'], 'Nine', false],
+  ],
+  [
+    'a friend request arrived live',
+    (h) => {
+      h.source.emit(new ContactRequestSyncEvent(askedBy('U-8')));
+      return undefined;
+    },
+    {},
+    (store) => store.requests.map((request) => [request.id, request.status]),
+    [
+      ['in:U-7', ContactRequestStatus.pending],
+      ['in:U-8', ContactRequestStatus.pending],
+    ],
+  ],
+  [
+    'a request accepted live',
+    (h) => {
+      h.source.emit(new ContactRequestSyncEvent(askedBy('U-7', ContactRequestStatus.accepted)));
+      return undefined;
+    },
+    {},
+    (store) => store.requests.map((request) => [request.id, request.status]),
+    [['in:U-7', ContactRequestStatus.accepted]],
+  ],
+  [
+    'the own name changed',
+    (h) => h.store.updateMe({ name: 'Wren' }),
+    {},
+    (store) => store.currentUser.name,
+    'Wren',
+  ],
+];
+
+describe.each<LoadKind>(['a reload', 'the cache shown first'])('people and requests during %s', (kind) => {
+  it.each(peerCases)(
+    '%s: kept once the load is in, and saved so',
+    async (_name, act, service, read, expected) => {
+      const h = await loadRunning(kind, snapshotOf(fromService(), service));
+      await act(h);
+      await settle();
+      await h.apply();
+      expect(read(h.store)).toEqual(expected);
+      await h.store.whenSaved();
+      const saved = new AppStore(new FakeDataSource());
+      await saved.load(null);
+      const reloaded = new FakeDataSource();
+      reloaded.onLoad = async () => h.source.saves.at(-1)?.snapshot ?? emptySnapshot();
+      const next = new AppStore(reloaded);
+      await next.load(account);
+      expect(read(next)).toEqual(expected);
+    },
+  );
 });
 
 describe('a reload while a change is still being written', () => {
@@ -247,7 +358,7 @@ describe('a reload while a change is still being written', () => {
 
 describe('the open chat after a load', () => {
   it('stays open and read, and the service hears of the read once', async () => {
-    const h = await loadRunning('a reload', fromService({ b: ['b1', 'b2'], bUnread: 1 }));
+    const h = await loadRunning('a reload', snapshotOf(fromService({ b: ['b1', 'b2'], bUnread: 1 })));
     h.store.openChat(h.chat('U-2'));
     // Read on screen while the load ran: the service listed it before it heard of the read.
     h.source.emit(new IncomingMessageEvent(chatWith(friendB, { id: idB }), friendB, message('b2')));
@@ -263,7 +374,7 @@ describe('the open chat after a load', () => {
 
 describe('a reload that fails', () => {
   it('leaves what the account shows, and the changes made meanwhile', async () => {
-    const h = await loadRunning('a reload', fromService());
+    const h = await loadRunning('a reload', snapshotOf(fromService()));
     h.store.openChat(h.chat('U-1'));
     await settle();
     h.source.onLoad = async () => {
@@ -276,5 +387,21 @@ describe('a reload that fails', () => {
       ['U-2', 0, ['b1']],
     ]);
     expect(h.source.listenerCount).toBe(1);
+  });
+});
+
+describe('pages of history that arrive after a reload was applied', () => {
+  it.each([
+    ['the latest page', (store: AppStore, chat: Chat) => store.hydrateChat(chat), ['b1', 'b2']],
+    ['an older page', (store: AppStore, chat: Chat) => store.hydrateChatOlder(chat), ['b0', 'b1']],
+  ] as const)('%s joins the chat the store holds now', async (_name, open, expected) => {
+    const h = await loadRunning('a reload', snapshotOf(fromService()));
+    const page = deferred<Message[]>();
+    h.source.onLoadMessages = () => page.promise;
+    const opening = open(h.store, h.chat('U-2'));
+    await h.apply();
+    page.resolve(expected.map(message));
+    await opening;
+    expect(h.chat('U-2').messages.map((m) => m.id)).toEqual(expected);
   });
 });

@@ -77,11 +77,14 @@ export function deleteChat(core: StoreCore, chat: Chat): void {
   core.touch();
 }
 
-/** Loads the latest page; an empty result (offline, signed out) keeps what is stored. */
+/**
+ * Loads the latest page into the stored chat (a load applied meanwhile stores another object); an
+ * empty result (offline, signed out) keeps what is stored.
+ */
 export async function hydrateChat(core: StoreCore<MessagingSource>, chat: Chat): Promise<number> {
   const page = await core.dataSource.loadMessages(core.session, chat, { count: FIRST_PAGE });
   if (page.length === 0) return 0;
-  replaceWithLatestPage(chat, page);
+  replaceWithLatestPage(storedChat(core, chat) ?? chat, page);
   core.touch();
   return page.length;
 }
@@ -94,7 +97,7 @@ export async function hydrateChatOlder(core: StoreCore<MessagingSource>, chat: C
     count: OLDER_PAGE,
     beforeId: oldest.id,
   });
-  const added = prependOlderPage(chat, page);
+  const added = prependOlderPage(storedChat(core, chat) ?? chat, page);
   if (added > 0) core.touch();
   return added;
 }

@@ -117,11 +117,12 @@ function changedSince(chat: Chat, base: BaseChat): boolean {
 }
 
 /**
- * The loaded chat with the device's changes: messages the device removed stay removed, messages it
- * gained (sent, arrived live, its own lines) join once each in time order, a field it changed
- * keeps its value. Pin and mute are the device's own choice whatever the base.
+ * The device's chat brought to the loaded record, so a screen holding it keeps the stored chat:
+ * messages the device removed since the base stay removed, messages it gained (sent, arrived live,
+ * its own lines) join once each in time order, a field it changed keeps its value, and the record
+ * decides the rest. Pin and mute are the device's own choice whatever the base.
  */
-function withDeviceChanges(loaded: Chat, held: Chat, base: BaseChat | undefined): Chat {
+function bringToLoaded(held: Chat, loaded: Chat, base: BaseChat | undefined): Chat {
   const removed = new Set(base?.messageIds);
   for (const message of held.messages) removed.delete(message.id);
   const loadedIds = new Set(loaded.messages.map((message) => message.id));
@@ -134,14 +135,12 @@ function withDeviceChanges(loaded: Chat, held: Chat, base: BaseChat | undefined)
       : inTimeOrder([...loaded.messages.filter((message) => !removed.has(message.id)), ...gained]);
   const kept = <F extends (typeof SERVICE_FIELDS)[number]>(field: F): Chat[F] =>
     base && held[field] !== base.fields[field] ? held[field] : loaded[field];
-  return loaded.copyWith({
-    name: kept('name'),
-    initials: kept('initials'),
-    unread: kept('unread'),
-    pinned: held.pinned,
-    muted: held.muted,
-    messages,
-  });
+  const [name, initials, unread] = [kept('name'), kept('initials'), kept('unread')];
+  held.name = name;
+  held.initials = initials;
+  held.unread = unread;
+  held.messages.splice(0, held.messages.length, ...messages);
+  return held;
 }
 
 /**
@@ -162,7 +161,7 @@ function mergeLoadedChats(
     const before = base.get(chat.id);
     if (own) {
       matched.add(chat.id);
-      merged.push(withDeviceChanges(chat, own, before));
+      merged.push(bringToLoaded(own, chat, before));
     } else if (!before || matched.has(chat.id)) {
       merged.push(chat);
     }

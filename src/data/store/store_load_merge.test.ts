@@ -357,6 +357,15 @@ describe('a reload while a change is still being written', () => {
 });
 
 describe('the open chat after a load', () => {
+  it('is the object the screen already holds, now with what the load brought', async () => {
+    const h = await loadRunning('the cache shown first', snapshotOf(fromService()));
+    const onScreen = h.chat('U-1');
+    h.store.openChat(onScreen);
+    await h.apply();
+    expect(h.chat('U-1')).toBe(onScreen);
+    expect(onScreen.messages.map((m) => m.id)).toEqual(['a1', 'a2', 'a3']);
+  });
+
   it('stays open and read, and the service hears of the read once', async () => {
     const h = await loadRunning('a reload', snapshotOf(fromService({ b: ['b1', 'b2'], bUnread: 1 })));
     h.store.openChat(h.chat('U-2'));

@@ -215,11 +215,13 @@ describe('sendMessage', () => {
     expect(chat().messages.filter((m) => m.id === 'sent-1')).toHaveLength(1);
   });
 
-  it('a record held from before a reload still sends into the stored conversation', async () => {
+  it('a record held from before its chat was deleted and listed again still sends into the stored conversation', async () => {
     const { store, source } = await withChat();
     const held = store.chats[0];
     source.onLoad = async () =>
       new AppStoreSnapshot({ ...emptySnapshot(), chats: [held.copyWith({ messages: [...held.messages] })] });
+    // A reload keeps the chats it finds on the device; one deleted here comes back as a new record.
+    store.deleteChat(held);
     await store.refreshRemoteState();
     source.onSendText = async (_chat, text) => sent(text);
     await store.sendMessage(held, 'after reload');

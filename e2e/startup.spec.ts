@@ -90,7 +90,7 @@ test('a clean load logs no console errors, and its icons and web app manifest ar
     manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '',
   }));
   const icon = await request.get(links.icon);
-  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/x-icon']);
   const reply = await request.get(links.manifest);
   expect(reply.headers()['content-type']).toContain('application/manifest+json');
   const manifest = (await reply.json()) as {

@@ -37,7 +37,7 @@ import type { AvatarFileRemover, StoreCore } from './commands/core';
 import * as groups from './commands/groups';
 import * as messaging from './commands/messaging';
 import * as profile from './commands/profile';
-import { emptyLoadBase, type LoadBase, loadBaseOf, mergeLoaded } from './load_merge';
+import { chatBaseOf, emptyLoadBase, type LoadBase, loadBaseOf, mergeLoaded } from './load_merge';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
 import { normalizeRuntimeState, resolvedMe, withConversationId } from './normalize';
 import * as queries from './queries';
@@ -304,7 +304,7 @@ export class AppStore extends ChangeNotifier {
         // The service load builds on the full chat records, not on the shell.
         const meId = this._state.currentUser.id;
         const records = full.chats.map((chat) => withConversationId(chat, meId));
-        this._loadBase = { ...this._loadBase, chats: loadBaseOf(this._state, records).chats };
+        this._loadBase = { ...this._loadBase, chats: chatBaseOf(records) };
         mergeCachedHistory(this._state, marks, full);
         // Agents are never cached but found from their chats' creation lines, which the shown
         // newest messages may not have held.

@@ -34,15 +34,20 @@ function byId<T extends { readonly id: string }>(list: readonly T[]): Map<string
   return new Map(list.map((item) => [item.id, item]));
 }
 
-/** The base as the lists hold it now; `chats` when the load reads other chat records than those. */
-export function loadBaseOf(held: HeldLists, chats: readonly Chat[] = held.chats): LoadBase {
+/** The chat part of a base. */
+export function chatBaseOf(chats: readonly Chat[]): ReadonlyMap<string, BaseChat> {
+  return new Map(
+    chats.map((chat) => [
+      chat.id,
+      { fields: chat.fields(), messageIds: new Set(chat.messages.map((message) => message.id)) },
+    ]),
+  );
+}
+
+/** The base as the lists hold it now. */
+export function loadBaseOf(held: HeldLists): LoadBase {
   return {
-    chats: new Map(
-      chats.map((chat) => [
-        chat.id,
-        { fields: chat.fields(), messageIds: new Set(chat.messages.map((message) => message.id)) },
-      ]),
-    ),
+    chats: chatBaseOf(held.chats),
     contacts: byId(held.contacts),
     members: byId(held.members),
     requests: byId(held.requests),

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { appVersionDefine } from './build/app_version.ts';
 import { compressedCopies } from './build/compressed_copies.ts';
 import { devClientConfig } from './build/dev_config.ts';
+import { earlyShellRead } from './build/early_shell_read.ts';
 import { openimAssets } from './build/openim_assets.ts';
 import { startupPreloads } from './build/startup_preloads.ts';
 
@@ -15,6 +16,11 @@ export default defineConfig({
       '@capacitor/preferences/dist/esm/web.js',
       '@capacitor/local-notifications/dist/esm/web.js',
     ]),
+    // A stored session's cached shell is read, and the code that shows it fetched, from the head.
+    earlyShellRead({
+      script: 'src/data/openim/early_shell_script.ts',
+      preload: ['src/data/openim/cache.ts', 'src/platform/snapshot_store.ts', 'src/app/pending_tabs.tsx'],
+    }),
     compressedCopies(),
     devClientConfig(),
   ],

@@ -13,8 +13,9 @@ import {
   type SessionEnd,
   sessionEndText,
 } from './session';
+import { SESSION_KEY } from './session_key';
 
-export const SESSION_KEY = 'tarnwick_openim_session_v2';
+export { SESSION_KEY };
 
 /** The session a stored text holds when it is readable and carries both tokens; otherwise none. */
 export function storedSession(text: string | null): AuthSession | null {

@@ -82,11 +82,18 @@ describe('a read started ahead of the first call', () => {
     expect((await store.read('a:u1', SHELL))?.get('head')).toBe('stored');
   });
 
-  it('goes through the store where there is no early reader (the device)', async () => {
+  it('goes through the store where there is no early reader (the device), a read begun by the page too', async () => {
     const { store, inner, loaded } = setup(undefined);
-    store.readAhead('a:u1', SHELL);
+    store.readAhead('a:u1', SHELL, Promise.resolve(null));
     expect((await store.read('a:u1', SHELL))?.get('head')).toBe('stored');
     expect(loaded()).toBe(true);
     expect(inner.reads).toHaveLength(1);
+  });
+
+  it('takes over a read the page began, where the early reader is this store', async () => {
+    const { store, loaded } = setup(earlyHead);
+    store.readAhead('a:u1', SHELL, Promise.resolve(new Map([['head', 'begun']])));
+    expect((await store.read('a:u1', SHELL))?.get('head')).toBe('begun');
+    expect(loaded()).toBe(false);
   });
 });

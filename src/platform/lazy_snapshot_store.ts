@@ -39,11 +39,13 @@ export class LazySnapshotStore implements SnapshotStore {
 
   /**
    * Starts reading a part now, before anyone asks: the next read of the same name and part gets
-   * it, unless a write or clear of that name came first.
+   * it, unless a write or clear of that name came first. `started`: the same read begun earlier
+   * with the browser's own API (before any write), taken over where that is this store's.
    */
-  readAhead(name: string, part: RecordPart): void {
-    const records = this._earlyReader
-      ? this._earlyReader(name, part)
+  readAhead(name: string, part: RecordPart, started?: Promise<Records>): void {
+    const early = this._earlyReader;
+    const records = early
+      ? (started ?? early(name, part))
       : this._store().then((store) => store.read(name, part));
     // Seen by whoever takes it; not reported while nobody has.
     records.catch(() => undefined);

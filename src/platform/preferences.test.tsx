@@ -1,6 +1,7 @@
 // In the DOM project: the preferences plugin's web side keeps its values in localStorage.
 import { describe, expect, it } from 'vitest';
-import { CapacitorPreferenceStore, webPreferenceHint } from './preferences';
+import { webPreferenceHint } from './preference_hint';
+import { CapacitorPreferenceStore } from './preferences';
 
 describe('the web preference hint', () => {
   it('reads what the plugin stored, at once, and nothing once it is removed', async () => {

@@ -31,18 +31,3 @@ export class CapacitorPreferenceStore implements PreferenceStore {
     await Preferences.remove({ key });
   }
 }
-
-/** Where the web side of the preferences plugin keeps a key (its default group). */
-const WEB_PREFIX = 'CapacitorStorage.';
-
-/**
- * A preference as the web side stores it, read at once without the plugin: a hint for work that
- * can start before the plugin is loaded. Null where it is not there (the device, no storage).
- */
-export function webPreferenceHint(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(`${WEB_PREFIX}${key}`) ?? null;
-  } catch {
-    return null;
-  }
-}

@@ -1,0 +1,19 @@
+// Built into a classic script in the page's head (build/early_shell_read.ts): with a session
+// stored, the account's shell records are read and the code that shows them is requested while
+// the page is still parsing, before the entry has even loaded.
+import { startEarlyShellRead } from './early_shell_read';
+
+if (startEarlyShellRead()) {
+  const hrefs = document.currentScript?.dataset.preload?.split(' ') ?? [];
+  for (const href of hrefs) {
+    if (href === '') continue;
+    const link = document.createElement('link');
+    // Requested the way the entry's import later asks for them, so it finds them fetched.
+    const css = href.endsWith('.css');
+    link.rel = css ? 'preload' : 'modulepreload';
+    if (css) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}

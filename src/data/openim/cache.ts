@@ -3,6 +3,7 @@
 // cached because the service is their only source.
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SnapshotStore } from '../../platform/snapshot_store';
+import { pause } from '../../util/pause';
 import { AppStoreSnapshot, type Chat, type Peer } from '../models';
 import type { AuthSession } from '../session';
 import { CHAT_RECORDS, OPENIM_STATE_KEY, prefsKeyFor, SHELL_RECORDS } from './cache_keys';
@@ -10,7 +11,7 @@ import {
   type RecordBaseline,
   recordsToWrite,
   shellFromRecords,
-  snapshotFromRecords,
+  snapshotFromRecordsInSlices,
 } from './snapshot_records';
 import { OPENIM_SINCE } from './texts';
 
@@ -245,7 +246,8 @@ export class SnapshotCache {
     const rest = await first;
     if (rest === null) return null;
     const chats = await this._store.read(name, CHAT_RECORDS);
-    const read = snapshotFromRecords(new Map([...rest, ...(chats ?? [])]));
+    // In slices: the account is on screen meanwhile, and a tap must not wait for the whole read.
+    const read = await snapshotFromRecordsInSlices(new Map([...rest, ...(chats ?? [])]), pause);
     if ((this._writes.get(name) ?? 0) === writesBefore) this._baselines.set(name, read.baseline);
     // The move is done; a copy left behind by an interrupted one is dropped.
     await this._preferences.remove(name).catch(() => undefined);

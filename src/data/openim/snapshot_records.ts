@@ -6,14 +6,7 @@
 // chunks hold each chat, in order, with its newest message only: what the session list shows,
 // read before the chat records so a start shows the account without parsing every message.
 import type { SnapshotChange } from '../../platform/snapshot_store';
-import {
-  AppStoreSnapshot,
-  type Chat,
-  type ChatFields,
-  type Message,
-  type Peer,
-  SnapshotFormatError,
-} from '../models';
+import { AppStoreSnapshot, Chat, type ChatFields, type Message, Peer, SnapshotFormatError } from '../models';
 import { CHAT_PREFIX } from './cache_keys';
 
 /** The cache keeps the newest messages of each chat, well above the chat screen's first page. */
@@ -322,18 +315,40 @@ function countOf(head: Record<string, unknown>, key: string): number {
   return value;
 }
 
+function peerChunk(records: ReadonlyMap<string, string>, key: string): unknown[] {
+  const chunk = parseRecord(records, key);
+  if (!Array.isArray(chunk)) throw new SnapshotFormatError(`record ${key} is not a list`);
+  return chunk;
+}
+
+function checkPeerCount(found: number, count: number): void {
+  if (found !== count) throw new SnapshotFormatError('peer records do not match the head');
+}
+
 function peerList(
   records: ReadonlyMap<string, string>,
   count: number,
   keyOf: (i: number) => string,
 ): unknown[] {
   const peers: unknown[] = [];
+  for (let index = 0; index * PEERS_PER_CHUNK < count; index += 1)
+    peers.push(...peerChunk(records, keyOf(index)));
+  checkPeerCount(peers.length, count);
+  return peers;
+}
+
+/** The peers read chunk by chunk (by the document's rule for each), pausing after each chunk. */
+function* peersInSlices(
+  records: ReadonlyMap<string, string>,
+  count: number,
+  keyOf: (i: number) => string,
+): Generator<void, Peer[], void> {
+  const peers: Peer[] = [];
   for (let index = 0; index * PEERS_PER_CHUNK < count; index += 1) {
-    const chunk = parseRecord(records, keyOf(index));
-    if (!Array.isArray(chunk)) throw new SnapshotFormatError(`record ${keyOf(index)} is not a list`);
-    peers.push(...chunk);
+    for (const item of peerChunk(records, keyOf(index))) peers.push(Peer.fromJson(item));
+    yield;
   }
-  if (peers.length !== count) throw new SnapshotFormatError('peer records do not match the head');
+  checkPeerCount(peers.length, count);
   return peers;
 }
 
@@ -372,15 +387,22 @@ function snapshotWith(
   chats: readonly unknown[],
 ): AppStoreSnapshot {
   return AppStoreSnapshot.fromJson({
-    me: fields.me,
+    ...documentFields(fields),
     chats,
     contacts: peerList(records, countOf(fields, 'contactCount'), contactsKey),
     members: peerList(records, countOf(fields, 'memberCount'), membersKey),
+  });
+}
+
+/** The snapshot document's fields the head holds itself. */
+function documentFields(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    me: fields.me,
     agents: fields.agents,
     requests: fields.requests,
     notifications: fields.notifications,
     darkMode: fields.darkMode,
-  });
+  };
 }
 
 /** The shell chunks' entries in order, one per chat key. */
@@ -425,23 +447,69 @@ function storedShell(records: ReadonlyMap<string, string>, chats: readonly unkno
   });
 }
 
-/** Reassembles the records into one snapshot document and reads it; any fault fails the whole read. */
-export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadRecords {
+/** Characters of chat records read between two breaks of a read in slices. */
+const SLICE_CHARS = 128 * 1024;
+
+/**
+ * Reads the records, pausing (yield) after each slice of chat records; the snapshot document's
+ * rules are applied as one read would: each chat by `Chat.fromJson`, the rest as the document.
+ */
+function* readingInSlices(records: ReadonlyMap<string, string>): Generator<void, ReadRecords, void> {
   const { fields, savedAt } = headOf(records);
   const chatKeys = chatKeysIn(records);
-  const chats = chatKeys.map((key: string) => parseRecord(records, key));
-  const snapshot = snapshotWith(records, fields, chats);
+  const json = new Array<unknown>(chatKeys.length);
+  const chats = new Array<Chat>(chatKeys.length);
+  let sliceChars = 0;
+  for (let i = 0; i < chatKeys.length; i += 1) {
+    json[i] = parseRecord(records, chatKeys[i]);
+    chats[i] = Chat.fromJson(json[i]);
+    sliceChars += records.get(chatKeys[i])?.length ?? 0;
+    if (sliceChars >= SLICE_CHARS) {
+      sliceChars = 0;
+      yield;
+    }
+  }
+  const contacts = yield* peersInSlices(records, countOf(fields, 'contactCount'), contactsKey);
+  const members = yield* peersInSlices(records, countOf(fields, 'memberCount'), membersKey);
+  const rest = AppStoreSnapshot.fromJson({ ...documentFields(fields), chats: [], contacts: [], members: [] });
+  const snapshot = new AppStoreSnapshot({ ...rest, chats, contacts, members });
+  yield;
   return {
     snapshot,
     savedAt,
     baseline: {
-      chatIds: snapshot.chats.map((chat) => chat.id),
+      chatIds: chats.map((chat) => chat.id),
       chatKeys,
-      chats: snapshot.chats.map((chat) => markOf(chat, keptMessages(chat))),
+      chats: chats.map((chat) => markOf(chat, keptMessages(chat))),
       compareFrom: 0,
       contacts: chunkMarks(snapshot.contacts),
       members: chunkMarks(snapshot.members),
-      shell: storedShell(records, chats),
+      shell: storedShell(records, json),
     },
   };
+}
+
+/** Reassembles the records into one snapshot document and reads it; any fault fails the whole read. */
+export function snapshotFromRecords(records: ReadonlyMap<string, string>): ReadRecords {
+  const reading = readingInSlices(records);
+  let step = reading.next();
+  while (!step.done) step = reading.next();
+  return step.value;
+}
+
+/**
+ * `snapshotFromRecords` in slices with a `pause` between them, so a large account's read never
+ * holds the main thread for long; it fails the same way.
+ */
+export async function snapshotFromRecordsInSlices(
+  records: ReadonlyMap<string, string>,
+  pause: () => Promise<void>,
+): Promise<ReadRecords> {
+  const reading = readingInSlices(records);
+  let step = reading.next();
+  while (!step.done) {
+    await pause();
+    step = reading.next();
+  }
+  return step.value;
 }

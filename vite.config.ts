@@ -5,17 +5,11 @@ import { compressedCopies } from './build/compressed_copies.ts';
 import { devClientConfig } from './build/dev_config.ts';
 import { earlyShellRead } from './build/early_shell_read.ts';
 import { openimAssets } from './build/openim_assets.ts';
-import { startupPreloads } from './build/startup_preloads.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     openimAssets(),
-    // Session restore reads preferences; start-up asks for the notification permission.
-    startupPreloads([
-      '@capacitor/preferences/dist/esm/web.js',
-      '@capacitor/local-notifications/dist/esm/web.js',
-    ]),
     // A stored session's cached shell is read, and the code that shows it fetched, from the head.
     earlyShellRead({
       script: 'src/data/openim/early_shell_script.ts',

@@ -26,7 +26,6 @@ import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { platformSessionStore } from './platform/secure_session';
 import { SystemBarsStyler } from './platform/system_bars';
-import { loadStartupPlugins } from './platform/web_plugins';
 import { Palette } from './theme/palette';
 import { AvatarStore, cropperStyleOf } from './util/avatar';
 import { errorText } from './util/errors';
@@ -60,7 +59,7 @@ async function main(): Promise<void> {
   const root = createRoot(host);
   loadIconFont();
   try {
-    const [config] = await Promise.all([loadConfig(), loadStartupPlugins()]);
+    const config = await loadConfig();
     const http = new FetchHttpClient();
     const chatApi = OpenIMChatApi.fromConfig(http, config);
     const preferences = new CapacitorPreferenceStore();

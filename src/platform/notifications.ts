@@ -3,6 +3,8 @@
 // speaks to the plugin.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+// The web side in this module's chunk: start-up's notification steps call it before the first screen.
+import '@capacitor/local-notifications/dist/esm/web.js';
 import { nextUserGesture } from './user_gesture';
 
 export interface NotificationChannelSettings {

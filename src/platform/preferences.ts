@@ -1,5 +1,8 @@
 // Key-value preferences (strings and booleans). On the device and the web: @capacitor/preferences.
 import { Preferences } from '@capacitor/preferences';
+// The web side in this module's chunk, not in one of its own: session restore reads preferences
+// during start-up, and a chunk of its own is one more request before the first screen.
+import '@capacitor/preferences/dist/esm/web.js';
 
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;

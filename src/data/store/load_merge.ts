@@ -1,13 +1,14 @@
 // A load of the account already on screen is built from what the device held when it began (its
 // base). What the user or a live event changed on the device since then is newer than the load and
 // stays; for everything else the load, and so the service, decides.
-import type { Chat, ChatFields, ContactRequest, Peer, PeerFields, PeerOverrides } from '../models';
+import type { Chat, ChatFields, ContactRequest, Message, Peer, PeerFields, PeerOverrides } from '../models';
 import { inTimeOrder } from './merge';
 import type { StoreState } from './state';
 
 interface BaseChat {
   readonly fields: ChatFields;
-  readonly messageIds: ReadonlySet<string>;
+  /** In the chat's order. */
+  readonly messageIds: readonly string[];
 }
 
 /** The lists a load replaces. */
@@ -39,7 +40,7 @@ export function chatBaseOf(chats: readonly Chat[]): ReadonlyMap<string, BaseChat
   return new Map(
     chats.map((chat) => [
       chat.id,
-      { fields: chat.fields(), messageIds: new Set(chat.messages.map((message) => message.id)) },
+      { fields: chat.fields(), messageIds: chat.messages.map((message) => message.id) },
     ]),
   );
 }
@@ -116,9 +117,27 @@ function changedSince(chat: Chat, base: BaseChat): boolean {
     SERVICE_FIELDS.some((field) => chat[field] !== fields[field]) ||
     chat.pinned !== fields.pinned ||
     chat.muted !== fields.muted ||
-    chat.messages.length !== base.messageIds.size ||
-    chat.messages.some((message) => !base.messageIds.has(message.id))
+    !sameMessagesAs(chat, base)
   );
+}
+
+/** The chat holds exactly the base's messages (the common case: nothing sent or arrived meanwhile). */
+function sameMessagesAs(chat: Chat, base: BaseChat | undefined): boolean {
+  const ids = base?.messageIds;
+  return (
+    ids !== undefined &&
+    chat.messages.length === ids.length &&
+    chat.messages.every((message, index) => message.id === ids[index])
+  );
+}
+
+function withMessageChanges(held: Chat, loaded: Chat, base: BaseChat | undefined): Message[] {
+  const before = new Set(base?.messageIds);
+  const removed = new Set(before);
+  for (const message of held.messages) removed.delete(message.id);
+  const loadedIds = new Set(loaded.messages.map((message) => message.id));
+  const gained = held.messages.filter((message) => !before.has(message.id) && !loadedIds.has(message.id));
+  return inTimeOrder([...loaded.messages.filter((message) => !removed.has(message.id)), ...gained]);
 }
 
 /**
@@ -128,16 +147,7 @@ function changedSince(chat: Chat, base: BaseChat): boolean {
  * decides the rest. Pin and mute are the device's own choice whatever the base.
  */
 function bringToLoaded(held: Chat, loaded: Chat, base: BaseChat | undefined): Chat {
-  const removed = new Set(base?.messageIds);
-  for (const message of held.messages) removed.delete(message.id);
-  const loadedIds = new Set(loaded.messages.map((message) => message.id));
-  const gained = held.messages.filter(
-    (message) => !base?.messageIds.has(message.id) && !loadedIds.has(message.id),
-  );
-  const messages =
-    removed.size === 0 && gained.length === 0
-      ? loaded.messages
-      : inTimeOrder([...loaded.messages.filter((message) => !removed.has(message.id)), ...gained]);
+  const messages = sameMessagesAs(held, base) ? loaded.messages : withMessageChanges(held, loaded, base);
   const kept = <F extends (typeof SERVICE_FIELDS)[number]>(field: F): Chat[F] =>
     base && held[field] !== base.fields[field] ? held[field] : loaded[field];
   const [name, initials, unread] = [kept('name'), kept('initials'), kept('unread')];

@@ -60,6 +60,8 @@ export interface ServerOptions {
   /** Who may get an admin token; the IM server's default admin when not set. */
   adminUserIds?: readonly string[];
   clock?: Clock;
+  /** scrypt cost for new password hashes; the standard one unless set (tests set a cheap one). */
+  passwordCost?: number;
   /** Where codes go; by default printed in development mode and dropped otherwise. */
   mailer?: CodeMailer;
 }
@@ -115,7 +117,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  app.route('/chat', chatRoutes({ core, codes, tokens, relations, mailer }));
+  app.route(
+    '/chat',
+    chatRoutes({ core, codes, tokens, relations, mailer, passwordCost: options.passwordCost }),
+  );
   app.route('/api', imRoutes({ tokens, relations, uploads, origin: originOf }));
   app.route(
     '/api',

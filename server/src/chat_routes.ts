@@ -37,6 +37,8 @@ export interface ChatDeps {
   tokens: TokenStore;
   relations: Relations;
   mailer: CodeMailer;
+  /** scrypt cost for new hashes; absent: the standard one. */
+  passwordCost?: number;
 }
 
 export function chatRoutes(deps: ChatDeps): Hono {
@@ -90,7 +92,7 @@ export function chatRoutes(deps: ChatDeps): Hono {
       email: address,
       nickname,
       faceURL,
-      passwordHash: await hashPassword(password),
+      passwordHash: await hashPassword(password, deps.passwordCost),
       isBot: false,
       ex: '',
     });

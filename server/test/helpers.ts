@@ -50,6 +50,9 @@ export class TestDeployment {
       clock: this.clock,
       mailer: this.mailer,
       keySecret: 'test-secret',
+      // Cheap hashes: the tests count sign-ins and pages, and at the standard cost the hashing
+      // alone (tens of milliseconds each) ran past their time limits on a busy machine.
+      passwordCost: 16,
       ...overrides,
     });
     return this;

@@ -24,6 +24,7 @@ interface ServerModule {
     dev: boolean;
     keySecret?: string;
     adminSecret?: string;
+    passwordCost?: number;
     mailer?: { send(email: string, code: string, purpose: number): void };
   }): Promise<RunningService>;
 }
@@ -60,6 +61,8 @@ export class LocalDeployment {
       dev: true,
       keySecret: 'integration-secret',
       adminSecret: options.adminSecret,
+      // Cheap hashes: at the standard cost each account's hashing alone takes tens of milliseconds.
+      passwordCost: 16,
       mailer: { send: (email, code) => codes.set(email, code) },
     });
     const chatApi = new OpenIMChatApi(

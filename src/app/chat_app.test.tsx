@@ -5,7 +5,7 @@ import { AppStoreSnapshot, ChatKind, Peer } from '../data/models';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
 import type { AuthSession } from '../data/session';
 import { AppStore } from '../data/store';
-import { FakeDataSource } from '../testing/fake_data_source';
+import { FakeDataSource, settle } from '../testing/fake_data_source';
 import { FakeHttpClient, jsonReply } from '../testing/fake_http';
 import { FakeLifecycle } from '../testing/fake_lifecycle';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
@@ -136,6 +136,23 @@ function loadedUsers(h: Harness): Array<string | null> {
   return h.dataSource.callsOf('load').map((call) => (call.args[0] as AuthSession | null)?.userId ?? null);
 }
 
+/**
+ * Checks again after each task the app queued has run (a zero-delay timer, inside act) until the
+ * check passes. Bounded by turns, not by a clock: a busy machine slows the turns but cannot fail it.
+ */
+async function eventually<T>(check: () => T, turns = 100): Promise<T> {
+  for (let turn = 1; ; turn += 1) {
+    try {
+      return check();
+    } catch (error) {
+      if (turn >= turns) throw error;
+    }
+    await act(() => settle());
+  }
+}
+
+const shown = (text: string) => eventually(() => screen.getByText(text));
+
 describe('ChatApp', () => {
   let h: Harness;
   beforeEach(() => {
@@ -152,7 +169,7 @@ describe('ChatApp', () => {
     expect(screen.getByText('正在启动 Tarnwick')).toBeTruthy();
     expect(screen.getByText('正在恢复登录态、同步消息能力并装载当前账号数据。')).toBeTruthy();
     await act(async () => load.resolve(snapshotFor('guest')));
-    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    expect(await shown('SIGN-IN SCREEN')).toBeTruthy();
     expect(loadedUsers(h)).toEqual([null]);
     expect(h.notifications.initialize).toHaveBeenCalledTimes(1);
     expect(h.notifications.requestPermission).toHaveBeenCalledTimes(1);
@@ -170,19 +187,19 @@ describe('ChatApp', () => {
       h.dataSource.onLoad = (session) => (session ? load.promise : Promise.resolve(snapshotFor('guest')));
     if (cached) h.dataSource.onLoadCached = async () => ({ snapshot: snapshotFor('alice'), history: null });
     renderApp(h);
-    if (cached) await screen.findByText('SESSIONS OF alice');
+    if (cached) await shown('SESSIONS OF alice');
     if (duringLoad) {
-      await vi.waitFor(() => expect(loadedUsers(h)).toEqual(['alice']));
+      await eventually(() => expect(loadedUsers(h)).toEqual(['alice']));
       await act(async () => {
         await h.controller.endSession({ userId: 'alice', reason: 'tokenInvalid' });
         load.resolve(snapshotFor('alice'));
       });
     } else {
-      await screen.findByText('SESSIONS OF alice');
+      await shown('SESSIONS OF alice');
       await act(() => h.controller.endSession({ userId: 'alice', reason: 'tokenInvalid' }));
     }
-    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
-    await vi.waitFor(() => expect(loadedUsers(h)).toEqual(['alice', null]));
+    expect(await shown('SIGN-IN SCREEN')).toBeTruthy();
+    await eventually(() => expect(loadedUsers(h)).toEqual(['alice', null]));
     expect(h.store.session).toBeNull();
     expect(h.controller.endedReason).toBe('登录状态已失效，请重新登录。');
   });
@@ -190,7 +207,7 @@ describe('ChatApp', () => {
   it('opens the shell for a stored session', async () => {
     storeSession(h, 'alice');
     renderApp(h);
-    expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
+    expect(await shown('SESSIONS OF alice')).toBeTruthy();
     expect(loadedUsers(h)).toEqual(['alice']);
   });
 
@@ -200,7 +217,7 @@ describe('ChatApp', () => {
     h.dataSource.onLoadCached = async () => ({ snapshot: snapshotFor('alice'), history: null });
     h.dataSource.onLoad = () => load.promise;
     renderApp(h);
-    expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
+    expect(await shown('SESSIONS OF alice')).toBeTruthy();
     expect(h.store.session?.userId).toBe('alice');
     await act(async () => load.resolve(snapshotFor('alice')));
     expect(loadedUsers(h)).toEqual(['alice']);
@@ -213,24 +230,24 @@ describe('ChatApp', () => {
     const shellCode = vi.fn(() => code.promise);
     h.dataSource.onLoadCached = async () => ({ snapshot: snapshotFor('alice'), history: null });
     renderApp(h, shellCode);
-    await vi.waitFor(() => expect(shellCode).toHaveBeenCalled());
+    await eventually(() => expect(shellCode).toHaveBeenCalled());
     expect(screen.queryByText('SESSIONS OF alice')).toBeNull();
     expect(screen.getByText('正在恢复登录态、同步消息能力并装载当前账号数据。')).toBeTruthy();
     await act(async () => code.resolve());
-    expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
+    expect(await shown('SESSIONS OF alice')).toBeTruthy();
   });
 
   it('shows the error gate when the shell code fails to load', async () => {
     storeSession(h, 'alice');
     renderApp(h, () => Promise.reject(new Error('chunk failed')));
-    expect(await screen.findByText('启动失败')).toBeTruthy();
+    expect(await shown('启动失败')).toBeTruthy();
     expect(screen.getByText('chunk failed')).toBeTruthy();
   });
 
   it('opens the sign-in screen without loading the shell code', async () => {
     const shellCode = vi.fn(() => Promise.resolve());
     renderApp(h, shellCode);
-    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    expect(await shown('SIGN-IN SCREEN')).toBeTruthy();
     expect(shellCode).not.toHaveBeenCalled();
   });
 
@@ -248,16 +265,16 @@ describe('ChatApp', () => {
   ])('shows the error gate when the %s fails, and retry recovers', async (_name, breakIt) => {
     breakIt(h);
     renderApp(h);
-    expect(await screen.findByText('启动失败')).toBeTruthy();
+    expect(await shown('启动失败')).toBeTruthy();
     expect(screen.getByText('no channel')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    expect(await shown('SIGN-IN SCREEN')).toBeTruthy();
   });
 
   it('a permission request failure never shows an error', async () => {
     h.notifications.requestPermission.mockRejectedValueOnce(new Error('denied'));
     renderApp(h);
-    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    expect(await shown('SIGN-IN SCREEN')).toBeTruthy();
   });
 
   it('catches up with a session change made during start-up once start-up is done', async () => {
@@ -265,19 +282,19 @@ describe('ChatApp', () => {
     h.dataSource.onLoad = (session) =>
       session ? Promise.resolve(snapshotFor(session.userId)) : load.promise;
     renderApp(h);
-    await vi.waitFor(() => expect(loadedUsers(h)).toEqual([null]));
+    await eventually(() => expect(loadedUsers(h)).toEqual([null]));
     await act(async () => {
       await h.controller.signInWithPassword({ email: 'bob@x.org', password: 'pw' });
     });
     await act(async () => load.resolve(snapshotFor('guest')));
     // Signed in while booting: the store follows once start-up has loaded, never shows another account.
-    expect(await screen.findByText('SESSIONS OF bob')).toBeTruthy();
+    expect(await shown('SESSIONS OF bob')).toBeTruthy();
     expect(loadedUsers(h)).toEqual([null, 'bob']);
   });
 
   it('keeps the sync gate up until the newest sign-in has loaded', async () => {
     renderApp(h);
-    await screen.findByText('SIGN-IN SCREEN');
+    await shown('SIGN-IN SCREEN');
     const loads = new Map<string, ReturnType<typeof deferred<AppStoreSnapshot>>>();
     h.dataSource.onLoad = (session) => {
       const d = deferred<AppStoreSnapshot>();
@@ -294,31 +311,34 @@ describe('ChatApp', () => {
     await act(async () => loads.get('alice')!.resolve(snapshotFor('alice')));
     expect(screen.getByText('正在同步真实数据')).toBeTruthy();
     await act(async () => loads.get('bob')!.resolve(snapshotFor('bob')));
-    expect(await screen.findByText('SESSIONS OF bob')).toBeTruthy();
+    expect(await shown('SESSIONS OF bob')).toBeTruthy();
     expect(loadedUsers(h)).toEqual([null, 'alice', 'bob']);
   });
 
   it('signing out shows the sign-in screen at once and reloads without a session; signing in again reloads', async () => {
     storeSession(h, 'alice');
     renderApp(h);
-    await screen.findByText('SESSIONS OF alice');
+    await shown('SESSIONS OF alice');
     const signedOutLoad = deferred<AppStoreSnapshot>();
     h.dataSource.onLoad = () => signedOutLoad.promise;
     fireEvent.click(screen.getByRole('button', { name: 'sign out' }));
-    expect(await screen.findByText('SIGN-IN SCREEN')).toBeTruthy();
+    expect(await shown('SIGN-IN SCREEN')).toBeTruthy();
     await act(async () => signedOutLoad.resolve(snapshotFor('guest')));
     h.dataSource.onLoad = async (session) => snapshotFor(session?.userId ?? 'guest');
     await act(async () => {
       await h.controller.signInWithPassword({ email: 'alice@x.org', password: 'pw' });
     });
-    expect(await screen.findByText('SESSIONS OF alice')).toBeTruthy();
+    expect(await shown('SESSIONS OF alice')).toBeTruthy();
     expect(loadedUsers(h)).toEqual(['alice', null, 'alice']);
   });
 
   it('keeps every tab mounted and its input when switching tabs', async () => {
     storeSession(h, 'alice');
     renderApp(h);
-    await screen.findByText('SESSIONS OF alice');
+    await shown('SESSIONS OF alice');
+    // The other tabs mount after the shell's first frame; the switch comes after that, always (a
+    // switch before it is the shell's own test).
+    expect((await shown('CONTACTS TAB')).closest('[aria-hidden="true"]')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('draft'), { target: { value: 'half-typed' } });
     fireEvent.click(screen.getByText('CONTACTS'));
     expect(screen.getByText('SESSIONS OF alice').closest('[aria-hidden="true"]')).toBeTruthy();
@@ -330,7 +350,7 @@ describe('ChatApp', () => {
   it('follows the lifecycle with the foreground flag', async () => {
     storeSession(h, 'alice');
     renderApp(h);
-    await screen.findByText('SESSIONS OF alice');
+    await shown('SESSIONS OF alice');
     expect(h.store.foreground).toBe(true);
     for (const [state, expected] of [
       ['hidden', false],

@@ -31,6 +31,7 @@ import {
   silentNotifier,
 } from './alerts';
 import { historyMark, mergeCachedHistory } from './cached_history';
+import { ChatOrder } from './chat_order';
 import * as agents from './commands/agents';
 import * as contacts from './commands/contacts';
 import type { AvatarFileRemover, StoreCore } from './commands/core';
@@ -96,6 +97,7 @@ export class AppStore extends ChangeNotifier {
   private _history: Promise<void> | null = null;
   /** What the running load of the account on screen was built from. */
   private _loadBase: LoadBase = emptyLoadBase;
+  private readonly _chatOrder = new ChatOrder();
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
     super();
@@ -735,7 +737,7 @@ export class AppStore extends ChangeNotifier {
 
   /** All conversations, pinned first, then newest. */
   get chats(): Chat[] {
-    return queries.sortedChats(this._state.chats);
+    return this._chatOrder.of(this._state.chats);
   }
   get contacts(): readonly Peer[] {
     return Object.freeze([...this._state.contacts]);

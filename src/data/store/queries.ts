@@ -3,24 +3,6 @@
 import { type Chat, ChatKind, type ContactRequest, ContactRequestStatus, Peer } from '../models';
 import type { StoreState } from './state';
 
-/** A chat without messages sorts as if its last message were from 2000-01-01 00:00 local time. */
-const EMPTY_CHAT_TIME = new Date(2000, 0, 1).getTime();
-
-function lastTime(chat: Chat): number {
-  return chat.last?.time.getTime() ?? EMPTY_CHAT_TIME;
-}
-
-/** Pinned first, then the newest last message. */
-export function sortedChats(chats: readonly Chat[]): Chat[] {
-  // Each chat's sort key is read once, not in every comparison: the list is sorted on every change.
-  const keyed = chats.map((chat) => ({ chat, pinned: chat.pinned, time: lastTime(chat) }));
-  keyed.sort((a, b) => {
-    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
-    return b.time - a.time;
-  });
-  return keyed.map((entry) => entry.chat);
-}
-
 function firstWithId(lists: readonly (readonly Peer[])[], id: string): Peer | undefined {
   for (const list of lists) {
     const found = list.find((peer) => peer.id === id);

@@ -3,11 +3,13 @@
 // interval at 60 Hz is a whole number of display refreshes (16.7, 33.4 ms, ...), so besides the
 // intervals it counts the refreshes that passed without a new frame, and it gives the renderer's
 // main-thread time per frame (all work, script, layout + style recalculation; throttled time, as
-// the frames see it) from Chromium's own counters. With `--screenshots <dir>`, also writes a short
-// chat (text, system lines, an unfolded panel) in both schemes. Prints figures only. Needs
-// chromium on PATH (or TARNWICK_CHROMIUM).
+// the frames see it) from Chromium's own counters. Three ways of scrolling: 200 px steps written
+// to the list every frame (a stress case), the mouse wheel, and touch flings (a finger swiping down
+// and letting go, the browser's fling carrying the list on). With `--screenshots <dir>`, also
+// writes a short chat (text, system lines, an unfolded panel) in both schemes. Prints figures
+// only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromiumPath, openHarnessPage } from './browser_bench.ts';
 import type { OpenFigures, ScrollFigures } from './chat_page/harness';
 
@@ -17,10 +19,172 @@ const CPU_SLOWDOWN = Number(process.env.TARNWICK_BENCH_SLOWDOWN ?? 4);
 // The wheel: notches of 100 px up, one every 50 ms (a fast spin of a mouse wheel), over the list.
 const WHEEL_NOTCHES = Number(process.env.TARNWICK_BENCH_WHEEL_NOTCHES ?? 200);
 const WHEEL_EVERY_MS = 50;
+// The flings: the finger moves 400 px down in 10 moves of 40 px, one every 16 ms (2,500 px/s),
+// then lifts; the next fling starts once the list has come to rest.
+const FLINGS = Number(process.env.TARNWICK_BENCH_FLINGS ?? 12);
+const FLING_MOVES = 10;
+const FLING_MOVE_PX = 40;
+const FLING_MOVE_MS = 16;
+const FLING_REST_MS = 1500;
+
+type Bench = {
+  open(count: number): Promise<OpenFigures>;
+  scroll(step: number): Promise<ScrollFigures>;
+  recordFrames(): void;
+  stopFrames(): Promise<ScrollFigures & { scrolledPx: number }>;
+  showcase(dark: boolean): Promise<void>;
+};
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const sleep = (time: number) => new Promise((done) => setTimeout(done, time));
 /** One line of a results table: right-aligned cells of one width. */
 const printRow = (cells: string[]) => console.log(cells.map((cell) => cell.padStart(14)).join(''));
+
+interface BenchPage {
+  page: Page;
+  cdp: CDPSession;
+  /** Main-thread time the renderer spent, by kind, in seconds since it started. */
+  busy(): Promise<Counters>;
+  /** Calls one of the page's bench functions. */
+  call<K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>): Promise<Awaited<ReturnType<Bench[K]>>>;
+}
+
+async function openBenchPage(browser: Browser, url: string, hasTouch: boolean): Promise<BenchPage> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch });
+  await page.goto(url);
+  await page.waitForFunction(() => 'chatBench' in window);
+  const cdp = await page.context().newCDPSession(page);
+  return {
+    page,
+    cdp,
+    busy: async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+    },
+    call: (name, ...args) =>
+      page.evaluate(
+        ([method, values]) =>
+          (window as unknown as { chatBench: Record<string, (...a: unknown[]) => unknown> }).chatBench[
+            method
+          ]?.(...values),
+        [name, args] as const,
+      ) as never,
+  };
+}
+
+async function throttle(target: BenchPage): Promise<void> {
+  await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await target.cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+}
+
+/** The frame columns every scenario prints. */
+const frameHeader = ['frames', 'median', 'p95', 'max', 'over 20 ms', 'missed vsyncs', 'busy/frame'];
+
+type Counters = Record<string, number>;
+
+/** Main-thread time per frame between two counter readings, summed over `names`. */
+function perFrame(before: Counters, after: Counters, frames: number, ...names: string[]): string {
+  return ms((names.reduce((sum, name) => sum + (after[name] ?? 0) - (before[name] ?? 0), 0) * 1000) / frames);
+}
+
+function frameCells(f: ScrollFigures, before: Counters, after: Counters): string[] {
+  return [
+    String(f.scrollFrames),
+    ms(f.frameMs.median),
+    ms(f.frameMs.p95),
+    ms(f.frameMs.max),
+    String(f.framesOver),
+    String(f.missedVsyncs),
+    perFrame(before, after, f.scrollFrames, 'TaskDuration'),
+  ];
+}
+
+/** Opens the chat, records the frames while `drive` scrolls it by input, prints one row. */
+async function recordedScroll(target: BenchPage, count: number, drive: () => Promise<void>): Promise<void> {
+  await target.call('open', count);
+  const before = await target.busy();
+  await target.call('recordFrames');
+  await drive();
+  await sleep(500);
+  const f = await target.call('stopFrames');
+  const after = await target.busy();
+  printRow([String(count), `${Math.round(f.scrolledPx)} px`, ...frameCells(f, before, after)]);
+}
+
+async function stepScroll(target: BenchPage): Promise<void> {
+  console.log(
+    `Chromium ${target.page.context().browser()?.version()}, ${CPU_SLOWDOWN}× CPU slowdown, 390×844, scroll ${STEP_PX} px per frame`,
+  );
+  printRow(['messages', 'rows in DOM', 'open', ...frameHeader, 'script', 'layout+style']);
+  for (const count of SIZES) {
+    const opened = await target.call('open', count);
+    const before = await target.busy();
+    const f = await target.call('scroll', STEP_PX);
+    const after = await target.busy();
+    printRow([
+      String(opened.messages),
+      String(f.rows),
+      ms(opened.openMs),
+      ...frameCells(f, before, after),
+      perFrame(before, after, f.scrollFrames, 'ScriptDuration'),
+      perFrame(before, after, f.scrollFrames, 'LayoutDuration', 'RecalcStyleDuration'),
+    ]);
+  }
+}
+
+async function wheelScroll(target: BenchPage): Promise<void> {
+  console.log(
+    `Mouse wheel: ${WHEEL_NOTCHES} notches of 100 px up, one every ${WHEEL_EVERY_MS} ms, from the end (the browser scrolls)`,
+  );
+  printRow(['messages', 'scrolled', ...frameHeader]);
+  for (const count of SIZES) {
+    await recordedScroll(target, count, async () => {
+      await target.page.mouse.move(195, 420);
+      for (let notch = 0; notch < WHEEL_NOTCHES; notch++) {
+        await target.page.mouse.wheel(0, -100);
+        await sleep(WHEEL_EVERY_MS);
+      }
+    });
+  }
+}
+
+/** One swipe down and let go. Event times are given, so the fling's speed does not depend on how
+ *  fast the events are delivered. */
+async function fling(cdp: CDPSession): Promise<void> {
+  let at = Date.now() / 1000;
+  let y = 250;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 195, y }],
+    timestamp: at,
+  });
+  for (let move = 0; move < FLING_MOVES; move++) {
+    await sleep(FLING_MOVE_MS);
+    y += FLING_MOVE_PX;
+    at += FLING_MOVE_MS / 1000;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 195, y }],
+      timestamp: at,
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.008 });
+}
+
+async function touchFlings(target: BenchPage): Promise<void> {
+  console.log(
+    `Touch flings: ${FLINGS} swipes of ${FLING_MOVES * FLING_MOVE_PX} px down at ${(FLING_MOVE_PX * 1000) / FLING_MOVE_MS} px/s, let go, from the end`,
+  );
+  printRow(['messages', 'scrolled', ...frameHeader]);
+  for (const count of SIZES) {
+    await recordedScroll(target, count, async () => {
+      for (let swipe = 0; swipe < FLINGS; swipe++) {
+        await fling(target.cdp);
+        await sleep(FLING_REST_MS);
+      }
+    });
+  }
+}
 
 async function main(): Promise<void> {
   const shotsAt = process.argv.indexOf('--screenshots');
@@ -28,119 +192,21 @@ async function main(): Promise<void> {
   const harness = await openHarnessPage('bench/chat_page/index.html');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(harness.url);
-    await page.waitForFunction(() => 'chatBench' in window);
-    type Bench = {
-      open(count: number): Promise<OpenFigures>;
-      scroll(step: number): Promise<ScrollFigures>;
-      recordFrames(): void;
-      stopFrames(): Promise<ScrollFigures & { scrolledPx: number }>;
-      showcase(dark: boolean): Promise<void>;
-    };
+    const target = await openBenchPage(browser, harness.url, false);
     if (shotsDir) {
       for (const dark of [true, false]) {
-        await page.evaluate((d) => (window as unknown as { chatBench: Bench }).chatBench.showcase(d), dark);
-        await page.screenshot({ path: join(shotsDir, `chat-${dark ? 'dark' : 'light'}.png`) });
+        await target.call('showcase', dark);
+        await target.page.screenshot({ path: join(shotsDir, `chat-${dark ? 'dark' : 'light'}.png`) });
       }
     }
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    // Main-thread time the renderer spent, by kind, in seconds since it started.
-    const busy = async (): Promise<Record<string, number>> => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
-    };
-    console.log(
-      `Chromium ${browser.version()}, ${CPU_SLOWDOWN}× CPU slowdown, 390×844, scroll ${STEP_PX} px per frame`,
-    );
-    printRow([
-      'messages',
-      'rows in DOM',
-      'open',
-      'scroll frames',
-      'median',
-      'p95',
-      'max',
-      'over 20 ms',
-      'missed vsyncs',
-      'busy/frame',
-      'script',
-      'layout+style',
-    ]);
-    for (const count of SIZES) {
-      const opened = await page.evaluate(
-        (c) => (window as unknown as { chatBench: Bench }).chatBench.open(c),
-        count,
-      );
-      const before = await busy();
-      const f = await page.evaluate(
-        (s) => (window as unknown as { chatBench: Bench }).chatBench.scroll(s),
-        STEP_PX,
-      );
-      const after = await busy();
-      const perFrame = (...names: string[]) =>
-        ms(
-          (names.reduce((sum, name) => sum + (after[name] ?? 0) - (before[name] ?? 0), 0) * 1000) /
-            f.scrollFrames,
-        );
-      printRow([
-        String(opened.messages),
-        String(f.rows),
-        ms(opened.openMs),
-        String(f.scrollFrames),
-        ms(f.frameMs.median),
-        ms(f.frameMs.p95),
-        ms(f.frameMs.max),
-        String(f.framesOver),
-        String(f.missedVsyncs),
-        perFrame('TaskDuration'),
-        perFrame('ScriptDuration'),
-        perFrame('LayoutDuration', 'RecalcStyleDuration'),
-      ]);
-    }
-    if (WHEEL_NOTCHES > 0) {
-      console.log(
-        `Mouse wheel: ${WHEEL_NOTCHES} notches of 100 px up, one every ${WHEEL_EVERY_MS} ms, from the end (the browser scrolls)`,
-      );
-      printRow([
-        'messages',
-        'scrolled',
-        'frames',
-        'median',
-        'p95',
-        'max',
-        'over 20 ms',
-        'missed vsyncs',
-        'busy/frame',
-      ]);
-      for (const count of SIZES) {
-        await page.evaluate((c) => (window as unknown as { chatBench: Bench }).chatBench.open(c), count);
-        await page.mouse.move(195, 420);
-        const before = await busy();
-        await page.evaluate(() => (window as unknown as { chatBench: Bench }).chatBench.recordFrames());
-        for (let notch = 0; notch < WHEEL_NOTCHES; notch++) {
-          await page.mouse.wheel(0, -100);
-          await new Promise((resolve) => setTimeout(resolve, WHEEL_EVERY_MS));
-        }
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const f = await page.evaluate(() =>
-          (window as unknown as { chatBench: Bench }).chatBench.stopFrames(),
-        );
-        const after = await busy();
-        printRow([
-          String(count),
-          `${Math.round(f.scrolledPx)} px`,
-          String(f.scrollFrames),
-          ms(f.frameMs.median),
-          ms(f.frameMs.p95),
-          ms(f.frameMs.max),
-          String(f.framesOver),
-          String(f.missedVsyncs),
-          ms((((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) * 1000) / f.scrollFrames),
-        ]);
-      }
+    await throttle(target);
+    await stepScroll(target);
+    if (WHEEL_NOTCHES > 0) await wheelScroll(target);
+    if (FLINGS > 0) {
+      // A page of its own: touch input needs a context with touch.
+      const touchTarget = await openBenchPage(browser, harness.url, true);
+      await throttle(touchTarget);
+      await touchFlings(touchTarget);
     }
   } finally {
     await browser.close();

@@ -8,6 +8,7 @@ import { AppStoreSnapshot, Chat, ChatKind, Message, Peer } from '../../src/data/
 import { AppStore } from '../../src/data/store';
 import { ChatPage } from '../../src/pages/chat_page';
 import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
+import { loadIconFont } from '../../src/widgets/ui';
 
 export interface Spread {
   median: number;
@@ -123,7 +124,11 @@ function list(): HTMLElement {
 /** One refresh of a 60 Hz display. */
 const vsyncMs = 1000 / 60;
 
+// As the app does at startup: the icon font is loading before any screen shows.
+loadIconFont();
+
 async function open(count: number): Promise<OpenFigures> {
+  await document.fonts.ready;
   const { openMs } = await mount(conversation(count), true);
   return { messages: count, openMs };
 }

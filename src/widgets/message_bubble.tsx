@@ -1,10 +1,10 @@
 // One row of the chat list in one of three forms: a system line, a text bubble, or an Agent's
 // panel card with its version, its LIVE/OLD mark and the link that folds its older versions.
 import './message_bubble.css';
-import { memo } from 'react';
+import { type CSSProperties, memo, type ReactNode, type Ref } from 'react';
 import type { Message } from '../data/models';
 import { hhmmss } from '../util/fmt';
-import { MessageText } from './message_text';
+import { messageText } from './message_text';
 import { Icon, Tag } from './ui';
 
 export const bubbleTexts = {
@@ -16,6 +16,15 @@ export const bubbleTexts = {
   unfold: (count: number) => `展开 ${count} 条历史版本`,
   fold: '收起历史版本',
 } as const;
+
+/** What a list puts on the bubble's own outer element, so that a row needs no wrapper of its own. */
+export interface BubbleFrame {
+  ref?: Ref<HTMLDivElement>;
+  className: string;
+  style?: CSSProperties;
+  'data-index'?: number;
+  'data-message-id'?: string;
+}
 
 export interface MessageBubbleProps {
   message: Message;
@@ -30,41 +39,46 @@ export interface MessageBubbleProps {
   history: boolean;
   /** Present only when there are older versions; flips the unfolded state. */
   onToggle?: () => void;
+  frame?: BubbleFrame;
 }
 
-function SystemLine({ text }: { text: string }) {
-  return <div className="bubble-system">{`[ ${text} ]`}</div>;
-}
-
-function TextBubble({ message, read }: { message: Message; read: boolean }) {
-  const side = message.mine ? 'bubble-row bubble-mine' : 'bubble-row bubble-theirs';
+// The forms are plain calls, not components: a row is one component however it is drawn.
+function outer(frame: BubbleFrame | undefined, className: string, children: ReactNode) {
   return (
-    <div className={side}>
-      <div className="bubble-text">
-        <MessageText text={message.text} />
-      </div>
-      <div className="bubble-meta">
-        <span>{hhmmss(message.time)}</span>
-        {message.mine &&
-          (read ? (
-            <span className="bubble-mark-read">{bubbleTexts.read}</span>
-          ) : (
-            <span>{bubbleTexts.sent}</span>
-          ))}
-      </div>
+    <div {...frame} className={frame ? `${frame.className} ${className}` : className}>
+      {children}
     </div>
   );
 }
 
-function PanelCard({
-  message,
-  olderCount,
-  expanded,
-  history,
-  onToggle,
-}: Omit<MessageBubbleProps, 'read' | 'panel'>) {
-  return (
-    <div className={history ? 'bubble-row bubble-theirs bubble-history' : 'bubble-row bubble-theirs'}>
+function textBubble(message: Message, read: boolean, frame: BubbleFrame | undefined) {
+  const time = hhmmss(message.time);
+  return outer(
+    frame,
+    message.mine ? 'bubble-row bubble-mine' : 'bubble-row bubble-theirs',
+    <>
+      <div className="bubble-text">{messageText(message.text)}</div>
+      {message.mine ? (
+        <div className="bubble-meta">
+          <span>{time}</span>
+          {read ? (
+            <span className="bubble-mark-read">{bubbleTexts.read}</span>
+          ) : (
+            <span>{bubbleTexts.sent}</span>
+          )}
+        </div>
+      ) : (
+        <div className="bubble-meta">{time}</div>
+      )}
+    </>,
+  );
+}
+
+function panelCard({ message, olderCount, expanded, history, onToggle, frame }: MessageBubbleProps) {
+  return outer(
+    frame,
+    history ? 'bubble-row bubble-theirs bubble-history' : 'bubble-row bubble-theirs',
+    <>
       <div className="bubble-panel">
         <div className="bubble-panel-head">
           <span className="bubble-panel-dot" />
@@ -75,9 +89,7 @@ function PanelCard({
           {history && <Tag text={bubbleTexts.old} />}
           <Icon name="auto_awesome" size={12} color="accent" className="bubble-panel-icon" />
         </div>
-        <div className="bubble-panel-text">
-          <MessageText text={message.text} />
-        </div>
+        <div className="bubble-panel-text">{messageText(message.text)}</div>
       </div>
       <div className="bubble-meta">
         <span>{hhmmss(message.time)}</span>
@@ -93,14 +105,14 @@ function PanelCard({
           <span>{expanded ? bubbleTexts.fold : bubbleTexts.unfold(olderCount)}</span>
         </button>
       )}
-    </div>
+    </>,
   );
 }
 
 /** Stateless; memoised, so a row is drawn again only when one of its inputs changed. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  const { message } = props;
-  if (message.system) return <SystemLine text={message.text} />;
-  if (props.panel) return <PanelCard {...props} />;
-  return <TextBubble message={message} read={props.read} />;
+  const { message, frame } = props;
+  if (message.system) return outer(frame, 'bubble-system', `[ ${message.text} ]`);
+  if (props.panel) return panelCard(props);
+  return textBubble(message, props.read, frame);
 });

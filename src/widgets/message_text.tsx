@@ -1,6 +1,6 @@
 // Message text as text, never markup; web addresses in it become links that open in a new tab.
 // Only http and https addresses are ever linked.
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
 
 const addressPattern = /https?:\/\/[^\s<>"'\u3000-\u303f\uff01-\uff5e]+/gi;
 /** Punctuation that ends a sentence rather than the address. */
@@ -36,20 +36,18 @@ export function textParts(text: string): TextPart[] {
   return parts;
 }
 
-export function MessageText({ text }: { text: string }) {
-  return (
-    <>
-      {textParts(text).map((part, index) =>
-        part.kind === 'link' ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: parts of one fixed text
-          <a key={index} className="bubble-link" href={part.href} target="_blank" rel="noopener noreferrer">
-            {part.text}
-          </a>
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: parts of one fixed text
-          <Fragment key={index}>{part.text}</Fragment>
-        ),
-      )}
-    </>
+/** The text as page content: the string itself when it holds no address (most messages). */
+export function messageText(text: string): ReactNode {
+  if (!text.includes('://')) return text;
+  return textParts(text).map((part, index) =>
+    part.kind === 'link' ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: parts of one fixed text
+      <a key={index} className="bubble-link" href={part.href} target="_blank" rel="noopener noreferrer">
+        {part.text}
+      </a>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: parts of one fixed text
+      <Fragment key={index}>{part.text}</Fragment>
+    ),
   );
 }

@@ -64,24 +64,24 @@ const ListRow = memo(function ListRow({
   onToggle,
   measure,
 }: ListRowProps) {
+  // The bubble's own element is the row: one element fewer to lay out per row.
   return (
-    <div
-      className="chat-row"
-      data-index={index}
-      data-message-id={row.message.id}
-      ref={measure}
-      style={{ transform: `translateY(${start}px)` }}
-    >
-      <MessageBubble
-        message={row.message}
-        read={read}
-        panel={row.panel}
-        olderCount={row.olderCount}
-        expanded={expanded}
-        history={row.history}
-        onToggle={onToggle}
-      />
-    </div>
+    <MessageBubble
+      message={row.message}
+      read={read}
+      panel={row.panel}
+      olderCount={row.olderCount}
+      expanded={expanded}
+      history={row.history}
+      onToggle={onToggle}
+      frame={{
+        ref: measure,
+        className: 'chat-row',
+        style: { transform: `translateY(${start}px)` },
+        'data-index': index,
+        'data-message-id': row.message.id,
+      }}
+    />
   );
 });
 

@@ -16,21 +16,31 @@ const text = (page: Page, value: string) => page.getByText(value, { exact: true 
  * unfolds them under the live version, which keeps full contrast): their contrast is not judged.
  * Every other rule still is, for them too.
  */
-const fadedOnPurpose = (rule: string, target: string) =>
-  rule === 'color-contrast' && target.includes('.bubble-history');
+const fadedOnPurpose = async (page: Page, rule: string, target: string) =>
+  rule === 'color-contrast' &&
+  (await page
+    .locator(target)
+    .first()
+    .evaluate((element) => element.closest('.bubble-history') !== null));
 
 /** The serious and critical findings on the page as it is now, one line each. */
 async function violations(page: Page): Promise<string[]> {
   await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
+  const findings = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
-      v.nodes
-        .map((n) => ({ target: n.target.join(' '), summary: n.failureSummary?.split('\n')[1] ?? '' }))
-        .filter((n) => !fadedOnPurpose(v.id, n.target))
-        .map((n) => `${v.id}: ${n.target} — ${n.summary}`),
+      v.nodes.map((n) => ({
+        rule: v.id,
+        target: n.target.join(' '),
+        summary: n.failureSummary?.split('\n')[1] ?? '',
+      })),
     );
+  const lines: string[] = [];
+  for (const n of findings) {
+    if (!(await fadedOnPurpose(page, n.rule, n.target))) lines.push(`${n.rule}: ${n.target} — ${n.summary}`);
+  }
+  return lines;
 }
 
 interface Screen {

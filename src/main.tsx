@@ -121,13 +121,7 @@ async function main(): Promise<void> {
       profile: (peerId) => <ProfilePage peerId={peerId} />,
       selfProfile: () => <SelfProfilePage />,
       editField: (request) => <EditFieldPage {...request} />,
-      placeholder: ({ title, note, items }) => (
-        <PlaceholderPage
-          title={title}
-          note={note}
-          items={items.map(({ icon, label }) => ({ icon, title: label }))}
-        />
-      ),
+      placeholder: (request) => <PlaceholderPage {...request} />,
     };
     root.render(
       <StrictMode>

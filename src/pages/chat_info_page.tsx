@@ -22,8 +22,8 @@ import { useGroupInviteSheet } from './group_invite_sheet';
 import { MemberListPage } from './member_list_page';
 import { pickMembers } from './member_picker_page';
 import { useMemberOpener } from './open_member';
-import { type PlaceholderPageProps, placeholderRequest, placeholders } from './placeholder_page';
-import { type FieldEditRequest, useScreenRoutes } from './screen_routes';
+import { placeholders } from './placeholder_page';
+import { type FieldEditRequest, type PlaceholderRequest, useScreenRoutes } from './screen_routes';
 
 const gridSize = 8;
 
@@ -99,8 +99,8 @@ export function ChatInfoPage({ peer: given }: { peer: Peer }) {
     if (!editor) return undefined;
     return navigator.push<string>(editor(request));
   };
-  const openPlaceholder = (entry: PlaceholderPageProps) => {
-    if (routes.placeholder) void navigator.push(routes.placeholder(placeholderRequest(entry)));
+  const openPlaceholder = (entry: PlaceholderRequest) => {
+    if (routes.placeholder) void navigator.push(routes.placeholder(entry));
   };
   const openMembers = () => void navigator.push(<MemberListPage peer={peer} />);
 

@@ -171,14 +171,14 @@ describe('ChatInfoPage', () => {
         title: '权限设置',
         note: '骨架页：后续接权限矩阵（默认权限 / 管理员权限）。',
         items: [
-          { icon: 'forum_outlined', label: '发送消息权限' },
-          { icon: 'person_add_alt', label: '邀请成员权限' },
-          { icon: 'edit_outlined', label: '修改群资料权限' },
-          { icon: 'push_pin_outlined', label: '置顶消息权限' },
+          { icon: 'forum_outlined', title: '发送消息权限' },
+          { icon: 'person_add_alt', title: '邀请成员权限' },
+          { icon: 'edit_outlined', title: '修改群资料权限' },
+          { icon: 'push_pin_outlined', title: '置顶消息权限' },
         ],
       },
     ],
-    ['置顶消息', { title: '置顶消息', note: '骨架页：后续接置顶消息列表与取消置顶。', items: [] }],
+    ['置顶消息', { title: '置顶消息', note: '骨架页：后续接置顶消息列表与取消置顶。' }],
   ])('%s opens its skeleton screen through the routes', async (row, request) => {
     const group = groupPeer('G-1', { memberIds: [me] });
     const { store } = await storeWith(group);

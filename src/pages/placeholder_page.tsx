@@ -1,27 +1,14 @@
 // A skeleton screen for functions not connected yet: a note and an optional list of inert rows.
-import type { IconName } from '../widgets/ui';
 import { NoteCard, SectionLabel, SettingRow, TerminalPage } from '../widgets/ui';
 import type { PlaceholderRequest } from './screen_routes';
 import './settings_panels.css';
-
-export interface PlaceholderItem {
-  icon: IconName;
-  title: string;
-  value?: string;
-}
-
-export interface PlaceholderPageProps {
-  title: string;
-  note: string;
-  items?: readonly PlaceholderItem[];
-}
 
 const texts = {
   subtitle: 'SKELETON / 待接入逻辑',
   options: 'OPTIONS',
 } as const;
 
-export function PlaceholderPage({ title, note, items = [] }: PlaceholderPageProps) {
+export function PlaceholderPage({ title, note, items = [] }: PlaceholderRequest) {
   return (
     <TerminalPage title={title} subtitle={texts.subtitle}>
       <div className="panel-body">
@@ -72,9 +59,4 @@ export const placeholders = {
       { icon: 'push_pin_outlined', title: '置顶消息权限' },
     ],
   },
-} as const satisfies Record<string, PlaceholderPageProps>;
-
-/** An entry as the screen routes take it, for screens that open it through them. */
-export function placeholderRequest({ title, note, items = [] }: PlaceholderPageProps): PlaceholderRequest {
-  return { title, note, items: items.map((item) => ({ icon: item.icon, label: item.title })) };
-}
+} as const satisfies Record<string, PlaceholderRequest>;

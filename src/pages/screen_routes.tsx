@@ -16,10 +16,11 @@ export interface FieldEditRequest {
   mono?: boolean;
 }
 
+/** A skeleton screen for a function not connected yet: a note and optional inert rows. */
 export interface PlaceholderRequest {
   title: string;
   note: string;
-  items: readonly { icon: IconName; label: string }[];
+  items?: readonly { icon: IconName; title: string; value?: string }[];
 }
 
 export interface ScreenRoutes {

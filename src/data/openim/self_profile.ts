@@ -4,7 +4,7 @@
 
 import { parseJsonMap, textOf } from '../../util/json';
 import type { SelfUserInfo } from '../im_sdk/im_sdk';
-import { initialsOf, Peer } from '../models';
+import { deviceStateOf, initialsOf, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
 import { toPeer } from './mapping';
 
@@ -56,8 +56,6 @@ export function mergeSelfProfile(
     handle,
     bio,
     faceUrl: face,
-    avatarPath: cachedMe.avatarPath,
-    muted: cachedMe.muted,
-    pinned: cachedMe.pinned,
+    ...deviceStateOf(cachedMe),
   });
 }

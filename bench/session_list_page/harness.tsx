@@ -150,7 +150,13 @@ function typeInto(input: HTMLInputElement, text: string): void {
 /** One character typed, then taken back; each until the list shows the matching rows. */
 async function keystrokes(repeats: number): Promise<Timed[]> {
   const input = document.querySelector('input[type="search"]') as HTMLInputElement;
-  const all = tileNames().join('|');
+  // Taken back, the rows shown are the unfiltered list's from the top (compared with the store's
+  // order, not with the rows the DOM held at first: rows beyond the view may come after a frame).
+  const inOrder = (mounted?.store.chats ?? []).map((chat) => chat.name);
+  const unfiltered = () => {
+    const names = tileNames();
+    return names.length > 0 && names.every((name, i) => name === inOrder[i]);
+  };
   const times: Timed[] = [];
   for (let r = 0; r < repeats; r += 1) {
     times.push(
@@ -159,12 +165,7 @@ async function keystrokes(repeats: number): Promise<Timed[]> {
         () => tileNames().every((name) => name.includes('9')),
       ),
     );
-    times.push(
-      await timed(
-        () => typeInto(input, ''),
-        () => tileNames().join('|') === all,
-      ),
-    );
+    times.push(await timed(() => typeInto(input, ''), unfiltered));
   }
   return times;
 }

@@ -2,7 +2,7 @@
 // lookup for the whole view, so a change re-renders only the rows whose data changed, and only
 // the rows in view (plus a few) are in the DOM.
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { type PeerFaceView, useChatRow, usePeerFaces } from '../../app/store_views';
 import type { Chat } from '../../data/models';
 import { SessionTile } from '../../widgets/session_tile';
@@ -60,8 +60,22 @@ function observeListRect(
   );
 }
 
+/**
+ * Rows drawn beyond the view's edges, for scrolling and keyboard focus. The first frame draws only
+ * the rows in view; the others follow in a task right after it.
+ */
+function useOverscanAfterFirstFrame(): number {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return shown ? 3 : 0;
+}
+
 export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; callbacks: RowCallbacks }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const overscan = useOverscanAfterFirstFrame();
   const virtualizer = useVirtualizer({
     count: chats.length,
     getScrollElement: () => scroller.current,
@@ -69,7 +83,7 @@ export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; call
     // its positions across renders instead of recomputing all of them for every new list.
     estimateSize: rowSize,
     observeElementRect: observeListRect,
-    overscan: 3,
+    overscan,
   });
   const items = virtualizer.getVirtualItems();
   const faces = usePeerFaces(items.map((item) => chats[item.index].peerId));

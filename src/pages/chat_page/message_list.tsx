@@ -125,9 +125,10 @@ export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: Mes
     paddingEnd: edgePx,
     gap: gapPx,
     overscan: 4,
+    onScroll,
   });
   return (
-    <div className="chat-list" ref={listRef} onScroll={onScroll} role="log" aria-label={texts.messageList}>
+    <div className="chat-list" ref={listRef} role="log" aria-label={texts.messageList}>
       <div className="chat-list-content" style={{ height: virtual.totalSize }}>
         {virtual.rows.map((item) => {
           const row = rows[item.index] as ChatRow;

@@ -25,6 +25,9 @@ export interface VirtualRowsOptions {
   gap: number;
   /** Rows drawn beyond each edge of the view. */
   overscan: number;
+  /** Called on every scroll after the rows' own handling: one native listener serves both, so a
+   *  scroll event never goes through React's event system. */
+  onScroll?: () => void;
 }
 
 export interface VirtualRow {
@@ -48,6 +51,8 @@ function sameRange(a: readonly [number, number], b: readonly [number, number]): 
 
 export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   const { count, keyOf, estimate, listRef, paddingStart, paddingEnd, gap, overscan } = options;
+  const scrolled = useRef(options.onScroll);
+  scrolled.current = options.onScroll;
   const measured = useRef(new Map<string, number>());
   // Bumped when a measured height differs from the one the layout used.
   const [sizesVersion, bumpSizes] = useReducer((n: number) => n + 1, 0);
@@ -103,6 +108,10 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     const next = rangeFor(top, current);
     setRange((shown) => (sameRange(shown, next) ? shown : next));
   }, [listRef, rangeFor, remember]);
+  const onScrollEvent = useCallback(() => {
+    onScroll();
+    scrolled.current?.();
+  }, [onScroll]);
 
   // The reading position after rows came in above it, written before the frame is painted. The
   // offset is not read back here: that would lay out the rows just committed a second time.
@@ -121,7 +130,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     if (!list) return;
     viewHeight.current = list.clientHeight;
     onScroll();
-    list.addEventListener('scroll', onScroll, { passive: true });
+    list.addEventListener('scroll', onScrollEvent, { passive: true });
     const resizes =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -131,10 +140,10 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
           });
     resizes?.observe(list);
     return () => {
-      list.removeEventListener('scroll', onScroll);
+      list.removeEventListener('scroll', onScrollEvent);
       resizes?.disconnect();
     };
-  }, [listRef, onScroll]);
+  }, [listRef, onScroll, onScrollEvent]);
 
   // Drawn rows report their height; a change places the rows again in the same frame, the row at
   // the top of the view staying where it was.

@@ -13,7 +13,12 @@ export default defineConfig({
     // A stored session's cached shell is read, and the code that shows it fetched, from the head.
     earlyShellRead({
       script: 'src/data/openim/early_shell_script.ts',
-      preload: ['src/data/openim/cache.ts', 'src/platform/snapshot_store.ts', 'src/app/pending_tabs.tsx'],
+      preload: [
+        'src/data/openim/cache.ts',
+        'src/platform/snapshot_store.ts',
+        'src/app/pending_tabs.tsx',
+        'src/data/store/commands/index.ts',
+      ],
     }),
     compressedCopies(),
     devClientConfig(),

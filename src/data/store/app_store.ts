@@ -1,6 +1,8 @@
 // The one state holder every screen reads and every command goes through. It applies loaded
 // snapshots, absorbs live events, decides on notifications and persists itself after each change.
 import { ChangeNotifier } from '../../util/change_notifier';
+import { StateError } from '../../util/errors';
+import { loadOnce } from '../../util/load_once';
 import {
   type AppDataEvent,
   type AppDataSource,
@@ -32,18 +34,36 @@ import {
 } from './alerts';
 import { historyMark, mergeCachedHistory } from './cached_history';
 import { ChatOrder } from './chat_order';
-import * as agents from './commands/agents';
-import * as contacts from './commands/contacts';
+import type { AgentDraft, CreatedAgentResult } from './commands/agents';
 import type { AvatarFileRemover, StoreCore } from './commands/core';
-import * as groups from './commands/groups';
-import * as messaging from './commands/messaging';
-import * as profile from './commands/profile';
+import type { GroupDraft } from './commands/groups';
+import type { ProfileChanges } from './commands/profile';
 import { chatBaseOf, emptyLoadBase, type LoadBase, loadBaseOf, mergeLoaded } from './load_merge';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
 import { normalizeRuntimeState, resolvedMe, withConversationId } from './normalize';
 import * as queries from './queries';
 import { SaveQueue } from './save_queue';
 import { StoreState } from './state';
+
+type StoreCommands = typeof import('./commands');
+
+const storeCommands = loadOnce(() => import('./commands'));
+
+/**
+ * Loads the commands' code; a load of an account waits for it, so every screen of the shell finds
+ * it. Tests and screens without an account call this themselves.
+ */
+export function loadStoreCommands(): Promise<StoreCommands> {
+  return storeCommands();
+}
+
+const noop = () => undefined;
+
+function loadedCommands(): StoreCommands {
+  const commands = storeCommands.current;
+  if (!commands) throw new StateError('the store commands are not loaded');
+  return commands;
+}
 
 export interface LoadOptions {
   /**
@@ -195,6 +215,8 @@ export class AppStore extends ChangeNotifier {
    */
   async load(session: AuthSession | null = null, options: LoadOptions = {}): Promise<void> {
     const generation = ++this._loadGeneration;
+    // Fetched beside the account's read; the account is shown only once its commands can run.
+    const commandsLoaded = session ? loadStoreCommands().then(noop, noop) : null;
     // Another load of the account on screen builds on what it shows: events keep coming while it
     // runs, and the load is applied as a merge that keeps what changed meanwhile.
     const sameAccount = session !== null && this._stateSession?.userId === session.userId;
@@ -220,6 +242,7 @@ export class AppStore extends ChangeNotifier {
       session !== null &&
       options.onFirstSnapshot !== undefined &&
       (await this._showCached(session, generation));
+    if (commandsLoaded) await commandsLoaded;
     if (generation !== this._loadGeneration) return;
     const merging = sameAccount || showingCache;
     if (merging) options.onFirstSnapshot?.();
@@ -547,17 +570,23 @@ export class AppStore extends ChangeNotifier {
     if (this._activeChatId === chatId) this._activeChatId = null;
   }
 
+  /** Runs an asynchronous command, loading the commands first when no account has loaded them yet. */
+  private _run<T>(command: (commands: StoreCommands) => Promise<T>): Promise<T> {
+    const loaded = storeCommands.current;
+    return loaded ? command(loaded) : storeCommands().then(command);
+  }
+
   /** The conversation is on screen; read only in the foreground, reported only when something was unread. */
   openChat(chat: Chat): void {
-    messaging.openChat(this._core, chat);
+    loadedCommands().messaging.openChat(this._core, chat);
   }
 
   hydrateChat(chat: Chat): Promise<number> {
-    return messaging.hydrateChat(this._core, chat);
+    return this._run((commands) => commands.messaging.hydrateChat(this._core, chat));
   }
 
   hydrateChatOlder(chat: Chat): Promise<number> {
-    return messaging.hydrateChatOlder(this._core, chat);
+    return this._run((commands) => commands.messaging.hydrateChatOlder(this._core, chat));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -565,171 +594,171 @@ export class AppStore extends ChangeNotifier {
 
   /** Fails with a state error when the conversation cannot send (signed out). */
   sendMessage(chat: Chat, text: string): Promise<void> {
-    return messaging.sendMessage(this._core, chat, text);
+    return this._run((commands) => commands.messaging.sendMessage(this._core, chat, text));
   }
 
   togglePin(chat: Chat): void {
-    messaging.togglePin(this._core, chat);
+    loadedCommands().messaging.togglePin(this._core, chat);
   }
 
   toggleMute(chat: Chat): void {
-    messaging.toggleMute(this._core, chat);
+    loadedCommands().messaging.toggleMute(this._core, chat);
   }
 
   renameChat(chat: Chat, name: string): void {
-    messaging.renameChat(this._core, chat, name);
+    loadedCommands().messaging.renameChat(this._core, chat, name);
   }
 
   clearMessages(chat: Chat): void {
-    messaging.clearMessages(this._core, chat);
+    loadedCommands().messaging.clearMessages(this._core, chat);
   }
 
   deleteChat(chat: Chat): void {
-    messaging.deleteChat(this._core, chat);
+    loadedCommands().messaging.deleteChat(this._core, chat);
   }
 
   refreshRemoteState(): Promise<void> {
-    return contacts.refreshRemoteState(this._core);
+    return this._run((commands) => commands.contacts.refreshRemoteState(this._core));
   }
 
   searchRemoteDirectory(query: string): Promise<Peer[]> {
-    return contacts.searchRemoteDirectory(this._core, query);
+    return this._run((commands) => commands.contacts.searchRemoteDirectory(this._core, query));
   }
 
   /** Always fails: friend requests go through the service. */
   sendContactRequest(_peer: Peer, _greeting: string): Promise<ContactRequest> {
-    return contacts.sendContactRequest();
+    return this._run((commands) => commands.contacts.sendContactRequest());
   }
 
   sendContactRequestRemote(peer: Peer, greeting: string): Promise<ContactRequest> {
-    return contacts.sendContactRequestRemote(this._core, peer, greeting);
+    return this._run((commands) => commands.contacts.sendContactRequestRemote(this._core, peer, greeting));
   }
 
   withdrawContactRequest(requestId: string): void {
-    contacts.withdrawContactRequest(this._core, requestId);
+    loadedCommands().contacts.withdrawContactRequest(this._core, requestId);
   }
 
   /** Always fails: requests are answered through the service. */
   acceptContactRequest(_requestId: string): Promise<void> {
-    return contacts.acceptContactRequest();
+    return this._run((commands) => commands.contacts.acceptContactRequest());
   }
 
   /** Always fails: requests are answered through the service. */
   declineContactRequest(_requestId: string): Promise<void> {
-    return contacts.declineContactRequest();
+    return this._run((commands) => commands.contacts.declineContactRequest());
   }
 
   acceptContactRequestRemote(request: ContactRequest): Promise<void> {
-    return contacts.acceptContactRequestRemote(this._core, request);
+    return this._run((commands) => commands.contacts.acceptContactRequestRemote(this._core, request));
   }
 
   declineContactRequestRemote(request: ContactRequest): Promise<void> {
-    return contacts.declineContactRequestRemote(this._core, request);
+    return this._run((commands) => commands.contacts.declineContactRequestRemote(this._core, request));
   }
 
   removeContact(userId: string): void {
-    contacts.removeContact(this._core, userId);
+    loadedCommands().contacts.removeContact(this._core, userId);
   }
 
   blockFriendRemote(userId: string): Promise<void> {
-    return contacts.blockFriendRemote(this._core, userId);
+    return this._run((commands) => commands.contacts.blockFriendRemote(this._core, userId));
   }
 
   deleteFriendRemote(userId: string): Promise<void> {
-    return contacts.deleteFriendRemote(this._core, userId);
+    return this._run((commands) => commands.contacts.deleteFriendRemote(this._core, userId));
   }
 
   refreshPeerRemote(peerId: string): Promise<void> {
-    return contacts.refreshPeerRemote(this._core, peerId);
+    return this._run((commands) => commands.contacts.refreshPeerRemote(this._core, peerId));
   }
 
   updatePeer(peerId: string, fields: { bio?: string; handle?: string }): void {
-    contacts.updatePeer(this._core, peerId, fields);
+    loadedCommands().contacts.updatePeer(this._core, peerId, fields);
   }
 
-  updateMe(changes: profile.ProfileChanges): Promise<void> {
-    return profile.updateMe(this._core, changes);
+  updateMe(changes: ProfileChanges): Promise<void> {
+    return this._run((commands) => commands.profile.updateMe(this._core, changes));
   }
 
   /** The uploaded avatar's address. */
   uploadMyAvatar(path: string): Promise<string> {
-    return profile.uploadMyAvatar(this._core, path);
+    return this._run((commands) => commands.profile.uploadMyAvatar(this._core, path));
   }
 
   /** Completes once the replaced avatar file is deleted. */
   setAvatar(peerId: string, path: string): Promise<void> {
-    return profile.setAvatar(this._core, peerId, path);
+    return this._run((commands) => commands.profile.setAvatar(this._core, peerId, path));
   }
 
   // Agents
 
   /** The key is returned once, for the screen to show; the store keeps no copy. */
-  createAgentRemote(draft: agents.AgentDraft): Promise<agents.CreatedAgentResult> {
-    return agents.createAgentRemote(this._core, draft);
+  createAgentRemote(draft: AgentDraft): Promise<CreatedAgentResult> {
+    return this._run((commands) => commands.agents.createAgentRemote(this._core, draft));
   }
 
   /** Always fails: Agents are added through the service. */
   addAgent(_agent: Peer): Promise<void> {
-    return agents.addAgent();
+    return this._run((commands) => commands.agents.addAgent());
   }
 
   addAgentRemote(agent: Peer): Promise<void> {
-    return agents.addAgentRemote(this._core, agent);
+    return this._run((commands) => commands.agents.addAgentRemote(this._core, agent));
   }
 
   /** Local only; nothing happens unless the user owns the Agent. */
   destroyAgent(agentId: string): void {
-    agents.destroyAgent(this._core, agentId);
+    loadedCommands().agents.destroyAgent(this._core, agentId);
   }
 
   destroyAgentRemote(agentId: string): Promise<void> {
-    return agents.destroyAgentRemote(this._core, agentId);
+    return this._run((commands) => commands.agents.destroyAgentRemote(this._core, agentId));
   }
 
   fetchAgentApiKey(agentId: string): Promise<string> {
-    return agents.fetchAgentApiKey(this._core, agentId);
+    return this._run((commands) => commands.agents.fetchAgentApiKey(this._core, agentId));
   }
 
   // -------------------------------------------------------------------------------------------
   // Groups
 
   /** Always fails: groups are created on the service. */
-  createGroup(_draft: groups.GroupDraft): Promise<Peer> {
-    return groups.createGroup();
+  createGroup(_draft: GroupDraft): Promise<Peer> {
+    return this._run((commands) => commands.groups.createGroup());
   }
 
-  createGroupRemote(draft: groups.GroupDraft): Promise<Peer> {
-    return groups.createGroupRemote(this._core, draft);
+  createGroupRemote(draft: GroupDraft): Promise<Peer> {
+    return this._run((commands) => commands.groups.createGroupRemote(this._core, draft));
   }
 
   addMembers(group: Peer, userIds: readonly string[]): void {
-    groups.addMembers(this._core, group, userIds);
+    loadedCommands().groups.addMembers(this._core, group, userIds);
   }
 
   addMembersRemote(group: Peer, userIds: readonly string[]): Promise<void> {
-    return groups.addMembersRemote(this._core, group, userIds);
+    return this._run((commands) => commands.groups.addMembersRemote(this._core, group, userIds));
   }
 
   /** Never removes the user. */
   removeMembers(group: Peer, userIds: readonly string[]): Promise<void> {
-    return groups.removeMembers(this._core, group, userIds);
+    return this._run((commands) => commands.groups.removeMembers(this._core, group, userIds));
   }
 
   /** Administrators of this group. */
   setMemberRole(group: Peer, userIds: readonly string[]): Promise<void> {
-    return groups.setMemberRole(this._core, group, userIds);
+    return this._run((commands) => commands.groups.setMemberRole(this._core, group, userIds));
   }
 
   leaveChat(chat: Chat): Promise<void> {
-    return groups.leaveChat(this._core, chat);
+    return this._run((commands) => commands.groups.leaveChat(this._core, chat));
   }
 
   leaveGroup(group: Peer): Promise<void> {
-    return groups.leaveGroup(this._core, group);
+    return this._run((commands) => commands.groups.leaveGroup(this._core, group));
   }
 
   createGroupInviteRemote(groupId: string): Promise<GroupInviteRecord> {
-    return groups.createGroupInviteRemote(this._core, groupId);
+    return this._run((commands) => commands.groups.createGroupInviteRemote(this._core, groupId));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -802,6 +831,6 @@ export class AppStore extends ChangeNotifier {
 
   /** The stored conversation with the peer, or a new empty one that is stored and saved. */
   chatForPeer(peer: Peer): Chat {
-    return messaging.chatForPeer(this._core, peer);
+    return loadedCommands().messaging.chatForPeer(this._core, peer);
   }
 }

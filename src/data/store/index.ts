@@ -1,4 +1,4 @@
 // The store as screens and the entry point see it.
 export type { MessageNotifier } from './alerts';
-export { AppStore, type AppStoreOptions } from './app_store';
+export { AppStore, type AppStoreOptions, loadStoreCommands } from './app_store';
 export { type ChatRowView, chatRowView } from './views';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   authSession,
   chatWith,
@@ -10,7 +10,7 @@ import {
 import { AuthException, errorText } from '../../../util/errors';
 import { ConversationSyncEvent } from '../../data_source';
 import { AppStoreSnapshot, ChatKind, type Peer } from '../../models';
-import { AppStore } from '../app_store';
+import { AppStore, loadStoreCommands } from '../app_store';
 import { monthStamp } from './groups';
 
 const me = 'ME-0001';
@@ -48,6 +48,9 @@ async function savesOf(store: AppStore, source: FakeDataSource): Promise<number>
 }
 
 describe('adding members', () => {
+  // Signed out, nothing has loaded the commands' code yet.
+  beforeAll(loadStoreCommands);
+
   it.each([
     ['an existing member', ['U-1']],
     ['an unknown id', ['U-404']],

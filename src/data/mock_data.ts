@@ -427,9 +427,9 @@ const demoChats: readonly DemoChat[] = [
   },
 ];
 
-/** Ten chats whose message times count back from `now`. */
-export function seedChats(now: Date = new Date()): Chat[] {
-  const peers = new Map(seedContacts().map((peer) => [peer.id, peer]));
+/** Ten chats whose message times count back from `now`; names and initials from `contacts`. */
+export function seedChats(now: Date = new Date(), contacts: readonly Peer[] = seedContacts()): Chat[] {
+  const peers = new Map(contacts.map((peer) => [peer.id, peer]));
   return demoChats.map((chat) => {
     const peer = peers.get(chat.peerId)!;
     return new Chat({
@@ -475,10 +475,11 @@ export class LocalMockDataSource {
 
   /** A fresh demo set every time (new records, a fresh "now"). */
   seed(session: AuthSession | null = null): AppStoreSnapshot {
+    const contacts = seedContacts();
     return new AppStoreSnapshot({
       ...this.seedEmpty(session),
-      chats: seedChats(this._clock()),
-      contacts: seedContacts(),
+      chats: seedChats(this._clock(), contacts),
+      contacts,
       members: seedMembers(),
     });
   }

@@ -1,6 +1,4 @@
 // Entry point: reads the configuration, builds the object graph once and renders the root.
-// biome-ignore-all assist/source/organizeImports: evaluated first, so a signed-in start's read begins before the rest of the entry has run
-import { earlySnapshots } from './early_start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AvatarScope } from './app/avatars';
@@ -14,6 +12,7 @@ import { AuthController, OpenIMAuthService } from './data/auth';
 import { createOpenIMDataSource } from './data/openim/openim_data_source';
 import { OpenIMChatApi } from './data/openim_api';
 import { AppStore } from './data/store';
+import { takeOverEarlyShellRead } from './early_start';
 import { handleBackButton, lazyScreen } from './nav';
 import { AuthPage } from './pages/auth_page';
 import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
@@ -22,6 +21,7 @@ import { capacitorClipboard } from './platform/clipboard';
 import { FetchHttpClient } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
 import { platformFiles } from './platform/lazy_files';
+import { platformSnapshotStore } from './platform/lazy_snapshot_store';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { platformSessionStore } from './platform/secure_session';
@@ -69,11 +69,13 @@ async function main(): Promise<void> {
       picker: new WebImagePicker(),
       style: () => cropperStyleOf(Palette.scheme),
     });
+    const snapshots = platformSnapshotStore();
+    takeOverEarlyShellRead(snapshots);
     const dataSource = createOpenIMDataSource({
       config,
       chatApi,
       preferences,
-      snapshots: earlySnapshots,
+      snapshots,
       onStaleCache: cacheNotice((notices, notice) => notices.showStaleCache(notice)),
       // Avatar uploads read the picked file from the app's own files.
       readFile: (path) => files.readBlob(path),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSnapshotStore } from '../testing/fake_snapshot_store';
-import { type EarlyReader, LazySnapshotStore } from './lazy_snapshot_store';
+import { LazySnapshotStore } from './lazy_snapshot_store';
 import type { RecordPart } from './snapshot_store';
 
 const SHELL: RecordPart = { prefix: 'chat:', except: true };
@@ -29,23 +29,23 @@ describe('the lazily loaded snapshot store', () => {
   });
 });
 
-describe('a read started ahead of the first call', () => {
-  /** The store's code never loads unless asked; the early reader answers from its own records. */
-  function setup(early: EarlyReader | undefined) {
+describe('a read begun before the store existed', () => {
+  /** The store's code loads only when asked; the early read answers from its own records. */
+  function setup(indexedDb = true) {
     const inner = new FakeSnapshotStore();
     inner.names.set('a:u1', new Map([['head', 'stored']]));
     let loaded = false;
     const store = new LazySnapshotStore(async () => {
       loaded = true;
       return inner;
-    }, early);
+    }, indexedDb);
     return { inner, store, loaded: () => loaded };
   }
-  const earlyHead: EarlyReader = async () => new Map([['head', 'early']]);
+  const early = () => Promise.resolve(new Map([['head', 'early']]));
 
   it('is taken by the first read of its name and part, without the store code, and only once', async () => {
-    const { store, loaded } = setup(earlyHead);
-    store.readAhead('a:u1', SHELL);
+    const { store, loaded } = setup();
+    store.takeOver('a:u1', SHELL, early());
     expect(Object.fromEntries((await store.read('a:u1', { prefix: 'chat:', except: true })) ?? [])).toEqual({
       head: 'early',
     });
@@ -58,8 +58,8 @@ describe('a read started ahead of the first call', () => {
     ['another part', (store: LazySnapshotStore) => store.read('a:u1', CHATS)],
     ['the whole name', (store: LazySnapshotStore) => store.read('a:u1')],
   ])('is left for its own read by a read of %s', async (_label, other) => {
-    const { store } = setup(earlyHead);
-    store.readAhead('a:u1', SHELL);
+    const { store } = setup();
+    store.takeOver('a:u1', SHELL, early());
     await other(store);
     expect((await store.read('a:u1', SHELL))?.get('head')).toBe('early');
   });
@@ -68,32 +68,22 @@ describe('a read started ahead of the first call', () => {
     ['a write', (store: LazySnapshotStore) => store.write('a:u1', put({ head: 'written' }))],
     ['a clear', (store: LazySnapshotStore) => store.clear('a:u1')],
   ])('is dropped by %s of its name, so the read sees the store as it is', async (_label, change) => {
-    const { store, inner } = setup(earlyHead);
-    store.readAhead('a:u1', SHELL);
+    const { store, inner } = setup();
+    store.takeOver('a:u1', SHELL, early());
     await change(store);
     expect(await store.read('a:u1', SHELL)).toEqual(await inner.read('a:u1', SHELL));
   });
 
   it('that failed is read again through the store', async () => {
-    const { store } = setup(async () => {
-      throw new Error('blocked');
-    });
-    store.readAhead('a:u1', SHELL);
+    const { store } = setup();
+    store.takeOver('a:u1', SHELL, Promise.reject(new Error('blocked')));
     expect((await store.read('a:u1', SHELL))?.get('head')).toBe('stored');
   });
 
-  it('goes through the store where there is no early reader (the device), a read begun by the page too', async () => {
-    const { store, inner, loaded } = setup(undefined);
-    store.readAhead('a:u1', SHELL, Promise.resolve(null));
+  it('is ignored where the store is not IndexedDB (the device keeps files)', async () => {
+    const { store, loaded } = setup(false);
+    store.takeOver('a:u1', SHELL, Promise.resolve(null));
     expect((await store.read('a:u1', SHELL))?.get('head')).toBe('stored');
     expect(loaded()).toBe(true);
-    expect(inner.reads).toHaveLength(1);
-  });
-
-  it('takes over a read the page began, where the early reader is this store', async () => {
-    const { store, loaded } = setup(earlyHead);
-    store.readAhead('a:u1', SHELL, Promise.resolve(new Map([['head', 'begun']])));
-    expect((await store.read('a:u1', SHELL))?.get('head')).toBe('begun');
-    expect(loaded()).toBe(false);
   });
 });

@@ -1,15 +1,11 @@
 // The platform's snapshot store with its code (IndexedDB wrapper, or the device's file store)
 // loaded on first use: only a signed-in account reads or writes snapshots, so the sign-in screen
-// never loads it. A signed-in start may begin its first read before that code is here.
+// never loads it. A signed-in start's first read may have begun before that code is here.
 import { Capacitor } from '@capacitor/core';
 import { loadOnce } from '../util/load_once';
-import { readRecordsOnce } from './idb_records';
 import type { RecordPart, SnapshotChange, SnapshotStore } from './snapshot_store';
 
 type Records = ReadonlyMap<string, string> | null;
-
-/** Reads a part without the store's code (the browser's own API); absent where there is none. */
-export type EarlyReader = (name: string, part: RecordPart) => Promise<Records>;
 
 interface ReadAhead {
   readonly name: string;
@@ -25,9 +21,10 @@ export class LazySnapshotStore implements SnapshotStore {
   private readonly _store: () => Promise<SnapshotStore>;
   private _ahead: ReadAhead | null = null;
 
+  /** `indexedDb`: whether the store is the browser's IndexedDB, which a read begun early reads. */
   constructor(
     load: () => Promise<SnapshotStore>,
-    private readonly _earlyReader?: EarlyReader,
+    private readonly _indexedDb = false,
   ) {
     this._store = loadOnce(load);
   }
@@ -38,15 +35,12 @@ export class LazySnapshotStore implements SnapshotStore {
   }
 
   /**
-   * Starts reading a part now, before anyone asks: the next read of the same name and part gets
-   * it, unless a write or clear of that name came first. `started`: the same read begun earlier
-   * with the browser's own API (before any write), taken over where that is this store's.
+   * A read of a part begun with the browser's own IndexedDB API before this store existed (and
+   * before any write): the next read of the same name and part gets it, unless a write or clear
+   * of that name came first. Ignored where the store is not IndexedDB.
    */
-  readAhead(name: string, part: RecordPart, started?: Promise<Records>): void {
-    const early = this._earlyReader;
-    const records = early
-      ? (started ?? early(name, part))
-      : this._store().then((store) => store.read(name, part));
+  takeOver(name: string, part: RecordPart, records: Promise<Records>): void {
+    if (!this._indexedDb) return;
     // Seen by whoever takes it; not reported while nobody has.
     records.catch(() => undefined);
     this._ahead = { name, part, records };
@@ -79,9 +73,8 @@ export class LazySnapshotStore implements SnapshotStore {
 
 /** IndexedDB in the browser, files on the device; loaded when first used. */
 export function platformSnapshotStore(): LazySnapshotStore {
-  const native = Capacitor.isNativePlatform();
   return new LazySnapshotStore(
     async () => (await import('./snapshot_store')).createSnapshotStore(),
-    native ? undefined : (name, part) => readRecordsOnce(name, part),
+    !Capacitor.isNativePlatform(),
   );
 }

@@ -54,13 +54,15 @@ describe('the chunks a signed-in start requests from the head', () => {
 });
 
 describe('the head script', () => {
-  it('goes before the first stylesheet or script, closed only by its own tag', async () => {
+  it('goes after the charset, before the first stylesheet or script, closed only by its own tag', async () => {
     const plugin = earlyShellRead({ script: 'src/data/openim/early_shell_script.ts', preload: [] });
     const transform = plugin.transformIndexHtml as {
       handler: (html: string, context: { path: string }) => Promise<string>;
     };
+    // The development server puts its client script first.
     const html =
-      '<head><meta charset="UTF-8" /><title>t</title><link rel="stylesheet" href="/a.css" /></head>';
+      '<head><script type="module" src="/@vite/client"></script><meta charset="UTF-8" /><title>t</title>' +
+      '<link rel="stylesheet" href="/a.css" /></head>';
     const out = await transform.handler(html, { path: '/index.html' });
     const at = out.indexOf('<script data-preload=""');
     expect(at).toBeGreaterThan(out.indexOf('<title>'));

@@ -81,10 +81,13 @@ export function earlyShellRead(options: { script: string; preload: readonly stri
           ? chunkFilesFor(context.bundle, options.preload).map((file) => `${base}${file}`)
           : [];
         const tag = `<script data-preload="${hrefs.join(' ')}">${await code}</script>`;
-        // Before the head's first stylesheet or script: a classic script after a stylesheet would
-        // wait for it to load.
-        const at = html.search(/<(link|script|style)\b/);
-        if (at < 0) throw new Error('index.html has no head link or script to start before');
+        // After the charset (it must come in the page's first bytes) and before the head's first
+        // stylesheet or script after it: a classic script after a stylesheet waits for it to load.
+        const charset = /<meta charset[^>]*>/i.exec(html);
+        const from = charset ? charset.index + charset[0].length : 0;
+        const next = html.slice(from).search(/<(link|script|style)\b/);
+        if (next < 0) throw new Error('index.html has no head link or script to start before');
+        const at = from + next;
         return `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
       },
     },

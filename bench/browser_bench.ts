@@ -95,7 +95,7 @@ export async function buildEmptyPage({ compressed = false } = {}): Promise<strin
   return outDir;
 }
 
-/** Gzip size in KB of the scripts index.html loads before anything else: entry and preloads. */
+/** Gzip size in KB of the scripts index.html runs or loads before anything else: entry, preloads, inline. */
 export function initialJsKb(distDir: string): { kb: number; files: string[] } {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const files = [
@@ -104,7 +104,14 @@ export function initialJsKb(distDir: string): { kb: number; files: string[] } {
   ].map((match) => match[1]);
   let bytes = 0;
   for (const file of new Set(files)) bytes += gzipSync(readFileSync(join(distDir, file))).length;
-  return { kb: bytes / 1024, files: [...new Set(files)] };
+  // Scripts written into the page itself run on every load too.
+  const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((match) => match[1])
+    .filter((code) => code.trim() !== '');
+  for (const code of inline) bytes += gzipSync(code).length;
+  const listed = [...new Set(files)];
+  if (inline.length > 0) listed.push(`${inline.length} inline`);
+  return { kb: bytes / 1024, files: listed };
 }
 
 export function median(values: number[]): number {

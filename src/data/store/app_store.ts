@@ -32,13 +32,12 @@ import {
   notificationsEnabledFor,
   silentNotifier,
 } from './alerts';
-import { historyMark, mergeCachedHistory } from './cached_history';
 import { ChatOrder } from './chat_order';
 import type { AgentDraft, CreatedAgentResult } from './commands/agents';
 import type { AvatarFileRemover, StoreCore } from './commands/core';
 import type { GroupDraft } from './commands/groups';
 import type { ProfileChanges } from './commands/profile';
-import { chatBaseOf, emptyLoadBase, type LoadBase, loadBaseOf, mergeLoaded } from './load_merge';
+import type { LoadBase } from './load_merge';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
 import { normalizeRuntimeState, resolvedMe, withConversationId } from './normalize';
 import * as queries from './queries';
@@ -56,8 +55,6 @@ const storeCommands = loadOnce(() => import('./commands'));
 export function loadStoreCommands(): Promise<StoreCommands> {
   return storeCommands();
 }
-
-const noop = () => undefined;
 
 function loadedCommands(): StoreCommands {
   const commands = storeCommands.current;
@@ -116,7 +113,7 @@ export class AppStore extends ChangeNotifier {
   /** While the cached chats' messages are still being read: saves wait for them. */
   private _history: Promise<void> | null = null;
   /** What the running load of the account on screen was built from. */
-  private _loadBase: LoadBase = emptyLoadBase;
+  private _loadBase: LoadBase | null = null;
   private readonly _chatOrder = new ChatOrder();
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
@@ -216,10 +213,15 @@ export class AppStore extends ChangeNotifier {
   async load(session: AuthSession | null = null, options: LoadOptions = {}): Promise<void> {
     const generation = ++this._loadGeneration;
     // Fetched beside the account's read; the account is shown only once its commands can run.
-    const commandsLoaded = session ? loadStoreCommands().then(noop, noop) : null;
+    const commandsLoaded = session ? loadStoreCommands().catch(() => null) : null;
     // Another load of the account on screen builds on what it shows: events keep coming while it
-    // runs, and the load is applied as a merge that keeps what changed meanwhile.
-    const sameAccount = session !== null && this._stateSession?.userId === session.userId;
+    // runs, and the load is applied as a merge that keeps what changed meanwhile (its code comes
+    // with the commands, which that account already loaded).
+    const sameAccount =
+      session !== null &&
+      this._stateSession?.userId === session.userId &&
+      commandsLoaded !== null &&
+      (await commandsLoaded) !== null;
     if (sameAccount) {
       if (!(await this._beginOverHeld(session, generation))) return;
     } else {
@@ -241,7 +243,8 @@ export class AppStore extends ChangeNotifier {
       !sameAccount &&
       session !== null &&
       options.onFirstSnapshot !== undefined &&
-      (await this._showCached(session, generation));
+      commandsLoaded !== null &&
+      (await this._showCached(session, generation, commandsLoaded));
     if (commandsLoaded) await commandsLoaded;
     if (generation !== this._loadGeneration) return;
     const merging = sameAccount || showingCache;
@@ -262,7 +265,7 @@ export class AppStore extends ChangeNotifier {
       this._applySnapshot(snapshot ?? this.dataSource.empty(session));
       this._subscribe(session);
     } else if (snapshot) {
-      this._applyOverHeld(snapshot, this._loadBase);
+      this._applyOverHeld(snapshot);
     }
     // A failed load of the account on screen leaves what it shows.
     this.notifyListeners();
@@ -283,7 +286,7 @@ export class AppStore extends ChangeNotifier {
     this._session = session;
     const previous = this._subscription;
     this._subscribe(session);
-    this._loadBase = loadBaseOf(this._state);
+    this._loadBase = loadedCommands().loadMerge.loadBaseOf(this._state);
     if (previous) {
       try {
         await previous();
@@ -294,8 +297,15 @@ export class AppStore extends ChangeNotifier {
     return generation === this._loadGeneration;
   }
 
-  /** Applies the account's cached snapshot, if there is one, while its load goes on. */
-  private async _showCached(session: AuthSession, generation: number): Promise<boolean> {
+  /**
+   * Applies the account's cached snapshot, if there is one, while its load goes on; not without
+   * the commands, whose code merges the load over it.
+   */
+  private async _showCached(
+    session: AuthSession,
+    generation: number,
+    commandsLoaded: Promise<StoreCommands | null>,
+  ): Promise<boolean> {
     let cached: CachedAccount | null;
     try {
       cached = await this.dataSource.loadCached(session);
@@ -305,11 +315,13 @@ export class AppStore extends ChangeNotifier {
       return false;
     }
     if (!cached || generation !== this._loadGeneration) return false;
+    const commands = await commandsLoaded;
+    if (!commands || generation !== this._loadGeneration) return false;
     this._stateSession = session;
     this._applySnapshot(cached.snapshot);
     // The service load builds on these records; what changes on screen from now on is newer.
-    this._loadBase = loadBaseOf(this._state);
-    if (cached.history) this._awaitHistory(cached.snapshot, cached.history, generation);
+    this._loadBase = commands.loadMerge.loadBaseOf(this._state);
+    if (cached.history) this._awaitHistory(cached.snapshot, cached.history, generation, commands);
     this._subscribe(session);
     this.notifyListeners();
     return true;
@@ -320,17 +332,21 @@ export class AppStore extends ChangeNotifier {
     shown: AppStoreSnapshot,
     history: Promise<AppStoreSnapshot | null>,
     generation: number,
+    { cachedHistory, loadMerge }: StoreCommands,
   ): void {
     // Applying keeps each chat's position, so the chats on screen line up with the shown records.
-    const marks = shown.chats.map((record, index) => historyMark(record.id, this._state.chats[index]));
+    const marks = shown.chats.map((record, index) =>
+      cachedHistory.historyMark(record.id, this._state.chats[index]),
+    );
     const applied = history
       .then((full) => {
         if (!full || generation !== this._loadGeneration) return;
         // The service load builds on the full chat records, not on the shell.
         const meId = this._state.currentUser.id;
         const records = full.chats.map((chat) => withConversationId(chat, meId));
-        this._loadBase = { ...this._loadBase, chats: chatBaseOf(records) };
-        mergeCachedHistory(this._state, marks, full);
+        const base = this._loadBase ?? loadMerge.emptyLoadBase;
+        this._loadBase = { ...base, chats: loadMerge.chatBaseOf(records) };
+        cachedHistory.mergeCachedHistory(this._state, marks, full);
         // Agents are never cached but found from their chats' creation lines, which the shown
         // newest messages may not have held.
         this._state.agents = [];
@@ -351,14 +367,16 @@ export class AppStore extends ChangeNotifier {
    * changed on the device since `base`, and what only this device knows (preferences, the scheme,
    * the open chat and the reads reported for it) stays as it is now.
    */
-  private _applyOverHeld(snapshot: AppStoreSnapshot, base: LoadBase): void {
+  private _applyOverHeld(snapshot: AppStoreSnapshot): void {
+    const { loadMerge } = loadedCommands();
+    const base = this._loadBase ?? loadMerge.emptyLoadBase;
     const prefs = this._notificationPrefs;
     const darkMode = this._darkMode;
     const activeChatId = this._activeChatId;
     const readReported = [...this._readReported];
     const { chats, contacts, members, requests, currentUser } = this._state;
     this._applySnapshot(snapshot);
-    mergeLoaded(this._state, { chats, contacts, members, requests, currentUser }, base);
+    loadMerge.mergeLoaded(this._state, { chats, contacts, members, requests, currentUser }, base);
     // Agents are found again, also from the creation lines of the chats the device kept.
     if (snapshot.agents.length === 0) this._state.agents = [];
     normalizeRuntimeState(this._state);

@@ -125,6 +125,7 @@ export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: Mes
     paddingEnd: edgePx,
     gap: gapPx,
     overscan: 4,
+    startAtEnd: true,
     onScroll,
   });
   return (

@@ -25,6 +25,9 @@ export interface VirtualRowsOptions {
   gap: number;
   /** Rows drawn beyond each edge of the view. */
   overscan: number;
+  /** The list opens scrolled to its end: the first rows drawn are the last ones, placed before the
+   *  first paint, instead of the first rows, drawn once and thrown away by the jump to the end. */
+  startAtEnd?: boolean;
   /** Called on every scroll after the rows' own handling: one native listener serves both, so a
    *  scroll event never goes through React's event system. */
   onScroll?: () => void;
@@ -51,6 +54,8 @@ function sameRange(a: readonly [number, number], b: readonly [number, number]): 
 
 export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   const { count, keyOf, estimate, listRef, paddingStart, paddingEnd, gap, overscan } = options;
+  // False until the list is in the page and scrolled to its end, when it starts there.
+  const placed = useRef(!options.startAtEnd);
   const scrolled = useRef(options.onScroll);
   scrolled.current = options.onScroll;
   const measured = useRef(new Map<string, number>());
@@ -91,8 +96,11 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   }
 
   // The scroll handler sets the range only to draw again; what is drawn follows the offset.
-  const [range, setRange] = useState<[number, number]>(() => rangeFor(0, layout));
-  const drawn = rangeFor(offset.current, layout);
+  const nothing: [number, number] = [0, -1];
+  const [range, setRange] = useState<[number, number]>(() =>
+    placed.current ? rangeFor(0, layout) : nothing,
+  );
+  const drawn = placed.current ? rangeFor(offset.current, layout) : nothing;
 
   const remember = useCallback((top: number, current: RowLayout) => {
     offset.current = top;
@@ -129,6 +137,11 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     const list = listRef.current;
     if (!list) return;
     viewHeight.current = list.clientHeight;
+    if (!placed.current) {
+      placed.current = true;
+      list.scrollTop = Math.max(0, layoutRef.current.total - viewHeight.current);
+    }
+    // Draws the rows at the offset now, before the first paint.
     onScroll();
     list.addEventListener('scroll', onScrollEvent, { passive: true });
     const resizes =

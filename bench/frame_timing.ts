@@ -29,7 +29,12 @@ export const painted = () =>
  * that frame will paint) until `done` holds; the time runs until that frame is painted. The
  * longest frame interval covers the frames from the input to the one after the result.
  */
-export async function timed(input: () => void, done: () => boolean): Promise<Timed> {
+export async function timed(
+  input: () => void,
+  done: () => boolean,
+  /** What the page shows, for the error when the result never comes. */
+  shown: () => string = () => '',
+): Promise<Timed> {
   let last = await frame();
   const start = performance.now();
   input();
@@ -37,12 +42,12 @@ export async function timed(input: () => void, done: () => boolean): Promise<Tim
   await Promise.resolve();
   let longest = 0;
   while (!done()) {
-    if (performance.now() - start > 10_000) throw new Error('no result after 10 s');
+    if (performance.now() - start > 10_000) throw new Error(`no result after 10 s; ${shown()}`);
     const now = await frame();
     longest = Math.max(longest, now - last);
     last = now;
   }
-  const shown = await painted();
+  const paintedAt = await painted();
   longest = Math.max(longest, (await frame()) - last);
-  return { doneMs: shown - start, longestFrameMs: longest };
+  return { doneMs: paintedAt - start, longestFrameMs: longest };
 }

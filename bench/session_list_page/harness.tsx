@@ -10,13 +10,7 @@ import { AppStoreSnapshot, Chat, ChatKind, Message, Peer } from '../../src/data/
 import { AppStore } from '../../src/data/store';
 import { SessionListPage } from '../../src/pages/session_list_page';
 import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
-
-export interface Timed {
-  /** From the input until the frame showing its result is painted. */
-  readonly doneMs: number;
-  /** The longest interval between two frames meanwhile. */
-  readonly longestFrameMs: number;
-}
+import { frame, painted, type Timed, timed } from '../frame_timing';
 
 export interface SessionFigures {
   chats: number;
@@ -64,50 +58,9 @@ function world(count: number): { chats: Chat[]; peers: Peer[] } {
 }
 
 let root: Root | null = null;
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-/**
- * Called from a frame callback: resolves once that frame's style, layout and paint are done (a
- * task queued during the frame callbacks runs only after the frame's rendering).
- */
-const painted = () =>
-  new Promise<number>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve(performance.now());
-    };
-    channel.port2.postMessage(null);
-  });
-
-/**
- * Gives the input at the start of a frame, then looks at the DOM at the start of each frame (what
- * that frame will paint) until `done` holds; the time runs until that frame is painted. The
- * longest frame interval covers the frames from the input to the one after the result, so a
- * frame that the work overran counts.
- */
-async function timed(input: () => void, done: () => boolean): Promise<Timed> {
-  let last = await frame();
-  const start = performance.now();
-  input();
-  // React's synchronous work for the input runs in microtasks queued before this one.
-  await Promise.resolve();
-  let longest = 0;
-  while (!done()) {
-    if (performance.now() - start > 10_000) {
-      throw new Error(`no result after 10 s; rows shown: ${tileNames().join(', ')}`);
-    }
-    const now = await frame();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }
-  const shown = await painted();
-  longest = Math.max(longest, (await frame()) - last);
-  return { doneMs: shown - start, longestFrameMs: longest };
-}
-
 const tileNames = () =>
   [...document.querySelectorAll('.tw-session-tile-name')].map((element) => element.textContent ?? '');
+const rowsShown = () => `rows shown: ${tileNames().join(', ')}`;
 
 async function mount(
   count: number,
@@ -163,9 +116,10 @@ async function keystrokes(repeats: number): Promise<Timed[]> {
       await timed(
         () => typeInto(input, '9'),
         () => tileNames().every((name) => name.includes('9')),
+        rowsShown,
       ),
     );
-    times.push(await timed(() => typeInto(input, ''), unfiltered));
+    times.push(await timed(() => typeInto(input, ''), unfiltered, rowsShown));
   }
   return times;
 }
@@ -196,6 +150,7 @@ async function messages(count: number, repeats: number): Promise<Timed[]> {
       await timed(
         () => mounted?.source.emit(new IncomingMessageEvent(chat, peer, message)),
         () => [...document.querySelectorAll('.tw-session-tile-preview')].some((e) => e.textContent === text),
+        rowsShown,
       ),
     );
   }

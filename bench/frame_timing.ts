@@ -51,3 +51,10 @@ export async function timed(
   longest = Math.max(longest, (await frame()) - last);
   return { doneMs: paintedAt - start, longestFrameMs: longest };
 }
+
+/** Types into a controlled field the way the browser does: the value set natively, then an input event. */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  setter?.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}

@@ -17,7 +17,7 @@ import { AppStore } from '../../src/data/store';
 import { ContactsPage } from '../../src/pages/contacts_page';
 import { ScreenRoutesScope } from '../../src/pages/screen_routes';
 import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
-import { frame, painted, type Timed, timed } from '../frame_timing';
+import { frame, painted, type Timed, timed, typeInto } from '../frame_timing';
 
 export interface ContactFigures {
   contacts: number;
@@ -86,12 +86,6 @@ async function mount(count: number, dark: boolean): Promise<number> {
 
 const titles = () =>
   [...document.querySelectorAll('.tw-peer-tile-title')].map((element) => element.textContent ?? '');
-
-function typeInto(input: HTMLInputElement, text: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  setter?.call(input, text);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-}
 
 /** A query narrowing the list to a few rows, then cleared; each until the list shows it. */
 async function keystrokes(repeats: number): Promise<Timed[]> {

@@ -10,7 +10,7 @@ import { AppStoreSnapshot, Chat, ChatKind, Message, Peer } from '../../src/data/
 import { AppStore } from '../../src/data/store';
 import { SessionListPage } from '../../src/pages/session_list_page';
 import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
-import { frame, painted, type Timed, timed } from '../frame_timing';
+import { frame, painted, type Timed, timed, typeInto } from '../frame_timing';
 
 export interface SessionFigures {
   chats: number;
@@ -92,12 +92,6 @@ async function mount(
   // A mark for profiles of the bench page: where the timed first render is in a trace.
   performance.measure('first render', { start, end: shown });
   return { store, source, ms: shown - start };
-}
-
-function typeInto(input: HTMLInputElement, text: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  setter?.call(input, text);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** One character typed, then taken back; each until the list shows the matching rows. */

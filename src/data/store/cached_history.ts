@@ -2,6 +2,7 @@
 // They join the chats on screen in place, so a chat opened meanwhile keeps its object and shows
 // them; what the user changed meanwhile stays, what the chat records say otherwise wins.
 import type { AppStoreSnapshot, Chat, ChatFields, Message } from '../models';
+import { holdsExactly } from './load_merge';
 import { inTimeOrder } from './merge';
 import type { StoreState } from './state';
 
@@ -36,11 +37,9 @@ function recordsById(chats: readonly Chat[]): Map<string, Chat[]> {
 }
 
 function untouched(mark: HistoryMark): boolean {
-  const messages = mark.chat.messages;
   return (
     CHANGEABLE.every((field) => mark.chat[field] === mark.shown[field]) &&
-    messages.length === mark.shownMessageIds.length &&
-    messages.every((message, index) => message.id === mark.shownMessageIds[index])
+    holdsExactly(mark.chat, mark.shownMessageIds)
   );
 }
 

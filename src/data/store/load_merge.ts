@@ -121,14 +121,16 @@ function changedSince(chat: Chat, base: BaseChat): boolean {
   );
 }
 
+/** The chat holds exactly these messages, in this order. */
+export function holdsExactly(chat: Chat, ids: readonly string[]): boolean {
+  return (
+    chat.messages.length === ids.length && chat.messages.every((message, index) => message.id === ids[index])
+  );
+}
+
 /** The chat holds exactly the base's messages (the common case: nothing sent or arrived meanwhile). */
 function sameMessagesAs(chat: Chat, base: BaseChat | undefined): boolean {
-  const ids = base?.messageIds;
-  return (
-    ids !== undefined &&
-    chat.messages.length === ids.length &&
-    chat.messages.every((message, index) => message.id === ids[index])
-  );
+  return base !== undefined && holdsExactly(chat, base.messageIds);
 }
 
 function withMessageChanges(held: Chat, loaded: Chat, base: BaseChat | undefined): Message[] {

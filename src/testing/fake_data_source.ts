@@ -86,6 +86,10 @@ export class FakeDataSource implements AppDataSource {
   onRefreshPeer: (peerId: string) => Promise<Peer | null> = async () => null;
   /** When set, `markConversationAsRead` fails with it. */
   markReadFailure: Error | null = null;
+  /** When set, `save` fails with it and nothing is written. */
+  saveFailure: Error | null = null;
+  /** The last save that finished (neither held nor refused): what the device's copy holds. */
+  written: RecordedSave | null = null;
 
   private readonly _listeners = new Set<Listener>();
   private _heldSaves: Array<() => void> | null = null;
@@ -198,8 +202,11 @@ export class FakeDataSource implements AppDataSource {
 
   async save(session: AuthSession | null, snapshot: AppStoreSnapshot): Promise<void> {
     this._record('save', session, snapshot);
-    this.saves.push({ json: snapshot.encode(), snapshot, session });
+    if (this.saveFailure) throw this.saveFailure;
+    const save = { json: snapshot.encode(), snapshot, session };
+    this.saves.push(save);
     if (this._heldSaves) await new Promise<void>((resolve) => this._heldSaves!.push(resolve));
+    this.written = save;
   }
 
   async markConversationAsRead(session: AuthSession | null, chat: Chat): Promise<void> {

@@ -114,6 +114,12 @@ export class AppStore extends ChangeNotifier {
   private _history: Promise<void> | null = null;
   /** What the running load of the account on screen was built from. */
   private _loadBase: LoadBase | null = null;
+  /**
+   * What the account's offline copy holds, as far as this store knows: the records its last
+   * finished write took, or the ones read from it. A load reads that copy, so while a failed write
+   * waits for its retry this, not the screen, is what the load builds on.
+   */
+  private _copyBase: { readonly userId: string; readonly base: LoadBase } | null = null;
   private readonly _chatOrder = new ChatOrder();
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
@@ -263,6 +269,7 @@ export class AppStore extends ChangeNotifier {
     this._stateSession = session;
     if (!merging) {
       this._applySnapshot(snapshot ?? this.dataSource.empty(session));
+      this._rememberCopy(session, snapshot !== null);
       this._subscribe(session);
     } else if (snapshot) {
       this._applyOverHeld(snapshot);
@@ -276,8 +283,9 @@ export class AppStore extends ChangeNotifier {
 
   /**
    * Before a load of the account on screen: the cached history is in and every change so far is
-   * written, so the load's own read of the device's copy is what `_loadBase` records; live events
-   * are delivered throughout. False when a newer load came meanwhile.
+   * written, so the load's own read of the device's copy is what `_loadBase` records (or, when
+   * the write failed, the copy as last written); live events are delivered throughout. False when
+   * a newer load came meanwhile.
    */
   private async _beginOverHeld(session: AuthSession, generation: number): Promise<boolean> {
     if (this._history) await this._history;
@@ -286,7 +294,11 @@ export class AppStore extends ChangeNotifier {
     this._session = session;
     const previous = this._subscription;
     this._subscribe(session);
-    this._loadBase = loadedCommands().loadMerge.loadBaseOf(this._state);
+    const copy = this._copyBase;
+    this._loadBase =
+      this._saves.retryPending && copy?.userId === session.userId
+        ? copy.base
+        : loadedCommands().loadMerge.loadBaseOf(this._state);
     if (previous) {
       try {
         await previous();
@@ -321,6 +333,7 @@ export class AppStore extends ChangeNotifier {
     this._applySnapshot(cached.snapshot);
     // The service load builds on these records; what changes on screen from now on is newer.
     this._loadBase = commands.loadMerge.loadBaseOf(this._state);
+    this._copyBase = { userId: session.userId, base: this._loadBase };
     if (cached.history) this._awaitHistory(cached.snapshot, cached.history, generation, commands);
     this._subscribe(session);
     this.notifyListeners();
@@ -346,6 +359,7 @@ export class AppStore extends ChangeNotifier {
         const records = full.chats.map((chat) => withConversationId(chat, meId));
         const base = this._loadBase ?? loadMerge.emptyLoadBase;
         this._loadBase = { ...base, chats: loadMerge.chatBaseOf(records) };
+        if (this._copyBase?.base === base) this._copyBase = { ...this._copyBase, base: this._loadBase };
         cachedHistory.mergeCachedHistory(this._state, marks, full);
         // Agents are never cached but found from their chats' creation lines, which the shown
         // newest messages may not have held.
@@ -440,7 +454,21 @@ export class AppStore extends ChangeNotifier {
     // Chats shown from the shell hold only their newest message: written before their history
     // is in, they would replace it.
     if (this._history) await this._history;
-    return this.dataSource.save(this._stateSession, this._snapshot());
+    const session = this._stateSession;
+    const base = session ? storeCommands.current?.loadMerge.loadBaseOf(this._state) : undefined;
+    await this.dataSource.save(session, this._snapshot());
+    if (session && base && this._stateSession?.userId === session.userId) {
+      this._copyBase = { userId: session.userId, base };
+    }
+  }
+
+  /** A fresh load was built from the account's copy: that copy holds its records, as far as they matter. */
+  private _rememberCopy(session: AuthSession | null, loaded: boolean): void {
+    const commands = storeCommands.current;
+    this._copyBase =
+      session && loaded && commands
+        ? { userId: session.userId, base: commands.loadMerge.loadBaseOf(this._state) }
+        : null;
   }
 
   // -------------------------------------------------------------------------------------------

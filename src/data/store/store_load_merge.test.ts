@@ -335,24 +335,109 @@ describe.each<LoadKind>(['a reload', 'the cache shown first'])('people and reque
   );
 });
 
-describe('a reload while a change is still being written', () => {
-  it('builds on the written change, so a local rename holds', async () => {
+type SourceStep = (source: FakeDataSource) => void;
+
+const refuseWrites: SourceStep = (source) => {
+  source.saveFailure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+};
+
+/**
+ * How the device's copy stands when a reload begins after a change: its write is let through
+ * while the reload waits for it, or writes are refused (since the change, or since the account was
+ * loaded or shown from that copy) and let through again only once the reload is in.
+ */
+const writeStates: Array<
+  [
+    string,
+    {
+      /** The account is shown from its copy first: all of it, or the shell and then its history. */
+      cacheFirst?: 'snapshot' | 'shell';
+      beforeStart?: SourceStep;
+      beforeChange?: SourceStep;
+      whileReloading?: SourceStep;
+    },
+  ]
+> = [
+  [
+    'still in flight',
+    { beforeChange: (source) => source.holdSaves(), whileReloading: (source) => source.releaseAllSaves() },
+  ],
+  ['refused and waiting to be retried', { beforeChange: refuseWrites }],
+  ['refused ever since the account was loaded', { beforeStart: refuseWrites }],
+  ['refused ever since the account was shown from it', { cacheFirst: 'snapshot', beforeStart: refuseWrites }],
+  [
+    'refused ever since the account was shown from its shell',
+    { cacheFirst: 'shell', beforeStart: refuseWrites },
+  ],
+];
+
+const changesBeforeReload: Array<
+  [string, (store: AppStore, source: FakeDataSource) => unknown, (store: AppStore) => unknown, unknown]
+> = [
+  [
+    'a chat renamed',
+    (store) => store.renameChat(store.chatOf('U-1') as Chat, 'Mira'),
+    (store) => [store.chatOf('U-1')?.name, store.peerById('U-1').name],
+    ['Mira', 'Mira'],
+  ],
+  [
+    "a friend's bio edited",
+    (store) => store.updatePeer('U-1', { bio: 'met at the harbour' }),
+    (store) => store.peerById('U-1').bio,
+    'met at the harbour',
+  ],
+  [
+    'a picture picked for a friend',
+    (store) => store.setAvatar('U-2', 'avatars/u2.png'),
+    (store) => store.peerById('U-2').avatarPath,
+    'avatars/u2.png',
+  ],
+  [
+    'a chat cleared',
+    (store) => store.clearMessages(store.chatOf('U-1') as Chat),
+    (store) => store.chatOf('U-1')?.messages.map((m) => m.id),
+    [],
+  ],
+  [
+    'a message sent',
+    (store, source) => {
+      source.onSendText = async () => message('sent');
+      return store.sendMessage(store.chatOf('U-1') as Chat, 'hi');
+    },
+    (store) => store.chatOf('U-1')?.messages.map((m) => m.id),
+    ['a1', 'a2', 'sent'],
+  ],
+];
+
+describe.each(writeStates)('a reload while the write of the change before it is %s', (_state, steps) => {
+  it.each(changesBeforeReload)('%s: holds, and is written', async (_name, change, read, expected) => {
     const source = new FakeDataSource();
     // Like the service load, it starts from what the device has written so far.
-    source.onLoad = async () => {
-      const written = source.saves.slice(0, source.saves.length - source.heldSaveCount).at(-1);
-      return written ? AppStoreSnapshot.decode(written.json) : snapshotOf(cached());
+    const copy = () => (source.written ? AppStoreSnapshot.decode(source.written.json) : snapshotOf(cached()));
+    source.onLoad = async () => copy();
+    source.onLoadCached = async () => {
+      const full = copy();
+      if (steps.cacheFirst === 'snapshot') return { snapshot: full, history: null };
+      const shell = full.chats.map((chat) => chat.copyWith({ messages: chat.messages.slice(-1) }));
+      return { snapshot: snapshotOf(shell), history: Promise.resolve(full) };
     };
-    const store = new AppStore(source);
-    await store.load(account);
-    await store.whenSaved();
-    source.holdSaves();
-    store.renameChat(store.chatOf('U-1') as Chat, 'Mira');
+    const store = new AppStore(source, { saveRetryDelaysMs: [20] });
+    steps.beforeStart?.(source);
+    await store.load(account, steps.cacheFirst ? { onFirstSnapshot: () => {} } : {});
+    await settle();
+    steps.beforeChange?.(source);
+    await change(store, source);
+    await settle();
     const reloading = store.load(account);
     await settle();
-    source.releaseAllSaves();
+    steps.whileReloading?.(source);
     await reloading;
-    expect(store.chatOf('U-1')?.name).toBe('Mira');
+    expect(read(store)).toEqual(expected);
+    source.saveFailure = null;
+    await store.whenSaved();
+    const next = new AppStore(source);
+    await next.load(account);
+    expect(read(next)).toEqual(expected);
   });
 });
 

@@ -84,8 +84,9 @@ function withChangedFields(loaded: Peer, held: Peer, before: Peer): Peer {
 }
 
 /**
- * The loaded records, each merged with the device's copy when the base had it too; records the
- * device gained since the base (met live, arrived live) and the load lacks join.
+ * The loaded records, each merged with the device's copy when the base had it too; one the device
+ * removed since the base (a friend removed, an Agent destroyed, a request withdrawn) stays removed;
+ * records the device gained since the base (met live, arrived live) and the load lacks join.
  */
 function mergeById<T extends { readonly id: string }>(
   loaded: readonly T[],
@@ -94,11 +95,13 @@ function mergeById<T extends { readonly id: string }>(
   merge: (loaded: T, own: T, before: T) => T,
 ): T[] {
   const heldById = byId(held);
-  const merged = loaded.map((record) => {
+  const merged: T[] = [];
+  for (const record of loaded) {
     const own = heldById.get(record.id);
     const before = base.get(record.id);
-    return own && before ? merge(record, own, before) : record;
-  });
+    if (!before) merged.push(record);
+    else if (own) merged.push(merge(record, own, before));
+  }
   const loadedIds = new Set(loaded.map((record) => record.id));
   for (const record of held) if (!loadedIds.has(record.id) && !base.has(record.id)) merged.push(record);
   return merged;

@@ -18,6 +18,7 @@ import { AppStore } from './app_store';
 const account = authSession('ME-0001', 'RowanVale');
 const friendA = person('U-1');
 const friendB = person('U-2');
+const myAgent = person('AG-1', { name: 'Scout-Agent', isBot: true, ownerId: 'ME-0001' });
 const idA = 'si_ME-0001_U-1';
 const idB = 'si_ME-0001_U-2';
 
@@ -63,12 +64,12 @@ const askedBy = (id: string, status: ContactRequestStatus = ContactRequestStatus
 
 type SnapshotInit = ConstructorParameters<typeof AppStoreSnapshot>[0];
 
-/** The account with both friends and a request from U-7 waiting. */
+/** The account with both friends, an Agent of the user's and a request from U-7 waiting. */
 function snapshotOf(list: Chat[], overrides: Partial<SnapshotInit> = {}): AppStoreSnapshot {
   return new AppStoreSnapshot({
     ...emptySnapshot(),
-    contacts: [friendA, friendB],
-    members: [friendA, friendB],
+    contacts: [friendA, friendB, myAgent],
+    members: [friendA, friendB, myAgent],
     requests: [askedBy('U-7')],
     chats: list,
     ...overrides,
@@ -304,6 +305,57 @@ const peerCases: Array<
     {},
     (store) => store.requests.map((request) => [request.id, request.status]),
     [['in:U-7', ContactRequestStatus.accepted]],
+  ],
+  [
+    'a friend removed',
+    (h) => {
+      h.store.removeContact('U-2');
+      return undefined;
+    },
+    {},
+    (store) => [store.isContact('U-2'), store.chatOf('U-2')],
+    [false, null],
+  ],
+  [
+    "an Agent of the user's destroyed",
+    (h) => {
+      h.store.destroyAgent('AG-1');
+      return undefined;
+    },
+    {},
+    (store) => store.contacts.map((peer) => peer.id),
+    ['U-1', 'U-2'],
+  ],
+  [
+    'a request withdrawn',
+    (h) => {
+      h.store.withdrawContactRequest('in:U-7');
+      return undefined;
+    },
+    {},
+    (store) => store.requests,
+    [],
+  ],
+  [
+    'a friend deleted through the service',
+    (h) => {
+      h.source.onLoad = async () => snapshotOf(fromService(), { contacts: [friendA, myAgent] });
+      return h.store.deleteFriendRemote('U-2');
+    },
+    {},
+    // The service still lists the conversation: it stays, with someone who is no friend.
+    (store) => [store.isContact('U-2'), store.chatOf('U-2')?.id],
+    [false, idB],
+  ],
+  [
+    "an Agent of the user's destroyed through the service",
+    (h) => {
+      h.source.onLoad = async () => snapshotOf(fromService(), { contacts: [friendA, friendB] });
+      return h.store.destroyAgentRemote('AG-1');
+    },
+    {},
+    (store) => store.contacts.map((peer) => peer.id),
+    ['U-1', 'U-2'],
   ],
   [
     'the own name changed',

@@ -5,6 +5,7 @@ import {
   chatWith,
   emptySnapshot,
   FakeDataSource,
+  groupPeer,
   person,
   settle,
 } from '../../testing/fake_data_source';
@@ -19,6 +20,7 @@ const account = authSession('ME-0001', 'RowanVale');
 const friendA = person('U-1');
 const friendB = person('U-2');
 const myAgent = person('AG-1', { name: 'Scout-Agent', isBot: true, ownerId: 'ME-0001' });
+const group = groupPeer('G-1', { memberIds: ['ME-0001', 'U-1', 'U-2'], members: 3, ownerId: 'ME-0001' });
 const idA = 'si_ME-0001_U-1';
 const idB = 'si_ME-0001_U-2';
 
@@ -64,12 +66,12 @@ const askedBy = (id: string, status: ContactRequestStatus = ContactRequestStatus
 
 type SnapshotInit = ConstructorParameters<typeof AppStoreSnapshot>[0];
 
-/** The account with both friends, an Agent of the user's and a request from U-7 waiting. */
+/** The account with both friends, an Agent and a group of the user's and a request from U-7 waiting. */
 function snapshotOf(list: Chat[], overrides: Partial<SnapshotInit> = {}): AppStoreSnapshot {
   return new AppStoreSnapshot({
     ...emptySnapshot(),
-    contacts: [friendA, friendB, myAgent],
-    members: [friendA, friendB, myAgent],
+    contacts: [friendA, friendB, myAgent, group],
+    members: [friendA, friendB, myAgent, group],
     requests: [askedBy('U-7')],
     chats: list,
     ...overrides,
@@ -324,7 +326,7 @@ const peerCases: Array<
     },
     {},
     (store) => store.contacts.map((peer) => peer.id),
-    ['U-1', 'U-2'],
+    ['U-1', 'U-2', 'G-1'],
   ],
   [
     'a request withdrawn',
@@ -339,7 +341,7 @@ const peerCases: Array<
   [
     'a friend deleted through the service',
     (h) => {
-      h.source.onLoad = async () => snapshotOf(fromService(), { contacts: [friendA, myAgent] });
+      h.source.onLoad = async () => snapshotOf(fromService(), { contacts: [friendA, myAgent, group] });
       return h.store.deleteFriendRemote('U-2');
     },
     {},
@@ -350,12 +352,65 @@ const peerCases: Array<
   [
     "an Agent of the user's destroyed through the service",
     (h) => {
-      h.source.onLoad = async () => snapshotOf(fromService(), { contacts: [friendA, friendB] });
+      h.source.onLoad = async () => snapshotOf(fromService(), { contacts: [friendA, friendB, group] });
       return h.store.destroyAgentRemote('AG-1');
     },
     {},
     (store) => store.contacts.map((peer) => peer.id),
-    ['U-1', 'U-2'],
+    ['U-1', 'U-2', 'G-1'],
+  ],
+  [
+    'a chat renamed',
+    (h) => {
+      h.store.renameChat(h.chat('U-1'), 'Mira');
+      return undefined;
+    },
+    {},
+    (store) => [store.chatOf('U-1')?.name, store.peerById('U-1').name],
+    ['Mira', 'Mira'],
+  ],
+  ['a group left', (h) => h.store.leaveGroup(group), {}, (store) => store.isContact('G-1'), false],
+  [
+    'a member added, one removed, one made administrator',
+    async (h) => {
+      h.store.addMembers(group, ['AG-1']);
+      await h.store.removeMembers(group, ['U-2']);
+      await h.store.setMemberRole(group, ['U-1']);
+    },
+    {},
+    (store) => [
+      store.peerById('G-1').memberIds,
+      store.peerById('G-1').adminIds,
+      store.peerById('G-1').members,
+    ],
+    [['ME-0001', 'U-1', 'AG-1'], ['U-1'], 3],
+  ],
+  [
+    "a friend's record fetched again",
+    (h) => {
+      h.source.onRefreshPeer = async () => person('U-2', { name: 'Bea', bio: 'back from the coast' });
+      return h.store.refreshPeerRemote('U-2');
+    },
+    {},
+    (store) => [store.peerById('U-2').name, store.peerById('U-2').bio],
+    ['Bea', 'back from the coast'],
+  ],
+  [
+    'the latest page of a chat read',
+    (h) => {
+      h.source.onLoadMessages = async () => [message('b1'), message('b2')];
+      return h.store.hydrateChat(h.chat('U-2')).then(() => undefined);
+    },
+    {},
+    (store) => store.chatOf('U-2')?.messages.map((m) => m.id),
+    ['b1', 'b2'],
+  ],
+  [
+    'the own picture picked',
+    (h) => h.store.setAvatar('ME-0001', 'avatars/me.png'),
+    {},
+    (store) => store.currentUser.avatarPath,
+    'avatars/me.png',
   ],
   [
     'the own name changed',

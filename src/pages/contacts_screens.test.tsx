@@ -82,6 +82,39 @@ describe('ContactsPage with 2,000 contacts', () => {
     expect(captions()).toEqual([]);
   });
 
+  it('keeps the row holding focus when it scrolls away, until focus leaves it', async () => {
+    const { list, titles } = await setup();
+    const tileOf = (name: string) =>
+      [...list.querySelectorAll<HTMLElement>('.tw-peer-tile')].find(
+        (tile) => tile.querySelector('.tw-peer-tile-title')?.textContent === name,
+      );
+    const first = tileOf('Friend 0') as HTMLElement;
+    act(() => first.focus());
+    const scrollTo = async (top: number) => {
+      await act(async () => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+    };
+    await scrollTo(61_000);
+    await waitFor(() => expect(titles()).toContain('Friend 1000'));
+    expect(titles()).toContain('Friend 0');
+    expect(titles()).not.toContain('Friend 1');
+    expect([first.isConnected, document.activeElement]).toEqual([true, first]);
+
+    act(() => (tileOf('Friend 1000') as HTMLElement).focus());
+    await scrollTo(91_500);
+    await waitFor(() => expect(titles()).toContain('Friend 1500'));
+    expect(titles()).not.toContain('Friend 0');
+    expect(titles()).toContain('Friend 1000');
+
+    // Focus gone out of the list: the row goes with the window like any other.
+    act(() => screen.getByRole('searchbox', { name: '搜索姓名 / @用户名 / ID' }).focus());
+    await scrollTo(0);
+    await waitFor(() => expect(titles()).toContain('Friend 0'));
+    expect(titles()).not.toContain('Friend 1000');
+  });
+
   it('a search narrows the list to the matches under their captions', async () => {
     const { titles, captions } = await setup();
     fireEvent.change(screen.getByRole('searchbox', { name: '搜索姓名 / @用户名 / ID' }), {

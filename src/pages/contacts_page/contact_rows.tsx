@@ -1,12 +1,13 @@
 // The contacts list: the quick entries, then each section's caption and rows. Only the items in
-// view (plus a few) are in the DOM, and each row reads its own view of the store, so a change
-// re-renders only the rows it touches.
+// view (plus a few, and the one holding focus) are in the DOM, and each row reads its own view of
+// the store, so a change re-renders only the rows it touches.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useRef } from 'react';
 import { useStoreSelector } from '../../app/scopes';
 import { ChatKind, type Peer } from '../../data/models';
 import type { AppStore } from '../../data/store';
 import { twoDigits } from '../../util/fmt';
+import { useKeptFocus } from '../../widgets/kept_focus';
 import { observeShownRect } from '../../widgets/shown_rect';
 import { EmptyHint, ListLine, PeerTile, SectionLabel } from '../../widgets/ui';
 import { memberScreen } from '../open_member';
@@ -77,6 +78,10 @@ export function ContactRows({
   const scroller = useRef<HTMLDivElement>(null);
   const items = listItems(quick !== null, sections);
   const estimateOf = (index: number) => estimates[items[index].kind];
+  const rangeExtractor = useKeptFocus(
+    scroller,
+    items.map((item) => item.key),
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -91,6 +96,7 @@ export function ContactRows({
     observeElementRect: observeShownRect,
     paddingEnd: 24,
     overscan: 4,
+    rangeExtractor,
   });
   return (
     <div ref={scroller} className="contacts-list">
@@ -103,6 +109,7 @@ export function ContactRows({
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={virtual.index}
+              data-item-key={item.key}
               className="contacts-list-item"
               // Placed by layout, not a transform: borders at a fraction of a pixel snap to the
               // pixel grid as they do in the page's other lists.

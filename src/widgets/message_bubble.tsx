@@ -4,6 +4,7 @@ import './message_bubble.css';
 import { type CSSProperties, memo, type ReactNode, type Ref } from 'react';
 import type { Message } from '../data/models';
 import { hhmmss } from '../util/fmt';
+import { foldIconPx, panelIconPx } from './message_bubble_fonts';
 import { messageText } from './message_text';
 import { Icon, Tag } from './ui';
 
@@ -87,7 +88,7 @@ function panelCard({ message, olderCount, expanded, history, onToggle, frame }: 
             <span className="bubble-panel-version">{`v${message.panelVersion}`}</span>
           )}
           {history && <Tag text={bubbleTexts.old} />}
-          <Icon name="auto_awesome" size={12} color="accent" className="bubble-panel-icon" />
+          <Icon name="auto_awesome" size={panelIconPx} color="accent" className="bubble-panel-icon" />
         </div>
         <div className="bubble-panel-text">{messageText(message.text)}</div>
       </div>
@@ -101,7 +102,7 @@ function panelCard({ message, olderCount, expanded, history, onToggle, frame }: 
       </div>
       {olderCount > 0 && (
         <button type="button" className="bubble-fold" onClick={onToggle} aria-expanded={expanded}>
-          <Icon name={expanded ? 'unfold_less' : 'unfold_more'} size={13} color="accent" />
+          <Icon name={expanded ? 'unfold_less' : 'unfold_more'} size={foldIconPx} color="accent" />
           <span>{expanded ? bubbleTexts.fold : bubbleTexts.unfold(olderCount)}</span>
         </button>
       )}

@@ -2,8 +2,9 @@
 // page, each measured once it is drawn; rows added above the view leave the view where it was.
 // Rows are memoised and toggles keep their identity per panel, so a scroll step draws only the
 // rows that came into range, and a change redraws only the rows whose inputs changed.
-import { memo, type RefObject, useCallback, useRef } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { MessageBubble } from '../../widgets/message_bubble';
+import { warmNextBubbleFont } from '../../widgets/message_bubble_fonts';
 import type { ChatRow } from './display_rows';
 import { estimatedRowHeight } from './row_height';
 import { texts } from './texts';
@@ -36,6 +37,21 @@ function useToggles(onToggle: (panelKey: string) => void): (panelKey: string) =>
     }
     return toggle;
   }, []);
+}
+
+/** The bubbles' fonts looked up once the chat is on screen, one per idle moment (see warmNextBubbleFont). */
+function useWarmFonts(listRef: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
+    const stop = globalThis.cancelIdleCallback ?? clearTimeout;
+    let handle = 0;
+    const step = () => {
+      const list = listRef.current;
+      if (list && warmNextBubbleFont(list)) handle = whenIdle(step) as number;
+    };
+    handle = whenIdle(step) as number;
+    return () => stop(handle);
+  }, [listRef]);
 }
 
 function listContentWidth(list: HTMLElement | null): number {
@@ -87,6 +103,7 @@ const ListRow = memo(function ListRow({
 
 export function MessageList({ rows, expanded, onToggle, listRef, onScroll }: MessageListProps) {
   const toggleFor = useToggles(onToggle);
+  useWarmFonts(listRef);
   // Read once, when the first estimate is asked for; drawn rows are measured anyway, so a later
   // change of width only makes the guesses for rows not yet drawn less close.
   const widthRef = useRef(0);

@@ -40,6 +40,7 @@ const richPeer = new Peer({
   isBot: true,
   isPrivate: true,
   ownerId: 'ME',
+  adminIds: ['u1'],
 });
 
 function fullSnapshot(): AppStoreSnapshot {
@@ -167,6 +168,40 @@ describe('snapshot reading rules', () => {
   ])('a peer kind %s falls back to group', (_, kind) => {
     const json = { id: 'x', name: 'X', initials: 'X', kind };
     expect(Peer.fromJson(json).kind).toBe(ChatKind.group);
+  });
+
+  it.each<[string, unknown]>([
+    ['handle', 1],
+    ['bio', false],
+    ['presence', {}],
+    ['online', 'yes'],
+    ['members', '6'],
+    ['onlineCount', 1.5],
+    ['verified', 0],
+    ['phone', 86],
+    ['since', []],
+    ['role', true],
+    ['pinned', 'true'],
+    ['muted', 1],
+    ['memberIds', 'u1'],
+    ['avatarPath', 0],
+    ['faceUrl', {}],
+    ['isBot', 'no'],
+    ['isPrivate', 0],
+    ['ownerId', 5],
+    ['adminIds', ['u1', 2]],
+  ])('a peer "%s" of the wrong type fails the read, naming the field', (key, value) => {
+    const read = () => Peer.fromJson({ ...richPeer.toJson(), [key]: value });
+    expect(read).toThrow(SnapshotFormatError);
+    expect(read).toThrow(`"${key}" is not`);
+  });
+
+  it('a peer keeps its own copy of the id lists it was given', () => {
+    const memberIds = ['u1'];
+    const peer = new Peer({ id: 'g', name: 'G', initials: 'G', kind: ChatKind.group, memberIds });
+    memberIds.push('u2');
+    expect(peer.memberIds).toEqual(['u1']);
+    expect(Peer.fromJson(peer.toJson())).toEqual(peer);
   });
 
   it('a minimal peer takes every default', () => {

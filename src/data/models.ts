@@ -215,13 +215,12 @@ export type PeerInit = Pick<PeerFields, 'id' | 'name' | 'initials' | 'kind'> & P
 /** What `Peer.copyWith` may change; `id`, `kind`, `online` and `phone` always stay. */
 export type PeerOverrides = Partial<Omit<PeerFields, 'id' | 'kind' | 'online' | 'phone'>>;
 
-/** The init's fields that are given (not undefined), over the defaults. */
-function peerFieldsOf(init: PeerInit): PeerFields {
-  const fields: Record<string, unknown> = { ...peerDefaults };
-  for (const key of peerKeys) if (init[key] !== undefined) fields[key] = init[key];
-  fields.memberIds = [...(init.memberIds ?? [])];
-  fields.adminIds = [...(init.adminIds ?? [])];
-  return fields as unknown as PeerFields;
+/** Shared by every peer without such a list: peers are immutable, so nothing writes into it. */
+const noIds: readonly string[] = Object.freeze([]);
+
+/** The ids as the peer's own list, so a later change to the given one does not reach it. */
+function ownIds(ids: readonly string[] | undefined): readonly string[] {
+  return ids === undefined || ids.length === 0 ? noIds : [...ids];
 }
 
 // The fields are declared once, by `PeerFields`; the constructor assigns every one.
@@ -230,8 +229,37 @@ export interface Peer extends PeerFields {}
 /** A person, an Agent, a group or a channel; the signed-in user too. Immutable. */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every field
 export class Peer {
+  /** The init's fields that are given (not undefined), over the defaults. */
   constructor(init: PeerInit) {
-    Object.assign(this, peerFieldsOf(init));
+    // One literal of every field (the compiler checks none is left out): every peer gets the
+    // same shape, and a start reading thousands of them allocates little besides the peers.
+    const d = peerDefaults;
+    const fields: PeerFields = {
+      id: init.id,
+      name: init.name,
+      initials: init.initials,
+      kind: init.kind,
+      handle: init.handle ?? d.handle,
+      bio: init.bio ?? d.bio,
+      presence: init.presence ?? d.presence,
+      online: init.online ?? d.online,
+      members: init.members ?? d.members,
+      onlineCount: init.onlineCount ?? d.onlineCount,
+      verified: init.verified ?? d.verified,
+      phone: init.phone ?? d.phone,
+      since: init.since ?? d.since,
+      role: init.role ?? d.role,
+      pinned: init.pinned ?? d.pinned,
+      muted: init.muted ?? d.muted,
+      memberIds: ownIds(init.memberIds),
+      avatarPath: init.avatarPath ?? d.avatarPath,
+      faceUrl: init.faceUrl ?? d.faceUrl,
+      isBot: init.isBot ?? d.isBot,
+      isPrivate: init.isPrivate ?? d.isPrivate,
+      ownerId: init.ownerId ?? d.ownerId,
+      adminIds: ownIds(init.adminIds),
+    };
+    Object.assign(this, fields);
   }
 
   /** An override left out (or undefined) keeps the old value. */
@@ -256,14 +284,33 @@ export class Peer {
 
   static fromJson(json: unknown): Peer {
     const map = asMap(json, 'peer');
-    const init: Record<string, unknown> = {
+    const d = peerDefaults;
+    const fields: PeerFields = {
       id: requiredString(map, 'id'),
       name: requiredString(map, 'name'),
       initials: requiredString(map, 'initials'),
       kind: chatKindFromName(map.kind),
+      handle: optionalString(map, 'handle', d.handle),
+      bio: optionalString(map, 'bio', d.bio),
+      presence: optionalString(map, 'presence', d.presence),
+      online: optionalBool(map, 'online', d.online),
+      members: optionalInt(map, 'members', d.members),
+      onlineCount: optionalInt(map, 'onlineCount', d.onlineCount),
+      verified: optionalBool(map, 'verified', d.verified),
+      phone: optionalString(map, 'phone', d.phone),
+      since: optionalString(map, 'since', d.since),
+      role: optionalString(map, 'role', d.role),
+      pinned: optionalBool(map, 'pinned', d.pinned),
+      muted: optionalBool(map, 'muted', d.muted),
+      memberIds: optionalStringList(map, 'memberIds'),
+      avatarPath: optionalString(map, 'avatarPath', d.avatarPath),
+      faceUrl: optionalString(map, 'faceUrl', d.faceUrl),
+      isBot: optionalBool(map, 'isBot', d.isBot),
+      isPrivate: optionalBool(map, 'isPrivate', d.isPrivate),
+      ownerId: optionalString(map, 'ownerId', d.ownerId),
+      adminIds: optionalStringList(map, 'adminIds'),
     };
-    for (const [key, fallback] of Object.entries(peerDefaults)) init[key] = readLike(map, key, fallback);
-    return new Peer(init as unknown as PeerInit);
+    return new Peer(fields);
   }
 
   /** All keys, always, in the snapshot's order. */
@@ -280,18 +327,6 @@ export type PeerDeviceState = Pick<PeerFields, 'avatarPath' | 'pinned' | 'muted'
 
 export function deviceStateOf(peer: Peer): PeerDeviceState {
   return { avatarPath: peer.avatarPath, pinned: peer.pinned, muted: peer.muted };
-}
-
-/** Reads a field with the type its default has. */
-function readLike(
-  map: JsonMap,
-  key: string,
-  fallback: string | boolean | number | readonly string[],
-): unknown {
-  if (typeof fallback === 'string') return optionalString(map, key, fallback);
-  if (typeof fallback === 'boolean') return optionalBool(map, key, fallback);
-  if (typeof fallback === 'number') return optionalInt(map, key, fallback);
-  return optionalStringList(map, key);
 }
 
 // ---------------------------------------------------------------------------------------------

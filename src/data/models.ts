@@ -95,11 +95,61 @@ function daysInMonth(year: number, month: number): number {
   return probe.getUTCDate();
 }
 
+/** The number the digits of `text` in [from, to) spell; NaN when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * A valid time in the form `formatLocalDateTime` writes (every stored message has one), read
+ * without the general pattern and its scratch dates; null for anything else, which the general
+ * reading then decides. Years below 100 are left to it too (a Date reads them as 19xx).
+ */
+function writtenDateTime(text: string): Date | null {
+  if (
+    text.length !== 23 ||
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.'
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const millisecond = digitsAt(text, 20, 23);
+  // NaN fails every comparison below.
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1)) return null;
+  if (!(day <= (month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1]))) return null;
+  if (!(hour <= 23 && minute <= 59 && second <= 59 && millisecond >= 0)) return null;
+  return new Date(year, month - 1, day, hour, minute, second, millisecond);
+}
+
 /**
  * Reads an ISO-8601 date with an optional time, fraction and zone. Without a zone the value is
  * local wall-clock time; with one it is that instant. Returns null for anything else.
  */
 export function parseDateTime(text: string): Date | null {
+  const written = writtenDateTime(text);
+  if (written) return written;
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, zh, zm] = match;

@@ -9,18 +9,12 @@ import {
   type Message,
   type Peer,
 } from '../models';
+import { findPeer, holdsPeer, upsertPeerList } from './peer_index';
 import type { StoreState } from './state';
-
-/** Replaces the first record with the same id, or appends. */
-export function upsertPeerList(list: Peer[], peer: Peer): void {
-  const index = list.findIndex((existing) => existing.id === peer.id);
-  if (index === -1) list.push(peer);
-  else list[index] = peer;
-}
 
 function storedPeer(state: StoreState, id: string): Peer | undefined {
   for (const list of [state.contacts, state.members, state.agents, state.directory]) {
-    const found = list.find((peer) => peer.id === id);
+    const found = findPeer(list, id);
     if (found) return found;
   }
   return undefined;
@@ -68,7 +62,7 @@ export function preservePeerState(state: StoreState, peer: Peer): Peer {
 export function upsertPeer(state: StoreState, peer: Peer, befriended = false): void {
   if (peer.id === state.currentUser.id) return;
   const kept = preservePeerState(state, peer);
-  const isContact = state.contacts.some((contact) => contact.id === peer.id);
+  const isContact = holdsPeer(state.contacts, peer.id);
   if (peer.kind === ChatKind.direct && (isContact || befriended)) upsertPeerList(state.contacts, kept);
   upsertPeerList(state.members, kept);
 }

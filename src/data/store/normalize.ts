@@ -11,6 +11,7 @@ import {
   Peer,
 } from '../models';
 import type { AuthSession } from '../session';
+import { indexPeers } from './peer_index';
 import type { StoreState } from './state';
 
 /** The identifier the service gives the conversation with this peer. */
@@ -125,4 +126,6 @@ export function normalizeRuntimeState(state: StoreState): void {
       chat.initials = agent.initials;
     }
   }
+  // The id positions are found here, with the load, not by the first screen that looks a peer up.
+  for (const list of [state.agents, state.contacts, state.members, state.directory]) indexPeers(list);
 }

@@ -1,11 +1,12 @@
-// The read side of the store. Linear scans over the stored lists; lists handed out are copies
-// whose elements are the stored records.
+// The read side of the store. Peers are found by id through the lists' id positions, everything
+// else by linear scans; lists handed out are copies whose elements are the stored records.
 import { type Chat, ChatKind, type ContactRequest, ContactRequestStatus, Peer } from '../models';
+import { findPeer, holdsPeer } from './peer_index';
 import type { StoreState } from './state';
 
 function firstWithId(lists: readonly (readonly Peer[])[], id: string): Peer | undefined {
   for (const list of lists) {
-    const found = list.find((peer) => peer.id === id);
+    const found = findPeer(list, id);
     if (found) return found;
   }
   return undefined;
@@ -32,19 +33,10 @@ export function peerById(state: StoreState, id: string): Peer {
   return firstWithId(lookupOrder(state), id) ?? unknownPeer(id);
 }
 
-/** `peerById` for many ids in one pass over the held lists, for screens that show many peers. */
+/** `peerById` for each of the ids, for screens that show many peers. */
 export function peersById(state: StoreState, ids: Iterable<string>): Map<string, Peer> {
   const found = new Map<string, Peer>();
-  const wanted = new Set(ids);
-  if (wanted.has(state.currentUser.id)) found.set(state.currentUser.id, state.currentUser);
-  // The scan ends as soon as every id has its first record.
-  for (const list of lookupOrder(state)) {
-    for (const peer of list) {
-      if (found.size === wanted.size) return found;
-      if (wanted.has(peer.id) && !found.has(peer.id)) found.set(peer.id, peer);
-    }
-  }
-  for (const id of wanted) if (!found.has(id)) found.set(id, unknownPeer(id));
+  for (const id of ids) if (!found.has(id)) found.set(id, peerById(state, id));
   return found;
 }
 
@@ -121,7 +113,7 @@ export function invitable(state: StoreState, group: Peer): Peer[] {
 }
 
 export function isContact(state: StoreState, id: string): boolean {
-  return state.contacts.some((peer) => peer.id === id);
+  return holdsPeer(state.contacts, id);
 }
 
 /** Public directory peers, then the user's public Agents (an Agent's record wins its id). */

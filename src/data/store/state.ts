@@ -11,14 +11,15 @@ import {
 export class StoreState {
   /** In no particular order; the session list sorts a copy. */
   chats: Chat[] = [];
+  // The peer lists change in place only through peer_index.ts, which keeps their id positions.
   /** Friends, groups, channels and Agents the user holds. */
-  contacts: Peer[] = [];
+  contacts: readonly Peer[] = [];
   /** The pool of other known people (group members and the like). */
-  members: Peer[] = [];
+  members: readonly Peer[] = [];
   /** The Agents the user created or holds. */
-  agents: Peer[] = [];
+  agents: readonly Peer[] = [];
   /** Public peers; emptied by every load and never persisted. */
-  directory: Peer[] = [];
+  directory: readonly Peer[] = [];
   requests: ContactRequest[] = [];
 
   constructor(public currentUser: Peer) {}

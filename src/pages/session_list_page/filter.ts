@@ -35,10 +35,12 @@ function matches(chat: Chat, needle: string): boolean {
 
 /**
  * Conversations of the kind whose name or identifier contains the query, ignoring case; the
- * query is taken trimmed, so spaces alone match everything. The order is kept.
+ * query is taken trimmed, so spaces alone match everything. The order is kept; with neither a
+ * kind nor a query the list itself comes back.
  */
-export function filterChats(chats: readonly Chat[], kind: KindFilter, query: string): Chat[] {
+export function filterChats(chats: readonly Chat[], kind: KindFilter, query: string): readonly Chat[] {
   const needle = query.trim().toLowerCase();
+  if (kind === null && needle === '') return chats;
   return chats.filter(
     (chat) => (kind === null || chat.kind === kind) && (needle === '' || matches(chat, needle)),
   );

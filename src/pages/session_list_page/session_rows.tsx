@@ -73,7 +73,14 @@ function useOverscanAfterFirstFrame(): number {
   return shown ? 3 : 0;
 }
 
-export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; callbacks: RowCallbacks }) {
+/** Memoised: a store change re-renders the list only once its (deferred) rows change. */
+export const SessionRows = memo(function SessionRows({
+  chats,
+  callbacks,
+}: {
+  chats: readonly Chat[];
+  callbacks: RowCallbacks;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const overscan = useOverscanAfterFirstFrame();
   const virtualizer = useVirtualizer({
@@ -107,4 +114,4 @@ export function SessionRows({ chats, callbacks }: { chats: readonly Chat[]; call
       </div>
     </div>
   );
-}
+});

@@ -4,6 +4,7 @@ import { UnsupportedError } from '../../../util/errors';
 import type { AgentsSource } from '../../data_source';
 import { ChatKind, Peer } from '../../models';
 import { agentInitials } from '../normalize';
+import { appendPeer } from '../peer_index';
 import * as queries from '../queries';
 import type { StoreCore } from './core';
 import { appendFirstSystemLine, monthStamp, reloadAfterWrite, syncGroupSize } from './groups';
@@ -104,7 +105,7 @@ export async function addAgentRemote(core: StoreCore<AgentsSource>, agent: Peer)
   if (!session) return addAgent();
   await core.dataSource.addAgent(session, agent.id);
   if (!agent.isBot || agent.isPrivate) return;
-  if (!queries.isContact(core.state, agent.id)) core.state.contacts.push(agent);
+  if (!queries.isContact(core.state, agent.id)) appendPeer(core.state.contacts, agent);
   appendFirstSystemLine(core, chatForPeer(core, agent), agentTexts.added(agent.name));
   core.touch();
   await reloadAfterWrite(core);

@@ -4,6 +4,7 @@ import type { ContactsSource } from '../../data_source';
 import { ContactRequest, ContactRequestStatus, type Peer } from '../../models';
 import type { AuthSession } from '../../session';
 import { preservePeerState } from '../merge';
+import { appendPeer } from '../peer_index';
 import * as queries from '../queries';
 import type { StoreCore } from './core';
 import { replacePeer } from './peers';
@@ -137,7 +138,7 @@ export async function refreshPeerRemote(core: StoreCore<ContactsSource>, peerId:
   const fresh = await core.dataSource.refreshPeerRemote(session, peerId);
   if (!fresh) return;
   const kept = preservePeerState(core.state, fresh);
-  if (!replacePeer(core.state, peerId, () => kept)) core.state.members.push(kept);
+  if (!replacePeer(core.state, peerId, () => kept)) appendPeer(core.state.members, kept);
   core.touch();
 }
 

@@ -4,6 +4,7 @@
 import { UnsupportedError } from '../../../util/errors';
 import type { GroupInviteRecord, GroupsSource } from '../../data_source';
 import { type Chat, ChatKind, Message, type Peer } from '../../models';
+import { appendPeer } from '../peer_index';
 import * as queries from '../queries';
 import type { StoreCore } from './core';
 import { chatForPeer } from './messaging';
@@ -66,7 +67,7 @@ export async function reloadAfterWrite(core: StoreCore<unknown>): Promise<void> 
  */
 function storeGroup(core: StoreCore<unknown>, group: Peer): void {
   core.state.contacts = core.state.contacts.filter((peer) => peer.id !== group.id);
-  core.state.contacts.push(group);
+  appendPeer(core.state.contacts, group);
   replacePeer(core.state, group.id, () => group);
   chatForPeer(core, group);
 }

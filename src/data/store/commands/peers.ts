@@ -1,5 +1,6 @@
 // Changing a peer's record wherever the store keeps it.
 import type { Peer } from '../../models';
+import { replaceEveryWithId } from '../peer_index';
 import type { StoreState } from '../state';
 
 /**
@@ -10,11 +11,7 @@ import type { StoreState } from '../state';
 export function replacePeer(state: StoreState, id: string, transform: (peer: Peer) => Peer): boolean {
   let found = false;
   for (const list of [state.agents, state.contacts, state.members]) {
-    for (let i = 0; i < list.length; i += 1) {
-      if (list[i].id !== id) continue;
-      list[i] = transform(list[i]);
-      found = true;
-    }
+    if (replaceEveryWithId(list, id, transform)) found = true;
   }
   return found;
 }

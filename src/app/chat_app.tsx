@@ -13,6 +13,7 @@ import type { AuthController } from '../data/auth';
 import type { AppStore } from '../data/store';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { errorText } from '../util/errors';
+import { pause } from '../util/pause';
 import type { AppShellProps, TabPages } from './app_shell';
 import { IdentitySyncGate, StartupErrorGate, StartupGate } from './gates';
 import { RootPalette } from './root_palette';
@@ -96,6 +97,9 @@ export function ChatApp({
   const bootstrap = useCallback(async () => {
     booting.current = true;
     try {
+      // Start-up runs in three tasks (the gate's commit, the steps, the first screen's render) so
+      // that none of them holds the main thread for all of it.
+      await pause();
       await notifications.initialize();
       try {
         notifications.requestPermission().catch(() => undefined);
@@ -110,6 +114,7 @@ export function ChatApp({
         void store.load(session, { onFirstSnapshot: resolve }).then(resolve);
       });
       if (session && shellCode) await shellCode();
+      await pause();
       syncedUserId.current = session?.userId ?? null;
       booting.current = false;
       if (mounted.current) endBoot({ booting: false, startupError: null });

@@ -1,10 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/react';
 import { memo } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Palette, PaletteScheme } from './palette';
+import { Palette, PaletteScheme, schemeCssVars } from './palette';
 import { PaletteScope, usePaletteWatch } from './palette_scope';
 
-const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);
+/** The stylesheet's :root declarations: what the document shows until a scheme is written onto it. */
+const globalCss = readFileSync('src/theme/global.css', 'utf8');
+const stylesheetDefaults = new Map(
+  [
+    ...(/:root\s*\{([^}]*)\}/.exec(globalCss)?.[1] ?? '').matchAll(/(--[\w-]+|color-scheme):\s*([^;]+);/g),
+  ].map((m) => [m[1], m[2].trim()]),
+);
+
+/** A custom property as the document shows it: written on the root, or else the stylesheet's. */
+const rootVar = (name: string) =>
+  (document.documentElement.style.getPropertyValue(name) || stylesheetDefaults.get(name) || '').toLowerCase();
+const hex = (value: string) => value.toLowerCase();
 
 // Memoised, so only the scope can make it render again; it logs every render into `seen`.
 const Watcher = memo(function Watcher({ seen }: { seen: (boolean | null)[] }) {
@@ -14,6 +26,28 @@ const Watcher = memo(function Watcher({ seen }: { seen: (boolean | null)[] }) {
 });
 
 describe('PaletteScope', () => {
+  // First in this file: nothing has been written onto the document yet.
+  it('a dark start keeps the stylesheet defaults, which are the dark scheme; a later switch back writes it', () => {
+    const darkVars = Object.entries({ ...schemeCssVars(PaletteScheme.dark), 'color-scheme': 'dark' });
+    for (const [name, value] of darkVars)
+      expect([name, hex(stylesheetDefaults.get(name) ?? '')]).toEqual([name, hex(value)]);
+    const themeColor = /<meta name="theme-color" content="([^"]+)"/.exec(
+      readFileSync('index.html', 'utf8'),
+    )?.[1];
+    expect(themeColor).toBe(PaletteScheme.dark.bg);
+
+    const view = render(<PaletteScope dark>{null}</PaletteScope>);
+    expect(document.documentElement.getAttribute('style')).toBeNull();
+    view.rerender(<PaletteScope dark={false}>{null}</PaletteScope>);
+    expect(document.documentElement.style.getPropertyValue('--bg')).toBe(PaletteScheme.light.bg);
+    view.rerender(<PaletteScope dark>{null}</PaletteScope>);
+    for (const [name, value] of darkVars) expect([name, rootVar(name)]).toEqual([name, hex(value)]);
+    expect(
+      document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? PaletteScheme.dark.bg,
+    ).toBe(PaletteScheme.dark.bg);
+    view.unmount();
+  });
+
   it('switching the scheme repaints the document and re-renders watchers, exactly on a change', () => {
     const seen: (boolean | null)[] = [];
     const view = render(
@@ -21,7 +55,7 @@ describe('PaletteScope', () => {
         <Watcher seen={seen} />
       </PaletteScope>,
     );
-    expect(rootVar('--bg')).toBe(PaletteScheme.dark.bg);
+    expect(rootVar('--bg')).toBe(hex(PaletteScheme.dark.bg));
     expect(Palette.accent).toBe(PaletteScheme.dark.accent);
 
     view.rerender(
@@ -37,9 +71,9 @@ describe('PaletteScope', () => {
       </PaletteScope>,
     );
     expect(seen).toEqual([true, false]);
-    expect(rootVar('--bg')).toBe(PaletteScheme.light.bg);
+    expect(rootVar('--bg')).toBe(hex(PaletteScheme.light.bg));
     expect(rootVar('--accent-rgb')).toBe('7 112 79');
-    expect(rootVar('--text-dim')).toBe(PaletteScheme.light.textDim);
+    expect(rootVar('--text-dim')).toBe(hex(PaletteScheme.light.textDim));
     expect(Palette.bg).toBe(PaletteScheme.light.bg);
     view.unmount();
   });
@@ -52,13 +86,13 @@ describe('PaletteScope', () => {
         </PaletteScope>
       </PaletteScope>,
     );
-    expect(rootVar('--panel')).toBe(PaletteScheme.light.panel);
+    expect(rootVar('--panel')).toBe(hex(PaletteScheme.light.panel));
     view.rerender(
       <PaletteScope dark>
         <span />
       </PaletteScope>,
     );
-    expect(rootVar('--panel')).toBe(PaletteScheme.dark.panel);
+    expect(rootVar('--panel')).toBe(hex(PaletteScheme.dark.panel));
     expect(Palette.panel).toBe(PaletteScheme.dark.panel);
     view.unmount();
   });
@@ -71,7 +105,7 @@ describe('PaletteScope', () => {
         </PaletteScope>
       </PaletteScope>,
     );
-    expect(rootVar('--bg')).toBe(PaletteScheme.dark.bg);
+    expect(rootVar('--bg')).toBe(hex(PaletteScheme.dark.bg));
     const local = view.getByTestId('inside').closest('.palette-local') as HTMLElement;
     expect(local.style.getPropertyValue('--bg')).toBe(PaletteScheme.light.bg);
     view.unmount();

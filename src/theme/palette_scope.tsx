@@ -33,6 +33,13 @@ const ScopeDepthContext = createContext(0);
 const rootClaims: RootClaim[] = [];
 let nextClaimId = 1;
 
+/**
+ * The scheme last written onto the document; none while the stylesheet's own defaults (the dark
+ * scheme, also the page's theme colour) are in effect. Writing those again would cost the first
+ * frame a style pass over the whole document for the same values.
+ */
+let documentScheme: PaletteScheme | null = null;
+
 function applyNewestClaim(): void {
   let top: RootClaim | undefined;
   for (const claim of rootClaims) {
@@ -42,6 +49,8 @@ function applyNewestClaim(): void {
   const scheme = PaletteScheme.of(top.dark);
   Palette._scheme = scheme;
   if (typeof document === 'undefined') return;
+  if (scheme === (documentScheme ?? PaletteScheme.dark)) return;
+  documentScheme = scheme;
   applySchemeToElement(document.documentElement, scheme, top.dark);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', scheme.bg);
 }

@@ -84,11 +84,14 @@ function paint(canvas: HTMLCanvasElement, accent: string): void {
 
 export function GridBackground({ children }: { children?: ReactNode }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const painted = useRef(false);
   const { accent } = usePalette();
 
   // Repainted when the accent or the size changes, not on every render. The observer reports the
   // first size once the frame is laid out; painting here already would force that layout early
-  // (and once more for a screen that replaces this one before the frame).
+  // (and once more for a screen that replaces this one before the frame). The first paint of a new
+  // canvas goes to the next task: the frame that first lays the screen out shows its text without
+  // waiting for the faint grid, which follows a frame later.
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
@@ -96,9 +99,23 @@ export function GridBackground({ children }: { children?: ReactNode }) {
       paint(element, accent);
       return;
     }
-    const observer = new ResizeObserver(() => paint(element, accent));
+    let firstPaint: ReturnType<typeof setTimeout> | undefined;
+    const observer = new ResizeObserver(() => {
+      if (painted.current) {
+        paint(element, accent);
+        return;
+      }
+      clearTimeout(firstPaint);
+      firstPaint = setTimeout(() => {
+        painted.current = true;
+        paint(element, accent);
+      }, 0);
+    });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      clearTimeout(firstPaint);
+      observer.disconnect();
+    };
   }, [accent]);
 
   return (

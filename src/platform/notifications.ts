@@ -3,8 +3,6 @@
 // speaks to the plugin.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-// The web side in this module's chunk: start-up's notification steps call it before the first screen.
-import '@capacitor/local-notifications/dist/esm/web.js';
 import { nextUserGesture } from './user_gesture';
 
 export interface NotificationChannelSettings {
@@ -82,8 +80,12 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
 
   async requestPermission(): Promise<boolean | null> {
     if (!this.hasPermissionFacility()) return null;
-    // Asked once the user acts: a browser hides a prompt that arrives on its own.
-    if (!Capacitor.isNativePlatform() && globalThis.Notification.permission === 'default') {
+    if (!Capacitor.isNativePlatform()) {
+      // A browser answers a decided permission without a prompt; the plugin's web side (loaded on
+      // its first call) would only pass that answer on.
+      const decided = answerOf(globalThis.Notification.permission);
+      if (decided !== null) return decided;
+      // Asked once the user acts: a browser hides a prompt that arrives on its own.
       await nextUserGesture();
     }
     return answerOf((await LocalNotifications.requestPermissions()).display);

@@ -1,14 +1,9 @@
 // The square avatar: remote face, else the local file, else the initials; optional marks.
 import '../kit.css';
 import './avatar.css';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
+import { LocalImageResolverContext } from './local_image';
 import { usePress } from './press';
-
-/** Turns a local file path into an address an <img> can load. The platform's file layer
- *  provides it; the default takes the path as the address (blob:, data: and http: paths). */
-export type LocalImageResolver = (path: string) => string | Promise<string>;
-
-export const LocalImageResolverContext = createContext<LocalImageResolver>((path) => path);
 
 /**
  * The address when an <img> may load it: web addresses, blob: and data: images only. Anything

@@ -1,7 +1,7 @@
 // The console UI kit every screen is built from.
 
-export type { AvatarProps, LocalImageResolver } from './avatar';
-export { Avatar, LocalImageResolverContext } from './avatar';
+export type { AvatarProps } from './avatar';
+export { Avatar } from './avatar';
 export type { BottomTabsProps } from './bottom_tabs';
 export { BottomTabs } from './bottom_tabs';
 export type { ChipButtonProps, IconButtonProps, MiniButtonProps, TextButtonProps } from './buttons';
@@ -15,6 +15,8 @@ export { FilterRow } from './filter_row';
 export type { IconName, IconProps } from './icon';
 export { Icon, loadIconFont } from './icon';
 export { EmptyHint, ListLine, NoteCard, SectionLabel, StatPair, Tag } from './labels';
+export type { LocalImageResolver } from './local_image';
+export { LocalImageResolverContext } from './local_image';
 export type { NavBarProps, TerminalPageProps } from './nav_bar';
 export { NavBar, TerminalPage } from './nav_bar';
 export type { PeerTileProps } from './peer_tile';

@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Avatar, LocalImageResolverContext } from './avatar';
+import { Avatar } from './avatar';
 import { BottomTabs } from './bottom_tabs';
 import { ChipButton, MiniButton } from './buttons';
 import { LabeledField } from './fields';
 import { FilterRow } from './filter_row';
+import { LocalImageResolverContext } from './local_image';
 import { PeerTile } from './peer_tile';
 import { SettingRow } from './setting_row';
 import { TerminalSwitch } from './terminal_switch';

@@ -10,7 +10,6 @@ import { lazyShell, lazyTabs, loadTabPages } from './app/lazy_tabs';
 import { loadConfig } from './config';
 import { AuthController, OpenIMAuthService } from './data/auth';
 import { createOpenIMDataSource } from './data/openim/openim_data_source';
-import { OpenIMChatApi } from './data/openim_api';
 import { AppStore } from './data/store';
 import { takeOverEarlyShellRead } from './early_start';
 import { handleBackButton, lazyScreen } from './nav';
@@ -26,9 +25,11 @@ import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { platformSessionStore } from './platform/secure_session';
 import { SystemBarsStyler } from './platform/system_bars';
+import { nextUserGesture } from './platform/user_gesture';
 import { Palette } from './theme/palette';
 import { AvatarStore, cropperStyleOf } from './util/avatar';
 import { errorText } from './util/errors';
+import { lazyAsyncMethods } from './util/lazy_methods';
 import { loadOnce } from './util/load_once';
 import { LocalNotificationService } from './util/notifications';
 import { loadIconFont } from './widgets/ui';
@@ -61,7 +62,14 @@ async function main(): Promise<void> {
   try {
     const config = await loadConfig();
     const http = new FetchHttpClient();
-    const chatApi = OpenIMChatApi.fromConfig(http, config);
+    // The chat server's client is first called when the user acts on the sign-in screen, or by a
+    // signed-in account's load: its code is fetched at the first tap or key, or with the session.
+    const loadChatApi = loadOnce(async () =>
+      (await import('./data/openim_api')).OpenIMChatApi.fromConfig(http, config),
+    );
+    const chatApi = lazyAsyncMethods(loadChatApi);
+    const prefetchChatApi = () => void loadChatApi().catch(() => undefined);
+    void nextUserGesture().then(prefetchChatApi);
     const preferences = new CapacitorPreferenceStore();
     const files = platformFiles();
     const avatars = new AvatarStore({
@@ -93,7 +101,9 @@ async function main(): Promise<void> {
     dataSource.onSessionEnded((end) => void controller.endSession(end).catch(() => undefined));
     // Signed in (restored or new): the shell's tab screens load while the snapshot is read.
     controller.addListener(() => {
-      if (controller.session) loadTabPages().catch(() => undefined);
+      if (!controller.session) return;
+      loadTabPages().catch(() => undefined);
+      prefetchChatApi();
     });
     // The update service and the device facts load when a screen first asks for them.
     const deviceParts = loadOnce(async () =>

@@ -2,8 +2,9 @@
 // controller that screens observe.
 import type { SecureSessionStore } from '../platform/secure_session';
 import { ChangeNotifier } from '../util/change_notifier';
+import { capitalizeFirst } from '../util/fmt';
 import { GetuiPush } from '../util/push_binding';
-import { capitalizeFirst, type OpenIMAuthPayload, type OpenIMChatApi } from './openim_api';
+import type { ChatApi, OpenIMAuthPayload } from './openim_api';
 import {
   AuthSession,
   type CodeCredentials,
@@ -33,7 +34,7 @@ export function storedSession(text: string | null): AuthSession | null {
 /** Sign-in, registration and codes over the chat server; keeps the one current session. */
 export class OpenIMAuthService {
   constructor(
-    private readonly api: OpenIMChatApi,
+    private readonly api: ChatApi,
     private readonly sessionStore: SecureSessionStore,
   ) {}
 

@@ -4,7 +4,9 @@
 import { type AppConfig, type PasswordEncoding, serviceAddresses } from '../config';
 import { type HttpClient, utf8Text } from '../platform/http';
 import { AuthException } from '../util/errors';
+import { capitalizeFirst } from '../util/fmt';
 import { isJsonMap, parseJsonMap, textOf } from '../util/json';
+import type { AsyncMethods } from '../util/lazy_methods';
 import { probePassword } from './auth_settings';
 import { PlatformId, platformIdFor } from './client_platform';
 import { type CodeCredentials, EmailStatus, type PasswordCredentials, type Registration } from './session';
@@ -136,12 +138,6 @@ export class OpenIMUserProfile {
   }
 }
 
-/** Upper-cases the first character (a code point), leaving the rest as it is. */
-export function capitalizeFirst(text: string): string {
-  const [first = '', ...rest] = Array.from(text);
-  return first.toUpperCase() + rest.join('');
-}
-
 const CHAT_ERROR_MESSAGES: ReadonlyMap<number, string> = new Map([
   [20001, '密码不正确。'],
   [20002, '该邮箱尚未注册。'],
@@ -177,6 +173,9 @@ export interface FriendApplication {
   reqMsg: string;
   token: string;
 }
+
+/** What the app holds of the chat server's API: its calls, which work alike before its code is loaded. */
+export type ChatApi = AsyncMethods<OpenIMChatApi>;
 
 export class OpenIMChatApi {
   constructor(

@@ -44,3 +44,9 @@ export function listTime(time: Date, now: Date = new Date()): string {
   if (days === 1) return '昨天';
   return `${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
 }
+
+/** Upper-cases the first character (a code point), leaving the rest as it is. */
+export function capitalizeFirst(text: string): string {
+  const [first = '', ...rest] = Array.from(text);
+  return first.toUpperCase() + rest.join('');
+}

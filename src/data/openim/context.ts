@@ -2,13 +2,13 @@
 // session check every SDK-bound operation starts with.
 
 import type { BotGatewayApi } from '../bot_api';
-import type { OpenIMChatApi } from '../openim_api';
+import type { ChatApi } from '../openim_api';
 import type { OpenIMSdkClient } from '../openim_client';
 import type { AuthSession } from '../session';
 
 export interface OpenIMContext {
   readonly sdk: OpenIMSdkClient;
-  readonly chatApi: OpenIMChatApi;
+  readonly chatApi: ChatApi;
   readonly bot: BotGatewayApi;
   readonly clock: () => Date;
   /** Logs the SDK in for the session and renews the push alias binding without waiting. */

@@ -10,7 +10,7 @@ import { platformIdFor } from '../client_platform';
 import { createImSdk } from '../im_sdk/create_sdk';
 import type { ImSdk } from '../im_sdk/im_sdk';
 import type { AppStoreSnapshot, ContactRequest } from '../models';
-import type { OpenIMChatApi } from '../openim_api';
+import type { ChatApi } from '../openim_api';
 import { OpenIMSdkClient, type OpenIMSdkClientOptions, type SdkAddresses } from '../openim_client';
 import type { AuthSession, SessionEnd } from '../session';
 import type { OpenIMContext } from './context';
@@ -19,7 +19,7 @@ import { loadContactRequests, loadFromService } from './loading';
 import { OpenIMOperations } from './operations';
 
 export interface OpenIMServiceDeps {
-  readonly chatApi: OpenIMChatApi;
+  readonly chatApi: ChatApi;
   readonly sdk: ImSdk;
   readonly addresses: SdkAddresses;
   readonly bot: BotGatewayApi;
@@ -93,7 +93,7 @@ export function serviceOver(deps: OpenIMServiceDeps): OpenIMServiceLoader {
 
 export interface OpenIMServiceConfig {
   readonly config: AppConfig;
-  readonly chatApi: OpenIMChatApi;
+  readonly chatApi: ChatApi;
   /** The gateway's own HTTP client; a fresh fetch client by default. */
   readonly botHttp?: HttpClient;
   /** Reads a local image for avatar upload (see OpenIMSdkClientOptions). */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AvatarScope } from '../app/avatars';
@@ -135,6 +135,26 @@ describe('SessionListPage', () => {
     if (expected.length === 0) expect(screen.getByText('NO MATCH')).toBeTruthy();
     // The statistics count every conversation.
     expect(stat('CONV')?.textContent).toBe('04');
+  });
+
+  it('a long list holds the rows in view and three beyond, also after a filter', async () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      chatWith(person(`U-${i}`, { name: i % 2 === 1 ? `Peer ${i} odd` : `Peer ${i}` }), {
+        id: `si_ME-0001_U-${i}`,
+        messages: [textMessage(`m-${i}`, i)],
+      }),
+    );
+    await setup(many);
+    // No layout here: the list counts as a window high, 65 px a row.
+    const held = Math.ceil(window.innerHeight / 65) + 3;
+    await waitFor(() => expect(rowNames()).toHaveLength(held));
+    expect(rowNames()[0]).toBe('Peer 59 odd');
+    await userEvent.type(screen.getByRole('searchbox'), 'odd');
+    await waitFor(() => expect(rowNames()).toHaveLength(held));
+    expect(rowNames().slice(0, 3)).toEqual(['Peer 59 odd', 'Peer 57 odd', 'Peer 55 odd']);
+    await userEvent.clear(screen.getByRole('searchbox'));
+    await waitFor(() => expect(rowNames()).toHaveLength(held));
+    expect(rowNames().slice(0, 2)).toEqual(['Peer 59 odd', 'Peer 58']);
   });
 
   it('100 unread messages show 99+ on the row and 100 in the statistics', async () => {

@@ -65,11 +65,14 @@ const SessionsBody = memo(function SessionsBody({
     (store: AppStore) => filterChats(chatsInOrder(store), kind, query),
     [kind, query],
   );
-  const shown = useDeferredValue(useStoreSelector(select, sameItems));
-  return shown.length === 0 ? (
+  const chats = useStoreSelector(select, sameItems);
+  // The rows and the filter they answer are deferred together.
+  const filter = `${kind ?? ''} ${query}`;
+  const shown = useDeferredValue(useMemo(() => ({ chats, filter }), [chats, filter]));
+  return shown.chats.length === 0 ? (
     <EmptyHint text={texts.noMatch} />
   ) : (
-    <SessionRows chats={shown} callbacks={callbacks} />
+    <SessionRows chats={shown.chats} listKey={shown.filter} callbacks={callbacks} />
   );
 });
 

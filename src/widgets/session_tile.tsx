@@ -42,20 +42,18 @@ export const SessionTile = memo(function SessionTile(props: SessionTileProps) {
         accent={props.pinned}
         bot={props.bot}
       />
-      <span className="tw-session-tile-texts">
-        <span className="tw-session-tile-line">
-          <span className="tw-session-tile-name tw-ellipsis">{props.name}</span>
-          {kindTag(props.kind)}
-          {props.pinned ? <Tag text="PIN" color="accent" /> : null}
-          {props.lastTime === null ? null : (
-            <span className="tw-session-tile-time">{listTime(new Date(props.lastTime))}</span>
-          )}
-        </span>
-        <span className="tw-session-tile-line">
-          <span className="tw-session-tile-preview tw-ellipsis">{props.preview}</span>
-          {props.muted ? <Tag text="MUTE" color="textDim" /> : null}
-          {props.unread > 0 ? <UnreadBadge count={props.unread} /> : null}
-        </span>
+      <span className="tw-session-tile-line">
+        <span className="tw-session-tile-name tw-ellipsis">{props.name}</span>
+        {kindTag(props.kind)}
+        {props.pinned ? <Tag text="PIN" color="accent" /> : null}
+        {props.lastTime === null ? null : (
+          <span className="tw-session-tile-time">{listTime(new Date(props.lastTime))}</span>
+        )}
+      </span>
+      <span className="tw-session-tile-line">
+        <span className="tw-session-tile-preview tw-ellipsis">{props.preview}</span>
+        {props.muted ? <Tag text="MUTE" color="textDim" /> : null}
+        {props.unread > 0 ? <UnreadBadge count={props.unread} /> : null}
       </span>
     </div>
   );

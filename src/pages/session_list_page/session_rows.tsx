@@ -61,28 +61,33 @@ function observeListRect(
 }
 
 /**
- * Rows drawn beyond the view's edges, for scrolling and keyboard focus. The first frame draws only
- * the rows in view; the others follow in a task right after it.
+ * Rows drawn beyond the view's edges, for scrolling and keyboard focus. The first frame of a list
+ * (the page's first, a new filter's first) draws only the rows in view; the others follow in a
+ * task right after it.
  */
-function useOverscanAfterFirstFrame(): number {
-  const [shown, setShown] = useState(false);
+function useOverscanAfterFirstFrame(listKey: string): number {
+  const [settled, setSettled] = useState<string | null>(null);
   useEffect(() => {
-    const timer = setTimeout(() => setShown(true), 0);
+    if (settled === listKey) return;
+    const timer = setTimeout(() => setSettled(listKey), 0);
     return () => clearTimeout(timer);
-  }, []);
-  return shown ? 3 : 0;
+  }, [listKey, settled]);
+  return settled === listKey ? 3 : 0;
 }
 
 /** Memoised: a store change re-renders the list only once its (deferred) rows change. */
 export const SessionRows = memo(function SessionRows({
   chats,
+  listKey,
   callbacks,
 }: {
   chats: readonly Chat[];
+  /** Changes when the rows answer another filter. */
+  listKey: string;
   callbacks: RowCallbacks;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const overscan = useOverscanAfterFirstFrame();
+  const overscan = useOverscanAfterFirstFrame(listKey);
   const virtualizer = useVirtualizer({
     count: chats.length,
     getScrollElement: () => scroller.current,

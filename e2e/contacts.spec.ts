@@ -326,3 +326,36 @@ test('with the bot gateway refusing, the whole e-mail address still finds the pe
   await search(page).fill(b.nickname);
   await expect(page.getByRole('status').getByText(/^搜索失败：/)).toBeVisible();
 });
+
+test('search fields keep the screen margins on the contacts tab and the screens it opens', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const stamp = Date.now().toString(36).slice(-5);
+  const [a, b] = await Promise.all([
+    apiAccount(request, 'mrg-a', `Mara${stamp}`),
+    apiAccount(request, 'mrg-b', `Milo${stamp}`),
+  ]);
+  await makeFriends(String(baseURL), a, b);
+  const page = await signedIn(browser, a);
+  const width = page.viewportSize()?.width ?? 0;
+  const screens: [string, () => Promise<void>][] = [
+    ['contacts tab', async () => {}],
+    ['add contact', () => openAddContact(page)],
+    ['member roster', () => page.getByRole('button', { name: '成员管理' }).click()],
+    ['group picker', () => page.getByRole('button', { name: /新建群组/ }).click()],
+  ];
+  for (const [name, open] of screens) {
+    await open();
+    const field = page.locator('.tw-search-field').filter({ visible: true }).last();
+    await expect(field).toBeVisible();
+    await settled(page);
+    const box = await field.boundingBox();
+    expect(box, name).not.toBeNull();
+    if (!box) continue;
+    expect(box.x, `${name}: left margin`).toBeGreaterThanOrEqual(8);
+    expect(width - box.x - box.width, `${name}: right margin`).toBeGreaterThanOrEqual(8);
+    if (name !== 'contacts tab') await back(page);
+  }
+});

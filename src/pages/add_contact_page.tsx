@@ -145,7 +145,9 @@ export function AddContactPage() {
 
   return (
     <TerminalPage title={addContactTexts.title} subtitle={addContactTexts.subtitle}>
-      <SearchField value={text} onChange={(typed) => void search(typed)} hint={addContactTexts.hint} />
+      <div className="add-contact-search">
+        <SearchField value={text} onChange={(typed) => void search(typed)} hint={addContactTexts.hint} />
+      </div>
       {body}
     </TerminalPage>
   );

@@ -120,7 +120,9 @@ export function ContactsPage() {
     <div className="contacts-page">
       <ContactsHeader kind={kind} query={query} />
       <FilterRow labels={filterLabels} values={filterValues} current={kind} onSelect={setKind} />
-      <SearchField value={text} onChange={setText} hint={contactsTexts.searchHint} />
+      <div className="contacts-search">
+        <SearchField value={text} onChange={setText} hint={contactsTexts.searchHint} />
+      </div>
       <ContactsBody kind={kind} query={query} />
     </div>
   );

@@ -204,6 +204,12 @@ describe('snapshot reading rules', () => {
     expect(Peer.fromJson(peer.toJson())).toEqual(peer);
   });
 
+  it('a peer field given as undefined takes its default', () => {
+    const peer = new Peer({ ...richPeer.fields(), bio: undefined, members: undefined, adminIds: undefined });
+    expect([peer.bio, peer.members, peer.adminIds]).toEqual(['', 0, []]);
+    expect(peer.toJson()).toEqual({ ...richPeer.toJson(), bio: '', members: 0, adminIds: [] });
+  });
+
   it('a minimal peer takes every default', () => {
     const peer = Peer.fromJson({ id: 'x', name: 'X', initials: 'X', kind: 'channel', extra: 1 });
     expect(peer.toJson()).toEqual({

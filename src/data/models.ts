@@ -95,52 +95,40 @@ function daysInMonth(year: number, month: number): number {
   return probe.getUTCDate();
 }
 
-/** The number the digits of `text` in [from, to) spell; NaN when one is not a digit. */
-function digitsAt(text: string, from: number, to: number): number {
-  let value = 0;
-  for (let i = from; i < to; i += 1) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return Number.NaN;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
+const WRITTEN_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
 /**
- * A valid time in the form `formatLocalDateTime` writes (every stored message has one), read
- * without the general pattern and its scratch dates; null for anything else, which the general
- * reading then decides. Years below 100 are left to it too (a Date reads them as 19xx).
+ * A valid time in the form `formatLocalDateTime` writes (every stored message has one), read by
+ * its fixed positions into one Date instead of through the general pattern and scratch dates;
+ * null for anything else, which the general reading then decides (also years below 100, which a
+ * Date would read as 19xx).
  */
 function writtenDateTime(text: string): Date | null {
-  if (
-    text.length !== 23 ||
-    text[4] !== '-' ||
-    text[7] !== '-' ||
-    text[10] !== 'T' ||
-    text[13] !== ':' ||
-    text[16] !== ':' ||
-    text[19] !== '.'
-  ) {
-    return null;
-  }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 7);
-  const day = digitsAt(text, 8, 10);
-  const hour = digitsAt(text, 11, 13);
-  const minute = digitsAt(text, 14, 16);
-  const second = digitsAt(text, 17, 19);
-  const millisecond = digitsAt(text, 20, 23);
-  // NaN fails every comparison below.
-  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1)) return null;
-  if (!(day <= (month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1]))) return null;
-  if (!(hour <= 23 && minute <= 59 && second <= 59 && millisecond >= 0)) return null;
-  return new Date(year, month - 1, day, hour, minute, second, millisecond);
+  if (!WRITTEN_FORM.test(text)) return null;
+  const year = pairAt(text, 0) * 100 + pairAt(text, 2);
+  const month = pairAt(text, 5);
+  const day = pairAt(text, 8);
+  const hour = pairAt(text, 11);
+  const minute = pairAt(text, 14);
+  const second = pairAt(text, 17);
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const valid =
+    year >= 100 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= MONTH_DAYS[month - 1] + (leap ? 1 : 0) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59;
+  const millisecond = pairAt(text, 20) * 10 + text.charCodeAt(22) - 48;
+  return valid ? new Date(year, month - 1, day, hour, minute, second, millisecond) : null;
+}
+
+/** The two digits at `at` as a number (the caller has checked they are digits). */
+function pairAt(text: string, at: number): number {
+  return (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
 }
 
 /**
@@ -257,8 +245,11 @@ export interface PeerFields extends Readonly<typeof peerDefaults> {
   readonly kind: ChatKind;
 }
 
+/** Every field with its default, in the snapshot's order; the first four are always given. */
+const peerShape: PeerFields = { id: '', name: '', initials: '', kind: ChatKind.group, ...peerDefaults };
+
 /** All keys, in the snapshot's order. */
-const peerKeys = ['id', 'name', 'initials', 'kind', ...Object.keys(peerDefaults)] as (keyof PeerFields)[];
+const peerKeys = Object.keys(peerShape) as (keyof PeerFields)[];
 
 export type PeerInit = Pick<PeerFields, 'id' | 'name' | 'initials' | 'kind'> & Partial<PeerFields>;
 
@@ -281,35 +272,13 @@ export interface Peer extends PeerFields {}
 export class Peer {
   /** The init's fields that are given (not undefined), over the defaults. */
   constructor(init: PeerInit) {
-    // One literal of every field (the compiler checks none is left out): every peer gets the
-    // same shape, and a start reading thousands of them allocates little besides the peers.
-    const d = peerDefaults;
-    const fields: PeerFields = {
-      id: init.id,
-      name: init.name,
-      initials: init.initials,
-      kind: init.kind,
-      handle: init.handle ?? d.handle,
-      bio: init.bio ?? d.bio,
-      presence: init.presence ?? d.presence,
-      online: init.online ?? d.online,
-      members: init.members ?? d.members,
-      onlineCount: init.onlineCount ?? d.onlineCount,
-      verified: init.verified ?? d.verified,
-      phone: init.phone ?? d.phone,
-      since: init.since ?? d.since,
-      role: init.role ?? d.role,
-      pinned: init.pinned ?? d.pinned,
-      muted: init.muted ?? d.muted,
-      memberIds: ownIds(init.memberIds),
-      avatarPath: init.avatarPath ?? d.avatarPath,
-      faceUrl: init.faceUrl ?? d.faceUrl,
-      isBot: init.isBot ?? d.isBot,
-      isPrivate: init.isPrivate ?? d.isPrivate,
-      ownerId: init.ownerId ?? d.ownerId,
-      adminIds: ownIds(init.adminIds),
-    };
-    Object.assign(this, fields);
+    // Copied over a full record in the snapshot's key order, so every peer has the same shape
+    // and a start reading thousands of them allocates little besides the peers.
+    Object.assign(this, peerShape, init);
+    if ((Object.values(init) as unknown[]).includes(undefined)) {
+      for (const key of peerKeys) if (init[key] === undefined) Object.assign(this, { [key]: peerShape[key] });
+    }
+    Object.assign(this, { memberIds: ownIds(init.memberIds), adminIds: ownIds(init.adminIds) });
   }
 
   /** An override left out (or undefined) keeps the old value. */
@@ -334,30 +303,30 @@ export class Peer {
 
   static fromJson(json: unknown): Peer {
     const map = asMap(json, 'peer');
-    const d = peerDefaults;
+    // The readers' own fallbacks ('', 0, false) are the defaults; the minimal-peer test holds them equal.
     const fields: PeerFields = {
       id: requiredString(map, 'id'),
       name: requiredString(map, 'name'),
       initials: requiredString(map, 'initials'),
       kind: chatKindFromName(map.kind),
-      handle: optionalString(map, 'handle', d.handle),
-      bio: optionalString(map, 'bio', d.bio),
-      presence: optionalString(map, 'presence', d.presence),
-      online: optionalBool(map, 'online', d.online),
-      members: optionalInt(map, 'members', d.members),
-      onlineCount: optionalInt(map, 'onlineCount', d.onlineCount),
-      verified: optionalBool(map, 'verified', d.verified),
-      phone: optionalString(map, 'phone', d.phone),
-      since: optionalString(map, 'since', d.since),
-      role: optionalString(map, 'role', d.role),
-      pinned: optionalBool(map, 'pinned', d.pinned),
-      muted: optionalBool(map, 'muted', d.muted),
+      handle: optionalString(map, 'handle'),
+      bio: optionalString(map, 'bio'),
+      presence: optionalString(map, 'presence'),
+      online: optionalBool(map, 'online', false),
+      members: optionalInt(map, 'members'),
+      onlineCount: optionalInt(map, 'onlineCount'),
+      verified: optionalBool(map, 'verified', false),
+      phone: optionalString(map, 'phone'),
+      since: optionalString(map, 'since'),
+      role: optionalString(map, 'role'),
+      pinned: optionalBool(map, 'pinned', false),
+      muted: optionalBool(map, 'muted', false),
       memberIds: optionalStringList(map, 'memberIds'),
-      avatarPath: optionalString(map, 'avatarPath', d.avatarPath),
-      faceUrl: optionalString(map, 'faceUrl', d.faceUrl),
-      isBot: optionalBool(map, 'isBot', d.isBot),
-      isPrivate: optionalBool(map, 'isPrivate', d.isPrivate),
-      ownerId: optionalString(map, 'ownerId', d.ownerId),
+      avatarPath: optionalString(map, 'avatarPath'),
+      faceUrl: optionalString(map, 'faceUrl'),
+      isBot: optionalBool(map, 'isBot', false),
+      isPrivate: optionalBool(map, 'isPrivate', false),
+      ownerId: optionalString(map, 'ownerId'),
       adminIds: optionalStringList(map, 'adminIds'),
     };
     return new Peer(fields);

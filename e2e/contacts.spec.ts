@@ -1,7 +1,7 @@
 // Contacts between two people and a user's Agents on the local deployment: search by e-mail,
 // friend requests both ways, Agents with their key sheet, profile actions, and search while the
 // bot gateway refuses.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword } from './support/accounts';
 import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, botPost, makeFriends } from './support/deployment';
@@ -54,9 +54,19 @@ test('a friend request found by the whole e-mail address, accepted on the other 
   await expect(pageA.getByText('NO MATCH').filter({ visible: true })).toBeVisible();
   await search(pageA).fill(b.email);
   await expect(row(pageA, b.nickname)).toBeVisible();
+  const focusLook = (field: Locator) =>
+    field.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { outline: style.outlineStyle, border: style.borderTopColor };
+    });
+  const searchFocused = await focusLook(pageA.locator('.tw-search-field').filter({ visible: true }).last());
   await row(pageA, b.nickname).getByRole('button', { name: '添加' }).click();
   const dialog = pageA.getByRole('dialog', { name: '验证申请' });
-  await expect(dialog.getByRole('textbox', { name: '验证消息' })).toHaveValue(`你好，我是 ${a.nickname}。`);
+  const greeting = dialog.getByRole('textbox', { name: '验证消息' });
+  await expect(greeting).toHaveValue(`你好，我是 ${a.nickname}。`);
+  // The focused greeting looks like any focused field: the accent border, no browser ring.
+  await greeting.focus();
+  expect(await focusLook(greeting)).toEqual({ outline: 'none', border: searchFocused.border });
   await dialog.getByRole('textbox', { name: '验证消息' }).fill('一起做项目');
   await shot(pageA, 'request-dialog');
   await dialog.getByRole('button', { name: '发送申请' }).click();

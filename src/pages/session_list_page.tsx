@@ -50,17 +50,19 @@ const SessionsHeader = memo(function SessionsHeader({ onCreate }: { onCreate: ()
 /**
  * The conversations to show, recomputed on store changes. Each row's own data changes at once; a
  * new order or filter result follows in a render that yields to input, so the field and the
- * frames stay smooth.
+ * frames stay smooth. A new filter is applied in that render too, not in the keystroke's own.
  */
 const SessionsBody = memo(function SessionsBody({
-  kind,
-  query,
+  kind: typedKind,
+  query: typedQuery,
   callbacks,
 }: {
   kind: KindFilter;
   query: string;
   callbacks: RowCallbacks;
 }) {
+  const kind = useDeferredValue(typedKind);
+  const query = useDeferredValue(typedQuery);
   const select = useCallback(
     (store: AppStore) => filterChats(chatsInOrder(store), kind, query),
     [kind, query],

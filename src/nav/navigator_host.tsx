@@ -3,8 +3,8 @@
 // Everything below the topmost route is inert; what a page covers is hidden but stays mounted,
 // so it keeps its state for when it is shown again.
 import { type ReactNode, useEffect, useId, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useFocusTrap, wrapTabKey } from '../util/focus_trap';
 import { ModalTitleContext, NavigatorContext, RouteContext, type RouteHandle } from './contexts';
-import { useFocusTrap, wrapTabKey } from './focus_trap';
 import { NavigatorController, type RouteEntry } from './navigator';
 import { ToastOverlay } from './toast_overlay';
 import './nav.css';

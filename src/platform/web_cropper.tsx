@@ -1,8 +1,9 @@
 // The browser's cropper screen: a full-screen layer of its own above the app (as the device's
 // cropper is a screen of its own), with a fixed square frame, styled by the caller's colours.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Cropper, { type Area } from 'react-easy-crop';
+import { useFocusTrap, wrapTabKey } from '../util/focus_trap';
 import type { CropOptions } from './image_picker';
 
 export interface SquareArea {
@@ -23,9 +24,18 @@ function CropperScreen({
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
+  // It sits outside the app's tree, so the app's own modal handling does not reach it: it takes
+  // the focus itself (Escape and Tab work at once) and gives it back when it closes.
+  const frame = useRef<HTMLDivElement>(null);
+  const [focusBefore] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  useFocusTrap(frame, focusBefore);
   const { style } = options;
   return (
     <div
+      ref={frame}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label={options.title}
@@ -39,6 +49,7 @@ function CropperScreen({
       }}
       onKeyDown={(event) => {
         if (event.key === 'Escape') done(null);
+        else if (frame.current) wrapTabKey(event, frame.current);
       }}
     >
       <div

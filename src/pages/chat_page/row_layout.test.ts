@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorAt, anchoredOffset, buildRowLayout, rowAt, rowsAround } from './row_layout';
+import { anchorAt, anchoredOffset, buildRowLayout, rowAt, rowsAround, viewUncovered } from './row_layout';
 
 const spacing = { paddingStart: 12, paddingEnd: 12, gap: 10 };
 
@@ -47,7 +47,22 @@ describe('row layout', () => {
     expect(rowsAround(abc, offset, height, overscan)).toEqual(range);
   });
 
+  it.each<[[number, number], number, number, number, boolean, string]>([
+    [[0, 2], 60, 30, 0, false, 'every row drawn'],
+    [[1, 1], 62, 19, 0, false, 'exactly the row in view'],
+    [[1, 1], 62, 19, 1, true, 'the row beyond the view is missing'],
+    [[1, 2], 50, 20, 0, true, 'the view starts in a row not drawn'],
+    [[0, 1], 80, 20, 0, true, 'the view ends in a row not drawn'],
+    [[0, -1], 0, 30, 0, true, 'nothing drawn yet'],
+  ])(
+    'drawn %j, view at %d, %d high, margin %d: uncovered %s (%s)',
+    (drawn, offset, height, margin, uncovered) => {
+      expect(viewUncovered(drawn, abc, offset, height, margin)).toBe(uncovered);
+    },
+  );
+
   it('draws nothing for no rows', () => {
+    expect(viewUncovered([0, -1], layoutOf([]), 0, 800, 1)).toBe(false);
     expect(rowsAround(layoutOf([]), 0, 800, 4)).toEqual([0, -1]);
     expect(anchorAt(layoutOf([]), 0)).toBeNull();
   });

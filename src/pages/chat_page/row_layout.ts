@@ -71,6 +71,19 @@ export function rowsAround(
   ];
 }
 
+/** Whether the drawn rows `drawn` leave part of the view, or the `margin` rows beyond it, empty. */
+export function viewUncovered(
+  drawn: readonly [number, number],
+  layout: RowLayout,
+  offset: number,
+  height: number,
+  margin: number,
+): boolean {
+  const [first, last] = rowsAround(layout, offset, height, margin);
+  if (last < first) return false;
+  return drawn[1] < drawn[0] || first < drawn[0] || last > drawn[1];
+}
+
 export function anchorAt(layout: RowLayout, offset: number): RowAnchor | null {
   if (layout.keys.length === 0) return null;
   const index = rowAt(layout, offset);

@@ -11,6 +11,7 @@ import {
   type RowAnchor,
   type RowLayout,
   rowsAround,
+  viewUncovered,
 } from './row_layout';
 
 export interface VirtualRowsOptions {
@@ -47,6 +48,23 @@ export interface VirtualRows {
 }
 
 const keyAttribute = 'messageId';
+
+/** Rows beyond the view that must be drawn before a frame shows it, besides twice the distance the
+ *  last scroll step moved (so the next frame is covered without a draw); the rest of the overscan
+ *  is drawn in an idle moment between frames (and laid out there), not in the task after a frame. */
+const urgentMargin = 1;
+const urgentSteps = 2;
+/** An idle moment shorter than this is passed by: drawing rows in it would delay the next frame. */
+const minIdleMs = 4;
+
+type IdleScheduler = {
+  request: (run: (deadline: IdleDeadline) => void) => number;
+  cancel: (handle: number) => void;
+};
+const idleScheduler: IdleScheduler | null =
+  typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function'
+    ? { request: (run) => requestIdleCallback(run), cancel: (handle) => cancelIdleCallback(handle) }
+    : null;
 
 function sameRange(a: readonly [number, number], b: readonly [number, number]): boolean {
   return a[0] === b[0] && a[1] === b[1];
@@ -107,15 +125,46 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     anchor.current = anchorAt(current, top);
   }, []);
 
+  // The rows of the last commit, and a pending draw in an idle moment.
+  const committed = useRef<readonly [number, number]>(nothing);
+  const idleDraw = useRef<number | null>(null);
+
+  const drawAtOffset = useCallback(() => {
+    const next = rangeFor(offset.current, layoutRef.current);
+    setRange((shown) => (sameRange(shown, next) ? shown : next));
+  }, [rangeFor]);
+
+  const drawWhenIdle = useCallback(
+    (idle: IdleScheduler) => {
+      if (idleDraw.current !== null) return;
+      const step = (deadline: IdleDeadline) => {
+        if (deadline.timeRemaining() < minIdleMs) {
+          idleDraw.current = idle.request(step);
+          return;
+        }
+        idleDraw.current = null;
+        flushSync(drawAtOffset);
+        // The new rows' layout, now rather than in the next frame.
+        void listRef.current?.offsetHeight;
+      };
+      idleDraw.current = idle.request(step);
+    },
+    [drawAtOffset, listRef],
+  );
+
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
     const current = layoutRef.current;
     const top = list.scrollTop;
+    const ahead = urgentSteps * Math.abs(top - offset.current);
     remember(top, current);
-    const next = rangeFor(top, current);
-    setRange((shown) => (sameRange(shown, next) ? shown : next));
-  }, [listRef, rangeFor, remember]);
+    if (sameRange(committed.current, rangeFor(top, current))) return;
+    const height = viewHeight.current + 2 * ahead;
+    if (idleScheduler && !viewUncovered(committed.current, current, top - ahead, height, urgentMargin))
+      drawWhenIdle(idleScheduler);
+    else drawAtOffset();
+  }, [listRef, rangeFor, remember, drawAtOffset, drawWhenIdle]);
   const onScrollEvent = useCallback(() => {
     onScroll();
     scrolled.current?.();
@@ -129,8 +178,15 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     pendingOffset.current = null;
     if (list && wanted !== null) list.scrollTop = wanted;
     remember(offset.current, layout);
+    committed.current = drawn;
     if (!sameRange(range, drawn)) setRange(drawn);
   });
+  useLayoutEffect(
+    () => () => {
+      if (idleDraw.current !== null) idleScheduler?.cancel(idleDraw.current);
+    },
+    [],
+  );
 
   // The view's height, and the offset on every scroll.
   useLayoutEffect(() => {

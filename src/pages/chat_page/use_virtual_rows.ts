@@ -113,12 +113,17 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     layoutRef.current = layout;
   }
 
-  // The scroll handler sets the range only to draw again; what is drawn follows the offset.
+  // The scroll handler sets the range only to draw again; what is drawn follows the offset. Before
+  // the list is placed at its end, the last rows filling a view as high as the window are drawn:
+  // more than the list shows, so placing it needs no second pass before the first paint.
   const nothing: [number, number] = [0, -1];
-  const [range, setRange] = useState<[number, number]>(() =>
-    placed.current ? rangeFor(0, layout) : nothing,
-  );
-  const drawn = placed.current ? rangeFor(offset.current, layout) : nothing;
+  const drawnNow = (): [number, number] => {
+    if (placed.current) return rangeFor(offset.current, layout);
+    const guess = globalThis.innerHeight ?? 0;
+    return rowsAround(layout, Math.max(0, layout.total - guess), guess, overscan);
+  };
+  const [range, setRange] = useState<[number, number]>(drawnNow);
+  const drawn = drawnNow();
 
   const remember = useCallback((top: number, current: RowLayout) => {
     offset.current = top;
@@ -195,7 +200,10 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     viewHeight.current = list.clientHeight;
     if (!placed.current) {
       placed.current = true;
-      list.scrollTop = Math.max(0, layoutRef.current.total - viewHeight.current);
+      const end = Math.max(0, layoutRef.current.total - viewHeight.current);
+      list.scrollTop = end;
+      // A placement, not a scroll step: the rows drawn need to cover only the view.
+      offset.current = end;
     }
     // Draws the rows at the offset now, before the first paint.
     onScroll();

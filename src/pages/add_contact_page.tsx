@@ -114,7 +114,10 @@ export function AddContactPage() {
     if (peer.isBot)
       return <MiniButton label={addContactTexts.add} primary busy={busy} onTap={() => void addAgent(peer)} />;
     const request = store.requestFor(peer.id);
-    if (!request)
+    // An accepted request stands for the friendship only while it lasts: a friend removed since
+    // can be asked again.
+    const ended = request?.status === ContactRequestStatus.accepted && !store.isContact(peer.id);
+    if (!request || ended)
       return (
         <MiniButton label={addContactTexts.add} primary busy={busy} onTap={() => void sendRequest(peer)} />
       );

@@ -187,6 +187,38 @@ describe('AddContactPage', () => {
     expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
   });
 
+  it.each([
+    ['a pending request', ContactRequestStatus.pending, true, '待通过'],
+    ['an accepted request, still a friend', ContactRequestStatus.accepted, true, '已通过'],
+    ['an accepted request, the friend since removed', ContactRequestStatus.accepted, false, null],
+  ] as const)('a person with %s', async (_case, status, stillFriend, tag) => {
+    const source = new FakeDataSource();
+    source.onSearchUsers = async () => [friend];
+    source.onLoad = async () =>
+      new AppStoreSnapshot({
+        ...emptySnapshot(),
+        contacts: stillFriend ? [friend] : [],
+        requests: [new ContactRequest({ id: 'r1', target: friend, incoming: false, status })],
+      });
+    const store = new AppStore(source);
+    await store.load(authSession('ME-0001'));
+    renderScreen(<AddContactPage />, { store });
+    const field = screen.getByRole('searchbox', { name: '搜索公开 Agent；私人账号需完整邮箱 / 昵称 / ID' });
+    await act(async () => {
+      fireEvent.change(field, { target: { value: 'mira' } });
+      await settle();
+    });
+    expect(screen.getByText('Mira Chen')).toBeTruthy();
+    if (tag === null) {
+      // Nothing stands between them any more: the person can be asked again.
+      expect(screen.getByRole('button', { name: '添加' })).toBeTruthy();
+      expect(screen.queryByText('已通过')).toBeNull();
+    } else {
+      expect(screen.getByText(tag)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
+    }
+  });
+
   it('clearing the field shows the note at once and drops the running answer', async () => {
     const { field, answers } = await setup();
     fireEvent.change(field, { target: { value: 'kes' } });

@@ -1,11 +1,11 @@
 // Groups against the local deployment: A creates a group with B from the picker and lands in
 // its chat; the chat info screen shows the members, renames the group, mutes and pins it (the
 // chat and the session list follow) and shows the bot invite sheets; screenshots of the group
-// screens.
+// screens. A member who leaves a group does not get it back with the next load.
 import { expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword } from './support/accounts';
 import { settled } from './support/animations';
-import { type ApiAccount, apiAccount, makeFriends } from './support/deployment';
+import { type ApiAccount, apiAccount, ImSocket, makeFriends } from './support/deployment';
 
 async function signedIn(page: Page, account: ApiAccount): Promise<void> {
   await page.goto('/');
@@ -122,4 +122,33 @@ test('A creates a group with B from the picker and manages it from the chat info
   await page.getByRole('button', { name: '二维码' }).click();
   await expect(page.getByRole('img', { name: '邀请链接二维码' })).toBeVisible();
   await shot('light-invite-qr');
+});
+
+test('a group left as a member does not come back with the next load', async ({ page, request, baseURL }) => {
+  const ada = await apiAccount(request, 'leave-a', 'Ada');
+  const bob = await apiAccount(request, 'leave-b', 'Bob');
+  await makeFriends(baseURL as string, ada, bob);
+  const socket = await ImSocket.open(baseURL as string, ada);
+  try {
+    await socket.call('createGroup', { groupName: '周会群', introduction: '', memberUserIDs: [bob.userID] });
+    await socket.sendText(bob.userID, '建好了');
+    await signedIn(page, bob);
+    const groupTile = page.getByTestId('session-tile').filter({ hasText: '周会群' });
+    await groupTile.click();
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByText('退出群组', { exact: true }).click();
+    await expect(page.getByText('群组设置')).toHaveCount(0);
+
+    // A message sent while the client is closed shows once the load has read the conversations.
+    await page.goto('about:blank');
+    await socket.sendText(bob.userID, '你走之后');
+    await page.goto('/');
+    await expect(page.getByTestId('session-tile').filter({ hasText: '你走之后' })).toBeVisible();
+    await expect(groupTile).toHaveCount(0);
+    await page.getByRole('button', { name: 'CONTACTS' }).click();
+    await expect(page.locator('.tw-peer-tile', { hasText: 'Ada' }).first()).toBeVisible();
+    await expect(page.locator('.tw-peer-tile', { hasText: '周会群' })).toHaveCount(0);
+  } finally {
+    socket.close();
+  }
 });

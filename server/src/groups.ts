@@ -163,6 +163,16 @@ export class Groups {
       .run(roleLevel, groupId, userId);
   }
 
+  /** The groups the user is a member of, oldest first. */
+  joinedBy(userId: string): JsonObject[] {
+    const rows = this.core.db
+      .prepare(
+        'SELECT g.* FROM groups g JOIN group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY g.create_time, g.group_id',
+      )
+      .all(userId) as GroupRow[];
+    return rows.map((row) => this.record(row));
+  }
+
   leaveAll(userId: string): void {
     this.core.db.prepare('DELETE FROM group_members WHERE user_id = ?').run(userId);
   }

@@ -142,6 +142,7 @@ export function sdkOps(deps: OpDeps): Record<string, SdkOp> {
       groups.quit(userId, id(args, 'groupID'));
       return null;
     },
+    getJoinedGroupList: (userId) => groups.joinedBy(userId),
     kickGroupMember: (userId, args) => {
       text(args, 'reason', { max: 200 });
       groups.kick(userId, id(args, 'groupID'), stringList(args, 'userIDList', 500));

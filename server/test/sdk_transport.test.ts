@@ -445,6 +445,13 @@ describe('groups', () => {
     await expect(sendText(c, 'bye', { groupID })).rejects.toMatchObject(refused);
     await expect(c.call('quitGroup', { groupID })).rejects.toMatchObject(refused);
     await sendText(b, 'still two of us', { groupID });
+
+    // The joined groups are those of the members that stayed; who left or was removed has none.
+    const joined = async (socket: TestSocket) =>
+      ((await socket.call('getJoinedGroupList')) as Rec[]).map((g) => [g.groupID, g.memberCount]);
+    expect(await joined(b)).toEqual([[groupID, 2]]);
+    expect(await joined(c)).toEqual([]);
+    expect(await joined(dn)).toEqual([]);
   });
 });
 

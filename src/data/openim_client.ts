@@ -325,6 +325,12 @@ export class OpenIMSdkClient {
     return this._sdk.quitGroup(groupId);
   }
 
+  /** Ids of the groups the user is a member of now. */
+  async getJoinedGroupIds(): Promise<Set<string>> {
+    const groups = await this._sdk.getJoinedGroupList();
+    return new Set(groups.map((group) => group.groupID ?? '').filter((id) => id !== ''));
+  }
+
   setGroupMemberRole({ groupId, userId, role }: GroupRoleChange): Promise<void> {
     return this._sdk.setGroupMemberInfo({ groupID: groupId, userID: userId, roleLevel: roleLevels[role] });
   }

@@ -43,6 +43,8 @@ export class FakeImSdk implements ImSdk {
   users: PublicUserItem[] = [];
   self: SelfUserInfo | null = null;
   history: MessageItem[] = [];
+  /** Groups the user has left (quitGroup adds to it): their conversations stay listed. */
+  leftGroups: string[] = [];
 
   private readonly _handlers: Partial<{ [K in Method]: Impl<K> }> = {};
   private _loggedInAs = '';
@@ -195,7 +197,17 @@ export class FakeImSdk implements ImSdk {
     return this._call('kickGroupMember', [groupID, userIDList], async () => {});
   }
   quitGroup(groupID: string): Promise<void> {
-    return this._call('quitGroup', [groupID], async () => {});
+    return this._call('quitGroup', [groupID], async (id) => {
+      this.leftGroups.push(id);
+    });
+  }
+  /** The groups of the group conversations, except those left. */
+  getJoinedGroupList(): Promise<GroupItem[]> {
+    return this._call('getJoinedGroupList', [], async () =>
+      this.conversations
+        .filter((c) => c.conversationType === 3 && !this.leftGroups.includes(c.groupID ?? ''))
+        .map((c) => ({ groupID: c.groupID, groupName: c.showName })),
+    );
   }
   setGroupMemberInfo(params: Parameters<ImSdk['setGroupMemberInfo']>[0]): Promise<void> {
     return this._call('setGroupMemberInfo', [params], async () => {});

@@ -87,6 +87,7 @@ export function lazyImSdk(factory: ImSdkFactory): ImSdk {
     inviteUserToGroup: forward('inviteUserToGroup'),
     kickGroupMember: forward('kickGroupMember'),
     quitGroup: forward('quitGroup'),
+    getJoinedGroupList: forward('getJoinedGroupList'),
     setGroupMemberInfo: forward('setGroupMemberInfo'),
     setSelfInfo: forward('setSelfInfo'),
     uploadFile: forward('uploadFile'),

@@ -137,6 +137,8 @@ export interface ImSdk {
   inviteUserToGroup(groupID: string, userIDList: string[]): Promise<void>;
   kickGroupMember(groupID: string, userIDList: string[]): Promise<void>;
   quitGroup(groupID: string): Promise<void>;
+  /** The groups the user is a member of now (a group left or kicked from is not among them). */
+  getJoinedGroupList(): Promise<GroupItem[]>;
   /** roleLevel: 60 administrator, 20 member. */
   setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void>;
   setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void>;

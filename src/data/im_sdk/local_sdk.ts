@@ -261,6 +261,10 @@ export class LocalImSdk implements ImSdk {
     await this._call('quitGroup', { groupID });
   }
 
+  async getJoinedGroupList(): Promise<GroupItem[]> {
+    return readList(await this._call('getJoinedGroupList', {}), groupShape);
+  }
+
   async setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void> {
     await this._call('setGroupMemberInfo', { ...params });
   }

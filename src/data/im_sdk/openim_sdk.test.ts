@@ -104,6 +104,7 @@ describe('OpenIMWasmSdk calls', () => {
       getAdvancedHistoryMessageList: envelope({ messageList: [{ clientMsgID: 'm1' }], isEnd: true }),
       addBlack: envelope(''),
       inviteUserToGroup: envelope(''),
+      getJoinedGroupList: envelope([{ groupID: 'g1', memberCount: 3 }, 'junk']),
     });
     const sdk = new OpenIMWasmSdk(assets, async () => module);
     expect(await sdk.getFriendList({ filterBlack: true })).toEqual([{ userID: 'f1' }]);
@@ -120,6 +121,7 @@ describe('OpenIMWasmSdk calls', () => {
     });
     await sdk.addBlack('u-x');
     await sdk.inviteUserToGroup('g1', ['u-x']);
+    expect(await sdk.getJoinedGroupList()).toEqual([{ groupID: 'g1', memberCount: 3 }]);
     expect(calls).toEqual([
       ['getFriendList', [true]],
       ['getFriendApplicationListAsRecipient', [{ handleResults: [], offset: 0, count: 100 }]],
@@ -129,6 +131,7 @@ describe('OpenIMWasmSdk calls', () => {
       ],
       ['addBlack', [{ toUserID: 'u-x', ex: '' }]],
       ['inviteUserToGroup', [{ groupID: 'g1', reason: '', userIDList: ['u-x'] }]],
+      ['getJoinedGroupList', []],
     ]);
   });
 

@@ -390,6 +390,10 @@ export class OpenIMWasmSdk implements ImSdk {
     await this._data((sdk) => sdk.quitGroup(groupID));
   }
 
+  async getJoinedGroupList(): Promise<GroupItem[]> {
+    return readList(await this._data((sdk) => sdk.getJoinedGroupList()), groupShape);
+  }
+
   async setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void> {
     await this._data((sdk) => sdk.setGroupMemberInfo(params as Parameters<WasmSdk['setGroupMemberInfo']>[0]));
   }

@@ -279,6 +279,44 @@ describe('OpenIMDataSource.load from the service', () => {
     expect(group?.memberIds).toEqual(['u-me', 'u-b', 'u-c']);
   });
 
+  it.each([
+    ['a member of both', () => {}, ['sg_g1', 'sg_g2']],
+    ['after leaving one', (h: ReturnType<typeof harness>) => h.sdk.leftGroups.push('g2'), ['sg_g1']],
+    [
+      'when the joined groups cannot be read',
+      (h: ReturnType<typeof harness>) => h.sdk.failOn('getJoinedGroupList', new Error('offline')),
+      ['sg_g1', 'sg_g2'],
+    ],
+  ])('lists the group chats %s', async (_name, arrange, groupChats) => {
+    const h = serviceHarness();
+    h.sdk.conversations = [
+      ...h.sdk.conversations,
+      { conversationID: 'sg_g2', conversationType: 3, groupID: 'g2', showName: 'Left group' },
+      { conversationID: 'n_system', conversationType: 4, showName: 'Notices' },
+    ];
+    const cached = cachedSnapshot();
+    await h.preferences.setString(
+      prefsKeyFor('u-me'),
+      new AppStoreSnapshot({
+        ...cached,
+        chats: [...cached.chats, chat('sg_g2', 'g2', { kind: 'group' })],
+        contacts: [...cached.contacts, peer('g2', { kind: 'group', members: 3 })],
+      }).encode(),
+    );
+    arrange(h);
+    const snapshot = await h.source.load(me);
+    expect(snapshot.chats.map((c) => c.id)).toEqual([
+      'si_u-b_u-me',
+      'si_u-me_u-s',
+      ...groupChats,
+      'n_system',
+    ]);
+    const groupIds = groupChats.map((id) => id.slice('sg_'.length));
+    expect(snapshot.contacts.filter((p) => p.kind === 'group').map((p) => p.id)).toEqual(groupIds);
+    expect(snapshot.members.filter((p) => p.kind === 'group').map((p) => p.id)).toEqual(groupIds);
+    expect(h.sdk.callsOf('getJoinedGroupList')).toEqual([[]]);
+  });
+
   it("keeps the pin and mute chosen on this device; a new conversation takes the service's", async () => {
     const h = serviceHarness();
     h.sdk.conversations = [

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FakeImSdk } from '../../testing/fake_im_sdk';
 import {
   type AppDataEvent,
   ContactRequestSyncEvent,
@@ -117,9 +118,8 @@ describe('OpenIMDataSource live events', () => {
 
   it('maps conversation changes and friend applications for the active user', async () => {
     const { sdk, events } = await watching();
-    sdk.emit.onConversationChanged([
-      { conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', unreadCount: 3 },
-    ]);
+    sdk.conversations = [{ conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', unreadCount: 3 }];
+    sdk.emit.onConversationChanged(sdk.conversations);
     sdk.emit.onFriendApplicationAdded({ fromUserID: 'u-r', toUserID: 'u-me', createTime: 5 });
     await settle();
     expect(events[0]).toBeInstanceOf(ConversationSyncEvent);
@@ -179,9 +179,31 @@ describe('OpenIMDataSource live events', () => {
     expect(incoming(h.events)).toHaveLength(1);
   });
 
+  it.each([
+    ['still a member of both', () => {}, ['sg_g1', 'sg_g2', 'si_u-b_u-me']],
+    ['after leaving one', (sdk: FakeImSdk) => sdk.leftGroups.push('g2'), ['sg_g1', 'si_u-b_u-me']],
+    [
+      'when the joined groups cannot be read',
+      (sdk: FakeImSdk) => sdk.failOn('getJoinedGroupList', new Error('offline')),
+      ['sg_g1', 'sg_g2', 'si_u-b_u-me'],
+    ],
+  ])('reports the changed group conversations %s', async (_name, arrange, reported) => {
+    const { sdk, events } = await watching();
+    sdk.conversations = [
+      { conversationID: 'sg_g1', conversationType: 3, groupID: 'g1' },
+      { conversationID: 'sg_g2', conversationType: 3, groupID: 'g2', unreadCount: 1 },
+      { conversationID: 'si_u-b_u-me', conversationType: 1, userID: 'u-b' },
+    ];
+    arrange(sdk);
+    sdk.emit.onConversationChanged(sdk.conversations);
+    await settle();
+    expect(events.map((event) => (event as ConversationSyncEvent).chat.id)).toEqual(reported);
+  });
+
   it('delivers events only after the SDK callback returned', async () => {
     const { sdk, events } = await watching();
-    sdk.emit.onConversationChanged([{ conversationID: 'c', conversationType: 3, groupID: 'g' }]);
+    sdk.conversations = [{ conversationID: 'c', conversationType: 3, groupID: 'g' }];
+    sdk.emit.onConversationChanged(sdk.conversations);
     expect(events).toEqual([]);
     await settle();
     expect(events).toHaveLength(1);

@@ -10,6 +10,7 @@ import type { ConversationItem, FriendApplicationItem, MessageItem } from '../im
 import { Chat, ChatKind, openimGroupConversationId, openimSingleConversationId } from '../models';
 import type { OpenIMSdkClient } from '../openim_client';
 import type { BroadcastStream } from './broadcast_stream';
+import { withoutLeftGroups } from './joined_groups';
 import {
   conversationPeer,
   conversationToChat,
@@ -62,12 +63,14 @@ export class LiveBinding {
     this._tail = this._tail.then(task).catch(() => undefined);
   }
 
-  handleConversationChanges(list: ConversationItem[]): void {
+  async handleConversationChanges(list: ConversationItem[]): Promise<void> {
     const userId = this.activeUserId;
     if (userId === null) return;
-    for (const conversation of list) {
-      // Without an id nothing could tell this conversation from another.
-      if ((conversation.conversationID ?? '').trim() === '') continue;
+    // Without an id nothing could tell this conversation from another.
+    const identified = list.filter((conversation) => (conversation.conversationID ?? '').trim() !== '');
+    const current = await withoutLeftGroups(this._sdk, identified);
+    if (this.activeUserId !== userId) return;
+    for (const conversation of current) {
       const { chat, peer } = conversationToChat(conversation, userId, this._clock);
       this.events.add(new ConversationSyncEvent(chat, peer));
     }

@@ -2,10 +2,11 @@
 // from the public user records), friend requests and every conversation, merged with what only
 // the cache knows (handles, bios, local avatars, roles, member lists).
 
-import type { ConversationItem, PublicUserItem, SelfUserInfo } from '../im_sdk/im_sdk';
+import type { PublicUserItem, SelfUserInfo } from '../im_sdk/im_sdk';
 import { AppStoreSnapshot, type Chat, ChatKind, type ContactRequest, Peer } from '../models';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
+import { withoutLeftGroups } from './joined_groups';
 import { conversationToChat, friendApplicationToRequest, friendToPeer, withUserRecord } from './mapping';
 import { mergeSelfProfile } from './self_profile';
 
@@ -136,31 +137,6 @@ function keptLocalChats(
   );
 }
 
-/** null when the list cannot be read: the load then keeps every group conversation. */
-async function joinedGroupIds(ctx: OpenIMContext): Promise<ReadonlySet<string> | null> {
-  try {
-    return await ctx.sdk.getJoinedGroupIds();
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The service keeps listing a group's conversation after the user left it (or was removed), where
- * nothing can be sent any more; such a conversation is no chat.
- */
-function withoutLeftGroups(
-  conversations: readonly ConversationItem[],
-  joined: ReadonlySet<string> | null,
-): ConversationItem[] {
-  if (!joined) return [...conversations];
-  return conversations.filter((conversation) => {
-    const groupId = conversation.groupID ?? '';
-    // The same rule as the mapping's: a conversation with a group behind it is that group's.
-    return conversation.conversationType === 1 || groupId === '' || joined.has(groupId);
-  });
-}
-
 /** Everything after the session check; any failure is the caller's to turn into the cache. */
 export async function loadFromService(
   ctx: OpenIMContext,
@@ -179,7 +155,7 @@ export async function loadFromService(
   // Blocked people are no longer friends, though the SDK's friend list still holds them.
   const friends = await ctx.sdk.getFriendList({ filterBlack: true });
   const requests = await loadContactRequests(ctx, session);
-  const conversations = withoutLeftGroups(await ctx.sdk.getConversationList(), await joinedGroupIds(ctx));
+  const conversations = await withoutLeftGroups(ctx.sdk, await ctx.sdk.getConversationList());
 
   const known = new Map<string, Peer>();
   for (const peer of cached.contacts) known.set(peer.id, peer);

@@ -203,7 +203,9 @@ async function main(): Promise<void> {
     await stepScroll(target);
     if (WHEEL_NOTCHES > 0) await wheelScroll(target);
     if (FLINGS > 0) {
-      // A page of its own: touch input needs a context with touch.
+      // A page of its own: touch input needs a context with touch. The scrolled page goes first: its
+      // garbage collection after minutes of scrolling ran on the same cores during the flings.
+      await target.page.close();
       const touchTarget = await openBenchPage(browser, harness.url, true);
       await throttle(touchTarget);
       await touchFlings(touchTarget);

@@ -157,6 +157,39 @@ describe('SessionListPage', () => {
     expect(rowNames().slice(0, 2)).toEqual(['Peer 59 odd', 'Peer 58']);
   });
 
+  it('keeps the row holding focus when it scrolls away, until focus leaves it', async () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      chatWith(person(`U-${i}`, { name: `Peer ${i}` }), {
+        id: `si_ME-0001_U-${i}`,
+        messages: [textMessage(`m-${i}`, i)],
+      }),
+    );
+    await setup(many);
+    const list = screen.getByTestId('session-list');
+    const scrollTo = async (top: number) => {
+      await act(async () => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+    };
+    await waitFor(() => expect(rowNames()[0]).toBe('Peer 59'));
+    const first = row('Peer 59');
+    act(() => first.focus());
+    // 65 px a row: 40 rows down is the list's far end.
+    await scrollTo(40 * 65);
+    await waitFor(() => expect(rowNames()).toContain('Peer 19'));
+    expect(rowNames()).toContain('Peer 59');
+    expect(rowNames()).not.toContain('Peer 58');
+    expect([first.isConnected, document.activeElement]).toEqual([true, first]);
+
+    act(() => screen.getByRole('searchbox').focus());
+    await scrollTo(0);
+    await waitFor(() => expect(rowNames()).toContain('Peer 58'));
+    await scrollTo(40 * 65);
+    await waitFor(() => expect(rowNames()).toContain('Peer 19'));
+    expect(rowNames()).not.toContain('Peer 59');
+  });
+
   it('100 unread messages show 99+ on the row and 100 in the statistics', async () => {
     const list = chats();
     list[0].unread = 100;

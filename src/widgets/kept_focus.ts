@@ -7,10 +7,10 @@ const ITEM_KEY_ATTRIBUTE = 'data-item-key';
 
 /**
  * The virtualiser's range extractor for the list: the items in the window, and the one holding
- * focus wherever it is. `keys` are the items' keys in list order; each rendered item's element
- * carries its key as `data-item-key`.
+ * focus wherever it is. Each rendered item's element carries its key as `data-item-key`;
+ * `indexOfKey` finds an item's place in the list (-1 when gone), asked only while an item holds focus.
  */
-export function useKeptFocus(list: RefObject<HTMLElement | null>, keys: readonly string[]) {
+export function useKeptFocus(list: RefObject<HTMLElement | null>, indexOfKey: (key: string) => number) {
   const focused = useRef<{ element: Element; key: string } | null>(null);
   useEffect(() => {
     const element = list.current;
@@ -28,7 +28,7 @@ export function useKeptFocus(list: RefObject<HTMLElement | null>, keys: readonly
     const held = focused.current;
     // Focus may have moved on since (out of the list, to the page): the item goes as any other.
     if (!held?.element.contains(document.activeElement)) return indexes;
-    const index = keys.indexOf(held.key);
+    const index = indexOfKey(held.key);
     if (index === -1 || indexes.includes(index)) return indexes;
     return [...indexes, index].sort((a, b) => a - b);
   };

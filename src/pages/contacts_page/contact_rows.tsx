@@ -78,10 +78,7 @@ export function ContactRows({
   const scroller = useRef<HTMLDivElement>(null);
   const items = listItems(quick !== null, sections);
   const estimateOf = (index: number) => estimates[items[index].kind];
-  const rangeExtractor = useKeptFocus(
-    scroller,
-    items.map((item) => item.key),
-  );
+  const rangeExtractor = useKeptFocus(scroller, (key) => items.findIndex((item) => item.key === key));
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,

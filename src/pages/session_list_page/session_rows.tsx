@@ -5,6 +5,7 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState } from 'react';
 import { type PeerFaceView, useChatRow, usePeerFaces } from '../../app/store_views';
 import type { Chat } from '../../data/models';
+import { useKeptFocus } from '../../widgets/kept_focus';
 import { SessionTile } from '../../widgets/session_tile';
 import { previewOf } from './filter';
 
@@ -88,6 +89,7 @@ export const SessionRows = memo(function SessionRows({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const overscan = useOverscanAfterFirstFrame(listKey);
+  const rangeExtractor = useKeptFocus(scroller, (id) => chats.findIndex((chat) => chat.id === id));
   const virtualizer = useVirtualizer({
     count: chats.length,
     getScrollElement: () => scroller.current,
@@ -96,6 +98,7 @@ export const SessionRows = memo(function SessionRows({
     estimateSize: rowSize,
     observeElementRect: observeListRect,
     overscan,
+    rangeExtractor,
   });
   const items = virtualizer.getVirtualItems();
   const faces = usePeerFaces(items.map((item) => chats[item.index].peerId));
@@ -107,6 +110,7 @@ export const SessionRows = memo(function SessionRows({
           return (
             <div
               key={chat.id}
+              data-item-key={chat.id}
               className={
                 item.index > 0 ? 'sessions-list-item sessions-list-item-divided' : 'sessions-list-item'
               }

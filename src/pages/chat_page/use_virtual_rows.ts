@@ -164,7 +164,10 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     const top = list.scrollTop;
     const ahead = urgentSteps * Math.abs(top - offset.current);
     remember(top, current);
-    if (sameRange(committed.current, rangeFor(top, current))) return;
+    // Rows drawn beyond the wanted ones (the first render's, or behind the scroll) may stay until
+    // rows are wanted that are not drawn: taking them out alone is a render for nothing.
+    const [first, last] = rangeFor(top, current);
+    if (committed.current[0] <= first && committed.current[1] >= last) return;
     const height = viewHeight.current + 2 * ahead;
     if (idleScheduler && !viewUncovered(committed.current, current, top - ahead, height, urgentMargin))
       drawWhenIdle(idleScheduler);

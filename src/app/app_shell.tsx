@@ -3,6 +3,7 @@
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { preloadLazyScreens } from '../nav';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import { whenIdle } from '../util/idle';
 import { GridBackground } from '../widgets/grid_background';
 import { BottomTabs } from '../widgets/ui';
 import { useAppStore } from './scopes';
@@ -53,8 +54,7 @@ export function AppShell({ lifecycle, tabs }: AppShellProps) {
 
   useEffect(() => {
     // The screens a signed-in user opens next load once nothing else is going on.
-    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-    whenIdle(() => preloadLazyScreens());
+    whenIdle(() => preloadLazyScreens(), 1000);
   }, []);
 
   useEffect(() => {

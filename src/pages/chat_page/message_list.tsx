@@ -3,6 +3,7 @@
 // Rows are memoised and toggles keep their identity per panel, so a scroll step draws only the
 // rows that came into range, and a change redraws only the rows whose inputs changed.
 import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
+import { whenIdle } from '../../util/idle';
 import { MessageBubble } from '../../widgets/message_bubble';
 import { warmNextBubbleFont } from '../../widgets/message_bubble_fonts';
 import type { ChatRow } from './display_rows';
@@ -42,15 +43,13 @@ function useToggles(onToggle: (panelKey: string) => void): (panelKey: string) =>
 /** The bubbles' fonts looked up once the chat is on screen, one per idle moment (see warmNextBubbleFont). */
 function useWarmFonts(listRef: RefObject<HTMLDivElement | null>): void {
   useEffect(() => {
-    const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
-    const stop = globalThis.cancelIdleCallback ?? clearTimeout;
-    let handle = 0;
+    let cancel = () => {};
     const step = () => {
       const list = listRef.current;
-      if (list && warmNextBubbleFont(list)) handle = whenIdle(step) as number;
+      if (list && warmNextBubbleFont(list)) cancel = whenIdle(step, 50);
     };
-    handle = whenIdle(step) as number;
-    return () => stop(handle);
+    cancel = whenIdle(step, 50);
+    return () => cancel();
   }, [listRef]);
 }
 

@@ -330,7 +330,7 @@ async function makeAgentChat(page: Page, request: APIRequestContext, owner: ApiA
   const apiKey = (await sheet.locator('.api-key-text').textContent({ timeout: 20_000 })) ?? '';
   await sheet.getByRole('button', { name: '进入会话' }).click();
   await page.getByLabel('输入消息，回车发送').fill('构建开始了吗？');
-  await page.getByRole('button', { name: 'SEND' }).click();
+  await page.getByRole('button', { name: 'SEND', exact: true }).click();
   await botPost(request, apiKey, { chat_id: owner.userID, text: '构建已开始。' });
   for (const version of [1, 2, 3]) {
     await botPost(request, apiKey, {

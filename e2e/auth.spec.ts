@@ -16,7 +16,7 @@ import {
 const RESEND_INTERVAL_MS = 60_000;
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'ME' }).click();
+  await page.getByRole('button', { name: 'ME', exact: true }).click();
   await page.getByText('退出登录', { exact: true }).click();
   await page.getByRole('button', { name: '退出', exact: true }).click();
   await expect(signInScreen(page)).toBeVisible();

@@ -40,7 +40,7 @@ async function openFromSessions(page: Page, name: string): Promise<Locator> {
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByLabel('输入消息，回车发送').fill(text);
-  await page.getByRole('button', { name: 'SEND' }).click();
+  await page.getByRole('button', { name: 'SEND', exact: true }).click();
   await expect(page.getByLabel('输入消息，回车发送')).toHaveValue('');
 }
 

@@ -185,7 +185,7 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await expect(section(pageA, 'Agents')).toContainText('01');
 
   // The key sheet in the light scheme.
-  await pageA.getByRole('button', { name: 'ME' }).click();
+  await pageA.getByRole('button', { name: 'ME', exact: true }).click();
   await pageA.getByRole('button', { name: /外观/ }).click();
   await pageA.getByRole('button', { name: /浅色/ }).click();
   await back(pageA);

@@ -18,7 +18,7 @@ const settingRow = (page: Page, title: string) => page.locator('.tw-setting-row'
 
 /** Sheets and pages have finished sliding in (endless spinners aside). */
 async function useScheme(page: Page, scheme: 'dark' | 'light'): Promise<void> {
-  await page.getByRole('button', { name: 'ME' }).click();
+  await page.getByRole('button', { name: 'ME', exact: true }).click();
   await page.getByText('外观', { exact: true }).click();
   await page.getByText(scheme === 'light' ? '浅色' : '深色', { exact: true }).click();
   await back(page);

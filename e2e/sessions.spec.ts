@@ -207,11 +207,11 @@ for (const scheme of ['dark', 'light'] as const) {
     const { a, b, c } = await friends(request, origin);
     const pageB = await signedIn(browser, b);
     if (scheme === 'light') {
-      await pageB.getByRole('button', { name: 'ME' }).click();
+      await pageB.getByRole('button', { name: 'ME', exact: true }).click();
       await pageB.getByText('外观', { exact: true }).click();
       await pageB.getByText('浅色', { exact: true }).click();
       await pageB.getByRole('button', { name: '返回' }).last().click();
-      await pageB.getByRole('button', { name: 'CHATS' }).click();
+      await pageB.getByRole('button', { name: 'CHATS', exact: true }).click();
     }
     await send(origin, c, b, '部署完成，请查看日志');
     await send(origin, a, b, '今晚 8 点例会，别忘了带上周报');

@@ -13,6 +13,7 @@ import {
   median,
   startDeployment,
 } from './browser_bench';
+import { buildFloorPage, captureScreen } from './startup_floor';
 import { buildSeedPage, registerAccount, seedAccount, timeSnapshotRead } from './startup_seed';
 
 const PAIRS = Number(process.env.TARNWICK_BENCH_RUNS ?? 13);
@@ -143,7 +144,28 @@ async function main(): Promise<void> {
       expectedText: `CONV${CACHED.chats}`,
       prepare: seed,
     };
-    const scenarios = [signIn, cachedShell];
+    // The cached shell's floors: its first screen as captured from the app, rendered by React alone
+    // with the same stylesheets; then the same once the head script has read the shell records and
+    // they are parsed as JSON (the page's origin holds the same cached account).
+    const shellMarkup = await captureScreen(browser, {
+      url: cachedShell.url(),
+      shownText: cachedShell.shownText,
+      prepare: seed,
+    });
+    const floor = await startDeployment(await buildFloorPage(shellMarkup, CLIENT_DIR));
+    deployments.push(floor);
+    const shellFloor: Scenario = {
+      label: 'floor: the shell as static markup',
+      url: () => `${floor.url}/`,
+      shownText: cachedShell.shownText,
+      expectedText: cachedShell.expectedText,
+    };
+    const shellReadFloor: Scenario = {
+      ...shellFloor,
+      label: 'floor: + shell records read, JSON',
+      prepare: (page) => seedAccount(page, { origin: floor.url, pageDir: seedDir, session, size: CACHED }),
+    };
+    const scenarios = [signIn, cachedShell, shellFloor, shellReadFloor];
 
     const loads = new Map<Scenario, Load[]>([baseline, ...scenarios].map((s) => [s, []]));
     // One warm-up load of each, not counted: the server's first reads of the files.
@@ -173,8 +195,10 @@ async function main(): Promise<void> {
         console.log(`${''.padEnd(40)}showed "${scenario.expectedText}" at once in ${held} of ${own.length}`);
       }
     }
-    console.log(`${'cached account read + parse'.padEnd(40)}${summary(reads)}`);
-    console.log(`${'  of it the shell, read first'.padEnd(40)}${summary(shellReads)}`);
+    const ofEmpty = (values: number[]) =>
+      `   ratio ${(median(values) / median(baseTimes)).toFixed(2)} of the empty page`;
+    console.log(`${'cached account read + parse'.padEnd(40)}${summary(reads)}${ofEmpty(reads)}`);
+    console.log(`${'  of it the shell, read first'.padEnd(40)}${summary(shellReads)}${ofEmpty(shellReads)}`);
     console.log(
       `${'initial JS (gzip)'.padEnd(40)}${appJs.kb.toFixed(1)} KB (empty page ${emptyJs.kb.toFixed(1)} KB)`,
     );

@@ -1,0 +1,53 @@
+// The floor of a start-up: a screen the app drew, rendered once by React from its captured markup
+// with none of the app's logic, under the app's own stylesheets. With a session stored, the page's
+// head has begun the app's read of the shell records (the same head script); the screen then
+// renders once those records are read and parsed as JSON — the part of a cached start that no
+// app code can skip.
+
+import screen from 'virtual:screen-markup';
+import { type CSSProperties, createElement, type ReactNode, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { takeEarlyShellRead } from '../../src/data/openim/early_shell_read';
+import type { MarkupNode } from './markup';
+
+const RENAMED: Record<string, string> = { class: 'className', for: 'htmlFor' };
+/** Form fields keep the value they were drawn with without becoming controlled. */
+const DEFAULTS: Record<string, string> = { value: 'defaultValue', checked: 'defaultChecked' };
+
+function styleOf(properties: Record<string, string>): CSSProperties {
+  const style: Record<string, string> = {};
+  for (const [name, value] of Object.entries(properties)) {
+    const key = name.startsWith('--')
+      ? name
+      : name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
+    style[key] = value;
+  }
+  return style as CSSProperties;
+}
+
+function element(node: MarkupNode, key: number): ReactNode {
+  if (typeof node === 'string') return node;
+  const [tag, attributes, children, style] = node;
+  const props: Record<string, unknown> = { key };
+  for (const [name, value] of Object.entries(attributes)) {
+    props[RENAMED[name] ?? DEFAULTS[name] ?? name] = name === 'checked' ? true : value;
+  }
+  if (Object.keys(style).length > 0) props.style = styleOf(style);
+  return createElement(tag, props, ...children.map(element));
+}
+
+async function recordsRead(): Promise<void> {
+  const read = takeEarlyShellRead();
+  if (!read) return;
+  const records = await read.records;
+  if (!records) throw new Error('no shell records stored for the session');
+  for (const value of records.values()) JSON.parse(value);
+}
+
+const host = document.getElementById('root');
+if (host) {
+  void recordsRead().then(
+    () => createRoot(host).render(<StrictMode>{screen.root.map(element)}</StrictMode>),
+    (error: unknown) => console.error('floor page:', error),
+  );
+}

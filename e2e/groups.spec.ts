@@ -152,3 +152,39 @@ test('a group left as a member does not come back with the next load', async ({ 
     socket.close();
   }
 });
+
+test('a group made elsewhere shows its members, count and administrators on a fresh device', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const ada = await apiAccount(request, 'members-a', 'Ada');
+  const bob = await apiAccount(request, 'members-b', 'Bob');
+  const cyd = await apiAccount(request, 'members-c', 'Cyd');
+  await makeFriends(baseURL as string, ada, bob);
+  const socket = await ImSocket.open(baseURL as string, ada);
+  try {
+    const group = (await socket.call('createGroup', {
+      groupName: '评审群',
+      introduction: '',
+      memberUserIDs: [bob.userID, cyd.userID],
+    })) as { groupID: string };
+    await socket.call('setGroupMemberInfo', { groupID: group.groupID, userID: bob.userID, roleLevel: 60 });
+  } finally {
+    socket.close();
+  }
+
+  await signedIn(page, ada);
+  await page.getByTestId('session-tile').filter({ hasText: '评审群' }).click();
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(page.getByText('成员 3', { exact: true })).toBeVisible();
+  const grid = page.locator('.info-grid');
+  for (const name of ['Ada', 'Bob', 'Cyd']) await expect(grid).toContainText(name);
+  await expect(settingRow(page, '成员与权限')).toContainText('3');
+  await expect(settingRow(page, '管理员')).toContainText('2 人');
+
+  await page.getByText('查看全部 >').click();
+  await expect(page.locator('.tw-section-label', { hasText: '群主' })).toBeVisible();
+  await expect(page.locator('.tw-section-label', { hasText: '管理员' })).toBeVisible();
+  await expect(page.locator('.tw-section-label', { hasText: '成员' }).last()).toBeVisible();
+});

@@ -173,6 +173,29 @@ export class Groups {
     return rows.map((row) => this.record(row));
   }
 
+  /** One page of a group's members in the order they joined; only a member may read them. */
+  members(userId: string, groupId: string, offset: number, count: number): JsonObject[] {
+    this.requireRole(groupId, userId);
+    const group = this.store.byId(groupId) as GroupRow;
+    const rows = this.core.db
+      .prepare(
+        'SELECT user_id, join_time, role_level FROM group_members WHERE group_id = ? ORDER BY join_time, user_id LIMIT ? OFFSET ?',
+      )
+      .all(groupId, count, offset) as { user_id: string; join_time: number; role_level: number }[];
+    return rows.map((row) => {
+      const user = this.core.users.byId(row.user_id);
+      return {
+        groupID: groupId,
+        userID: row.user_id,
+        nickname: user?.nickname ?? '',
+        faceURL: user?.face_url ?? '',
+        roleLevel: group.owner_id === row.user_id ? RoleLevel.owner : row.role_level,
+        joinTime: row.join_time,
+        ex: '',
+      };
+    });
+  }
+
   leaveAll(userId: string): void {
     this.core.db.prepare('DELETE FROM group_members WHERE user_id = ?').run(userId);
   }

@@ -143,6 +143,10 @@ export function sdkOps(deps: OpDeps): Record<string, SdkOp> {
       return null;
     },
     getJoinedGroupList: (userId) => groups.joinedBy(userId),
+    getGroupMemberList: (userId, args) => {
+      const { offset, count } = page(args);
+      return groups.members(userId, id(args, 'groupID'), offset, count);
+    },
     kickGroupMember: (userId, args) => {
       text(args, 'reason', { max: 200 });
       groups.kick(userId, id(args, 'groupID'), stringList(args, 'userIDList', 500));

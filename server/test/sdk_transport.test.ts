@@ -452,6 +452,22 @@ describe('groups', () => {
     expect(await joined(b)).toEqual([[groupID, 2]]);
     expect(await joined(c)).toEqual([]);
     expect(await joined(dn)).toEqual([]);
+
+    // Members read the member list with roles, page by page; who left reads nothing.
+    await role(a, bob.userID, 60);
+    const members = async (socket: TestSocket, offset: number, count: number) =>
+      ((await socket.call('getGroupMemberList', { groupID, filter: 0, offset, count })) as Rec[]).map((m) => [
+        m.userID,
+        m.nickname,
+        m.roleLevel,
+      ]);
+    const both = await members(b, 0, 100);
+    expect([...both].sort((x, y) => Number(y[2]) - Number(x[2]))).toEqual([
+      [ada.userID, 'Ada', 100],
+      [bob.userID, 'Bob', 60],
+    ]);
+    expect(await members(a, 1, 1)).toEqual([both[1]]);
+    await expect(members(c, 0, 100)).rejects.toMatchObject(refused);
   });
 });
 

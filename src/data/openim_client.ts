@@ -9,6 +9,7 @@ import type {
   FriendApplicationItem,
   FriendUserItem,
   GroupItem,
+  GroupMemberItem,
   ImSdk,
   ImSdkListener,
   MessageItem,
@@ -16,7 +17,7 @@ import type {
   SelfUserInfo,
 } from './im_sdk/im_sdk';
 import { ImSdkFormatError } from './im_sdk/im_sdk';
-import { allConversations } from './im_sdk/paging';
+import { allConversations, allGroupMembers } from './im_sdk/paging';
 import { redactToken } from './im_sdk/redact';
 import { BroadcastStream, type EventStream } from './openim/broadcast_stream';
 import { nowMicros } from './openim/clock';
@@ -329,6 +330,11 @@ export class OpenIMSdkClient {
   async getJoinedGroupIds(): Promise<Set<string>> {
     const groups = await this._sdk.getJoinedGroupList();
     return new Set(groups.map((group) => group.groupID ?? '').filter((id) => id !== ''));
+  }
+
+  /** Every member of the group, each once, in the service's order. */
+  getGroupMembers(groupId: string): Promise<GroupMemberItem[]> {
+    return allGroupMembers((page) => this._sdk.getGroupMemberList({ groupID: groupId, ...page }));
   }
 
   setGroupMemberRole({ groupId, userId, role }: GroupRoleChange): Promise<void> {

@@ -5,6 +5,7 @@ import type {
   FriendRequestParams,
   FriendUserItem,
   GroupItem,
+  GroupMemberItem,
   HistoryParams,
   ImSdk,
   ImSdkListener,
@@ -45,6 +46,8 @@ export class FakeImSdk implements ImSdk {
   history: MessageItem[] = [];
   /** Groups the user has left (quitGroup adds to it): their conversations stay listed. */
   leftGroups: string[] = [];
+  /** Members by group id, served page by page by getGroupMemberList. */
+  groupMembers: Record<string, GroupMemberItem[]> = {};
 
   private readonly _handlers: Partial<{ [K in Method]: Impl<K> }> = {};
   private _loggedInAs = '';
@@ -207,6 +210,11 @@ export class FakeImSdk implements ImSdk {
       this.conversations
         .filter((c) => c.conversationType === 3 && !this.leftGroups.includes(c.groupID ?? ''))
         .map((c) => ({ groupID: c.groupID, groupName: c.showName })),
+    );
+  }
+  getGroupMemberList(params: { groupID: string } & PageParams): Promise<GroupMemberItem[]> {
+    return this._call('getGroupMemberList', [params], async ({ groupID, ...page }) =>
+      pageOf(this.groupMembers[groupID] ?? [], page),
     );
   }
   setGroupMemberInfo(params: Parameters<ImSdk['setGroupMemberInfo']>[0]): Promise<void> {

@@ -88,6 +88,7 @@ export function lazyImSdk(factory: ImSdkFactory): ImSdk {
     kickGroupMember: forward('kickGroupMember'),
     quitGroup: forward('quitGroup'),
     getJoinedGroupList: forward('getJoinedGroupList'),
+    getGroupMemberList: forward('getGroupMemberList'),
     setGroupMemberInfo: forward('setGroupMemberInfo'),
     setSelfInfo: forward('setSelfInfo'),
     uploadFile: forward('uploadFile'),

@@ -8,6 +8,7 @@ import type {
   FriendApplicationItem,
   FriendUserItem,
   GroupItem,
+  GroupMemberItem,
   MessageItem,
   PublicUserItem,
   SelfUserInfo,
@@ -139,6 +140,8 @@ export interface ImSdk {
   quitGroup(groupID: string): Promise<void>;
   /** The groups the user is a member of now (a group left or kicked from is not among them). */
   getJoinedGroupList(): Promise<GroupItem[]>;
+  /** One page of a group's members, every role, in the service's order. */
+  getGroupMemberList(params: { groupID: string } & PageParams): Promise<GroupMemberItem[]>;
   /** roleLevel: 60 administrator, 20 member. */
   setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void>;
   setSelfInfo(params: { nickname?: string; faceURL?: string }): Promise<void>;

@@ -11,6 +11,7 @@ import {
   type FriendRequestParams,
   type FriendUserItem,
   type GroupItem,
+  type GroupMemberItem,
   type HistoryParams,
   type ImSdk,
   ImSdkError,
@@ -28,6 +29,7 @@ import {
   conversationShape,
   friendApplicationShape,
   friendShape,
+  groupMemberShape,
   groupShape,
   messageShape,
   pick,
@@ -263,6 +265,10 @@ export class LocalImSdk implements ImSdk {
 
   async getJoinedGroupList(): Promise<GroupItem[]> {
     return readList(await this._call('getJoinedGroupList', {}), groupShape);
+  }
+
+  async getGroupMemberList(params: { groupID: string } & PageParams): Promise<GroupMemberItem[]> {
+    return readList(await this._call('getGroupMemberList', { ...params }), groupMemberShape);
   }
 
   async setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void> {

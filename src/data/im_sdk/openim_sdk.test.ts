@@ -105,6 +105,7 @@ describe('OpenIMWasmSdk calls', () => {
       addBlack: envelope(''),
       inviteUserToGroup: envelope(''),
       getJoinedGroupList: envelope([{ groupID: 'g1', memberCount: 3 }, 'junk']),
+      getGroupMemberList: envelope([{ userID: 'u-x', roleLevel: 100, muteEndTime: 0 }, { userID: 7 }]),
     });
     const sdk = new OpenIMWasmSdk(assets, async () => module);
     expect(await sdk.getFriendList({ filterBlack: true })).toEqual([{ userID: 'f1' }]);
@@ -122,6 +123,10 @@ describe('OpenIMWasmSdk calls', () => {
     await sdk.addBlack('u-x');
     await sdk.inviteUserToGroup('g1', ['u-x']);
     expect(await sdk.getJoinedGroupList()).toEqual([{ groupID: 'g1', memberCount: 3 }]);
+    expect(await sdk.getGroupMemberList({ groupID: 'g1', offset: 100, count: 100 })).toEqual([
+      { userID: 'u-x', roleLevel: 100 },
+      {},
+    ]);
     expect(calls).toEqual([
       ['getFriendList', [true]],
       ['getFriendApplicationListAsRecipient', [{ handleResults: [], offset: 0, count: 100 }]],
@@ -132,6 +137,7 @@ describe('OpenIMWasmSdk calls', () => {
       ['addBlack', [{ toUserID: 'u-x', ex: '' }]],
       ['inviteUserToGroup', [{ groupID: 'g1', reason: '', userIDList: ['u-x'] }]],
       ['getJoinedGroupList', []],
+      ['getGroupMemberList', [{ groupID: 'g1', filter: 0, offset: 100, count: 100 }]],
     ]);
   });
 

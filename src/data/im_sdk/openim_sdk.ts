@@ -14,6 +14,7 @@ import {
   type FriendRequestParams,
   type FriendUserItem,
   type GroupItem,
+  type GroupMemberItem,
   type HistoryParams,
   type ImSdk,
   ImSdkError,
@@ -30,6 +31,7 @@ import {
   conversationShape,
   friendApplicationShape,
   friendShape,
+  groupMemberShape,
   groupShape,
   messageShape,
   pick,
@@ -392,6 +394,16 @@ export class OpenIMWasmSdk implements ImSdk {
 
   async getJoinedGroupList(): Promise<GroupItem[]> {
     return readList(await this._data((sdk) => sdk.getJoinedGroupList()), groupShape);
+  }
+
+  async getGroupMemberList({
+    groupID,
+    offset,
+    count,
+  }: { groupID: string } & PageParams): Promise<GroupMemberItem[]> {
+    // Filter 0: every role.
+    const params = { groupID, filter: 0, offset, count } as Parameters<WasmSdk['getGroupMemberList']>[0];
+    return readList(await this._data((sdk) => sdk.getGroupMemberList(params)), groupMemberShape);
   }
 
   async setGroupMemberInfo(params: { groupID: string; userID: string; roleLevel: number }): Promise<void> {

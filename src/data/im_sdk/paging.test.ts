@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { allConversations, CONVERSATION_PAGE, MAX_CONVERSATION_PAGES } from './paging';
+import {
+  allConversations,
+  allGroupMembers,
+  CONVERSATION_PAGE,
+  MAX_CONVERSATION_PAGES,
+  MEMBER_PAGE,
+} from './paging';
 import type { ConversationItem } from './records';
 
 const ids = (from: number, n: number): ConversationItem[] =>
@@ -47,5 +53,23 @@ describe('allConversations', () => {
       { conversationID: 'c-1', showName: 'again' },
     ]);
     expect(all).toEqual([{ conversationID: 'c-1', showName: 'first' }]);
+  });
+});
+
+describe('allGroupMembers', () => {
+  it('reads every page, each member once by user id', async () => {
+    const asked: number[] = [];
+    const all = await allGroupMembers(async ({ offset, count }) => {
+      asked.push(offset);
+      const page = Array.from({ length: Math.max(0, Math.min(count, 150 - offset)) }, (_, i) => ({
+        userID: `u-${offset + i}`,
+      }));
+      return offset === 100 ? [{ userID: 'u-0' }, { userID: '' }, ...page.slice(2)] : page;
+    });
+    expect(asked).toEqual([0, MEMBER_PAGE]);
+    expect(all.map((m) => m.userID)).toEqual([
+      ...Array.from({ length: 100 }, (_, i) => `u-${i}`),
+      ...Array.from({ length: 48 }, (_, i) => `u-${102 + i}`),
+    ]);
   });
 });

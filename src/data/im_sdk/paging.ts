@@ -1,32 +1,55 @@
-// Reading every conversation page by page, safe against a server that pages wrongly: one that
+// Reading every record of a paged list, safe against a server that pages wrongly: one that
 // ignores the offset (the same page again and again) or never sends a short page.
-import type { ConversationItem } from './records';
+import type { ConversationItem, GroupMemberItem } from './records';
 
 export const CONVERSATION_PAGE = 100;
 /** 50,000 conversations: far beyond any account, and the end of the road for a broken server. */
 export const MAX_CONVERSATION_PAGES = 500;
+export const MEMBER_PAGE = 100;
+/** Well past the largest group a deployment allows. */
+export const MAX_MEMBER_PAGES = 200;
+
+type FetchPage<T> = (page: { offset: number; count: number }) => Promise<T[]>;
 
 /**
- * All conversations, in the server's order, each once. Stops at an empty or short page, at a page
- * that brings no conversation not seen before, or after `MAX_CONVERSATION_PAGES` pages. Records
- * without a conversation id are dropped: nothing could tell them apart.
+ * All records, in the server's order, each once by `keyOf`. Stops at an empty or short page, at a
+ * page that brings no record not seen before, or after `maxPages` pages. Records without a key are
+ * dropped: nothing could tell them apart.
  */
-export async function allConversations(
-  fetchPage: (page: { offset: number; count: number }) => Promise<ConversationItem[]>,
-): Promise<ConversationItem[]> {
-  const byId = new Map<string, ConversationItem>();
+async function allPages<T>(
+  fetchPage: FetchPage<T>,
+  keyOf: (record: T) => string,
+  pageSize: number,
+  maxPages: number,
+): Promise<T[]> {
+  const byKey = new Map<string, T>();
   let offset = 0;
-  for (let pages = 0; pages < MAX_CONVERSATION_PAGES; pages += 1) {
-    const page = await fetchPage({ offset, count: CONVERSATION_PAGE });
+  for (let pages = 0; pages < maxPages; pages += 1) {
+    const page = await fetchPage({ offset, count: pageSize });
     let fresh = 0;
-    for (const conversation of page) {
-      const id = conversation.conversationID?.trim() ?? '';
-      if (id === '' || byId.has(id)) continue;
-      byId.set(id, conversation);
+    for (const record of page) {
+      const key = keyOf(record).trim();
+      if (key === '' || byKey.has(key)) continue;
+      byKey.set(key, record);
       fresh += 1;
     }
-    if (page.length < CONVERSATION_PAGE || fresh === 0) break;
+    if (page.length < pageSize || fresh === 0) break;
     offset += page.length;
   }
-  return [...byId.values()];
+  return [...byKey.values()];
+}
+
+/** All conversations, each once by conversation id. */
+export function allConversations(fetchPage: FetchPage<ConversationItem>): Promise<ConversationItem[]> {
+  return allPages(
+    fetchPage,
+    (conversation) => conversation.conversationID ?? '',
+    CONVERSATION_PAGE,
+    MAX_CONVERSATION_PAGES,
+  );
+}
+
+/** All members of one group, each once by user id. */
+export function allGroupMembers(fetchPage: FetchPage<GroupMemberItem>): Promise<GroupMemberItem[]> {
+  return allPages(fetchPage, (member) => member.userID ?? '', MEMBER_PAGE, MAX_MEMBER_PAGES);
 }

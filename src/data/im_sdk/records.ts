@@ -108,6 +108,17 @@ export const groupShape = {
   status: 'count',
 } as const satisfies RecordShape;
 
+/** One member of a group; roleLevel 100 owner, 60 administrator, 20 member. */
+export const groupMemberShape = {
+  groupID: 'string',
+  userID: 'string',
+  nickname: 'string',
+  faceURL: 'string',
+  roleLevel: 'count',
+  joinTime: 'count',
+  ex: 'string',
+} as const satisfies RecordShape;
+
 export type MessageItem = RecordOf<typeof messageShape>;
 export type ConversationItem = RecordOf<typeof conversationShape>;
 export type PublicUserItem = RecordOf<typeof publicUserShape>;
@@ -115,6 +126,7 @@ export type SelfUserInfo = PublicUserItem;
 export type FriendUserItem = RecordOf<typeof friendShape>;
 export type FriendApplicationItem = RecordOf<typeof friendApplicationShape>;
 export type GroupItem = RecordOf<typeof groupShape>;
+export type GroupMemberItem = RecordOf<typeof groupMemberShape>;
 
 function fits(value: unknown, kind: Exclude<FieldShape, RecordShape>): boolean {
   switch (kind) {

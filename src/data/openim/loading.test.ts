@@ -279,6 +279,90 @@ describe('OpenIMDataSource.load from the service', () => {
     expect(group?.memberIds).toEqual(['u-me', 'u-b', 'u-c']);
   });
 
+  describe('group members', () => {
+    const listed = [
+      { groupID: 'g1', userID: 'u-me', nickname: 'Me', roleLevel: 100 },
+      { groupID: 'g1', userID: 'u-b', nickname: 'Bob', roleLevel: 60 },
+      { groupID: 'g1', userID: 'u-c', nickname: ' Cy ', faceURL: 'https://f/c.png', roleLevel: 20 },
+      { groupID: 'g1', userID: 'u-d', nickname: 'Dee', roleLevel: 20 },
+    ];
+    /** The service lists g1's members; one of them is an Agent by its user record. */
+    function withListedMembers() {
+      const h = serviceHarness();
+      h.sdk.groupMembers = { g1: listed };
+      h.sdk.users = [
+        ...h.sdk.users,
+        { userID: 'u-d', nickname: 'Dee-Agent', ex: JSON.stringify({ isBot: true, ownerId: 'u-c' }) },
+      ];
+      return h;
+    }
+    type Group = Pick<Peer, 'members' | 'memberIds' | 'ownerId' | 'adminIds'>;
+    const fromService: Group = {
+      members: 4,
+      memberIds: ['u-me', 'u-b', 'u-c', 'u-d'],
+      ownerId: 'u-me',
+      adminIds: ['u-b'],
+    };
+    const cachedGroup =
+      (fields: Partial<ConstructorParameters<typeof Peer>[0]>) => async (h: ReturnType<typeof harness>) =>
+        h.preferences.setString(
+          prefsKeyFor('u-me'),
+          new AppStoreSnapshot({
+            ...cachedSnapshot(),
+            contacts: [peer('g1', { kind: 'group', ...fields })],
+          }).encode(),
+        );
+
+    it.each<[string, (h: ReturnType<typeof harness>) => unknown, Group, number]>([
+      ['a fresh device reads them from the service', () => {}, fromService, 1],
+      [
+        'a cached count without member ids gives way to the list',
+        cachedGroup({ members: 9, onlineCount: 3 }),
+        fromService,
+        1,
+      ],
+      [
+        'a cached member list stays and the service is not asked',
+        cachedGroup({ members: 2, memberIds: ['u-me', 'u-b'], adminIds: ['u-b'] }),
+        { members: 2, memberIds: ['u-me', 'u-b'], ownerId: '', adminIds: ['u-b'] },
+        0,
+      ],
+      [
+        'an unreadable member list leaves the group as the conversation names it',
+        (h) => h.sdk.failOn('getGroupMemberList', new Error('offline')),
+        { members: 0, memberIds: [], ownerId: '', adminIds: [] },
+        1,
+      ],
+    ])('%s', async (_name, arrange, expected, asked) => {
+      const h = withListedMembers();
+      await arrange(h);
+      const snapshot = await h.source.load(me);
+      const group = snapshot.contacts.find((p) => p.id === 'g1');
+      expect(group && { ...expected, ...group }).toMatchObject(expected);
+      expect(h.sdk.callsOf('getGroupMemberList')).toEqual(
+        Array.from({ length: asked }, () => [{ groupID: 'g1', offset: 0, count: 100 }]),
+      );
+    });
+
+    it('puts members met only in the group into the pool with their user records, once each', async () => {
+      const h = withListedMembers();
+      const snapshot = await h.source.load(me);
+      expect(snapshot.contacts.map((p) => p.id)).toEqual(['u-b', 'g1']);
+      expect(snapshot.members.map((p) => [p.id, p.name])).toEqual([
+        ['u-b', 'Robert'],
+        ['g1', 'Fresh group'],
+        ['u-s', 'Stranger'],
+        ['u-c', 'Cy'],
+        ['u-d', 'Dee-Agent'],
+      ]);
+      expect(snapshot.members.find((p) => p.id === 'u-c')).toMatchObject({
+        faceUrl: 'https://f/c.png',
+        since: 'OPENIM',
+      });
+      expect(snapshot.members.find((p) => p.id === 'u-d')).toMatchObject({ isBot: true, ownerId: 'u-c' });
+    });
+  });
+
   it.each([
     ['a member of both', () => {}, ['sg_g1', 'sg_g2']],
     ['after leaving one', (h: ReturnType<typeof harness>) => h.sdk.leftGroups.push('g2'), ['sg_g1']],

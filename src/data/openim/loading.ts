@@ -6,6 +6,7 @@ import type { PublicUserItem, SelfUserInfo } from '../im_sdk/im_sdk';
 import { AppStoreSnapshot, type Chat, ChatKind, type ContactRequest, Peer } from '../models';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
+import { type GroupMembership, loadMemberships } from './group_members';
 import { withoutLeftGroups } from './joined_groups';
 import { conversationToChat, friendApplicationToRequest, friendToPeer, withUserRecord } from './mapping';
 import { mergeSelfProfile } from './self_profile';
@@ -54,10 +55,15 @@ function withLocalAvatar(peer: Peer, known: Peer | undefined): Peer {
   return peer.copyWith({ avatarPath: known.avatarPath });
 }
 
-/** The conversation's peer, keeping what only the device knows of it. */
+/**
+ * The conversation's peer, keeping what only the device knows of it. A member list the device
+ * holds stays; the service's list (read only for a group the device holds none for) fills in,
+ * with its count and roles.
+ */
 function withKnownDetails(peer: Peer, known: Peer | undefined): Peer {
   if (!known) return peer;
-  const counted = known.members >= 1;
+  const keepsMembers = known.memberIds.length > 0 || peer.memberIds.length === 0;
+  const counted = known.members >= 1 && keepsMembers;
   return new Peer({
     ...peer.fields(),
     handle: known.handle,
@@ -66,10 +72,29 @@ function withKnownDetails(peer: Peer, known: Peer | undefined): Peer {
     role: known.role,
     members: counted ? known.members : peer.members,
     onlineCount: counted ? known.onlineCount : peer.onlineCount,
-    memberIds: known.memberIds.length > 0 ? known.memberIds : peer.memberIds,
+    memberIds: keepsMembers && known.memberIds.length > 0 ? known.memberIds : peer.memberIds,
     ownerId: peer.ownerId || known.ownerId,
-    adminIds: known.adminIds,
+    adminIds: keepsMembers ? known.adminIds : peer.adminIds,
   });
+}
+
+/** A group's peer with the members the service lists. */
+function withMembership(peer: Peer, membership: GroupMembership | undefined): Peer {
+  if (!membership) return peer;
+  return new Peer({
+    ...peer.fields(),
+    members: membership.memberIds.length,
+    memberIds: membership.memberIds,
+    ownerId: membership.ownerId,
+    adminIds: membership.adminIds,
+  });
+}
+
+/** Groups whose members this device does not know: their member lists are read. */
+function groupsWithoutMembers(peers: readonly Peer[], known: ReadonlyMap<string, Peer>): string[] {
+  return peers
+    .filter((peer) => peer.kind === ChatKind.group && (known.get(peer.id)?.memberIds.length ?? 0) === 0)
+    .map((peer) => peer.id);
 }
 
 /** Pin and mute are chosen on this device; the service's flags count only for a new chat. */
@@ -137,6 +162,24 @@ function keptLocalChats(
   );
 }
 
+/** Members of the read groups that are neither friends nor met in a conversation, with their user records. */
+async function membersToMeet(
+  ctx: OpenIMContext,
+  session: AuthSession,
+  memberships: ReadonlyMap<string, GroupMembership>,
+  direct: ReadonlyMap<string, Peer>,
+  others: ReadonlyMap<string, Peer>,
+): Promise<Peer[]> {
+  const fresh = new Map<string, Peer>();
+  for (const membership of memberships.values()) {
+    for (const person of membership.people) {
+      if (!direct.has(person.id) && !others.has(person.id) && !fresh.has(person.id))
+        fresh.set(person.id, person);
+    }
+  }
+  return enrichProfiles(ctx, [...fresh.values()], session);
+}
+
 /** Everything after the session check; any failure is the caller's to turn into the cache. */
 export async function loadFromService(
   ctx: OpenIMContext,
@@ -170,13 +213,27 @@ export async function loadFromService(
   const others = new Map<string, Peer>();
   const cachedChats = new Map(cached.chats.map((chat) => [chat.id, chat]));
   const chats: Chat[] = [];
-  for (const conversation of conversations) {
-    const mapped = conversationToChat(conversation, session.userId, ctx.clock);
+  const listed = conversations.map((conversation) =>
+    conversationToChat(conversation, session.userId, ctx.clock),
+  );
+  const memberships = await loadMemberships(
+    ctx,
+    groupsWithoutMembers(
+      listed.map(({ peer }) => peer),
+      known,
+    ),
+    session.userId,
+  );
+  for (const mapped of listed) {
     const cachedChat = cachedChats.get(mapped.chat.id);
     chats.push(withCachedHistory(withLocalFlags(mapped.chat, cachedChat), cachedChat));
-    const peer = withKnownDetails(mapped.peer, known.get(mapped.peer.id));
+    const servicePeer = withMembership(mapped.peer, memberships.get(mapped.peer.id));
+    const peer = withKnownDetails(servicePeer, known.get(mapped.peer.id));
     if (peer.kind !== 'direct') groups.push(peer);
     else if (!direct.has(peer.id)) others.set(peer.id, peer);
+  }
+  for (const person of await membersToMeet(ctx, session, memberships, direct, others)) {
+    others.set(person.id, withLocalAvatar(person, known.get(person.id)));
   }
 
   chats.push(...keptLocalChats(cached.chats, chats, new Set(direct.keys())));

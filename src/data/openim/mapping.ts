@@ -8,6 +8,7 @@ import type {
   ConversationItem,
   FriendApplicationItem,
   FriendUserItem,
+  GroupMemberItem,
   MessageItem,
   PublicUserItem,
 } from '../im_sdk/im_sdk';
@@ -239,6 +240,23 @@ export function friendToPeer(friend: FriendUserItem): Peer {
     isBot: agent,
     isPrivate: agent && bot.private,
     ownerId: agent ? bot.ownerId : '',
+  });
+}
+
+/** A group's member as the group's record names them; Agent details come from the user record. */
+export function groupMemberToPeer(member: GroupMemberItem): Peer {
+  const id = member.userID ?? '';
+  const name = (member.nickname ?? '').trim() || id;
+  return new Peer({
+    id,
+    name,
+    initials: initialsOf(withoutAgentSuffix(name)),
+    kind: ChatKind.direct,
+    handle: `@${id}`,
+    bio: Texts.userBio,
+    presence: Texts.synced,
+    since: OPENIM_SINCE,
+    faceUrl: (member.faceURL ?? '').trim(),
   });
 }
 

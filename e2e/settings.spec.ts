@@ -4,6 +4,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { freshEmail, PASSWORD, registerThroughApi, shell, signInWithPassword } from './support/accounts';
 import { settled } from './support/animations';
+import { apiAccount, ImSocket } from './support/deployment';
 
 async function signedIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
@@ -50,6 +51,39 @@ test('name, handle and bio edited from the self profile are kept by the server',
   await expect(row(page, '姓名')).toContainText('Ada Lovelace');
   await expect(row(page, '用户名')).toContainText(handle);
   await expect(row(page, '简介')).toContainText('第一位程序员 ✨');
+});
+
+test('a name the chat server cannot be reached for is saved nowhere; saved again it reaches both', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const ada = await apiAccount(request, 'rename', 'Ada');
+  await signedIn(page, ada.email);
+  await page.getByText('账号与资料', { exact: true }).click();
+  const ownRecord = async () => {
+    const socket = await ImSocket.open(baseURL as string, ada);
+    try {
+      return ((await socket.call('getSelfUserInfo')) as { nickname: string }).nickname;
+    } finally {
+      socket.close();
+    }
+  };
+
+  // The socket stays up; only the chat server's profile update is out of reach.
+  await page.route('**/chat/user/update', (route) => route.abort());
+  await page.getByText('姓名', { exact: true }).click();
+  await page.getByLabel('NAME', { exact: true }).fill('Ada Offline');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText(/^姓名保存失败：/).last()).toBeVisible();
+  await expect(row(page, '姓名')).toContainText('Ada');
+  await expect(row(page, '姓名')).not.toContainText('Offline');
+  expect(await ownRecord()).toBe('Ada');
+
+  await page.unroute('**/chat/user/update');
+  await editField(page, '姓名', 'NAME', 'Ada Online');
+  await expect(row(page, '姓名')).toContainText('Ada Online');
+  expect(await ownRecord()).toBe('Ada Online');
 });
 
 test('the last-seen visibility survives a reload', async ({ page, request }) => {

@@ -351,10 +351,10 @@ describe('profile updates', () => {
 
   it.each([
     [
-      'the SDK error when both refuse',
+      'the server error when both refuse',
       new ImSdkError(1, 'sdk says no'),
       { errCode: 9, errMsg: 'server says no' },
-      '姓名保存失败：sdk says no',
+      'server says no',
     ],
     [
       'the server error when only it refuses',
@@ -362,11 +362,43 @@ describe('profile updates', () => {
       { errCode: 9, errMsg: 'server says no' },
       'server says no',
     ],
-  ])('fails a name change with %s', async (_name, sdkFailure, reply, message) => {
+  ])(
+    'fails a name change with %s, leaving the SDK record alone',
+    async (_name, sdkFailure, reply, message) => {
+      const h = harness();
+      if (sdkFailure) h.sdk.failOn('setSelfInfo', sdkFailure);
+      h.chat.on('/chat/user/update', () => reply);
+      await expect(h.source.updateSelfProfile(me, bob, 'Robert')).rejects.toEqual(new AuthException(message));
+      expect(h.sdk.callsOf('setSelfInfo')).toEqual([]);
+    },
+  );
+
+  it('fails a name change the chat server cannot be reached for, without renaming the SDK record', async () => {
+    const h = harness();
+    h.chat.on('/chat/user/update', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(h.source.updateSelfProfile(me, bob, 'Robert')).rejects.toEqual(
+      new AuthException('姓名保存失败：Failed to fetch'),
+    );
+    expect(h.sdk.callsOf('setSelfInfo')).toEqual([]);
+  });
+
+  it.each([
+    ['the SDK decides without a chat token', null, ['Robert', 1]],
+    [
+      'an SDK refusal fails it without a chat token',
+      new ImSdkError(1, 'sdk says no'),
+      ['姓名保存失败：sdk says no', 1],
+    ],
+  ])('%s', async (_name, sdkFailure, [outcome, sdkCalls]) => {
     const h = harness();
     if (sdkFailure) h.sdk.failOn('setSelfInfo', sdkFailure);
-    h.chat.on('/chat/user/update', () => reply);
-    await expect(h.source.updateSelfProfile(me, bob, 'Robert')).rejects.toEqual(new AuthException(message));
+    const result = await h.source.updateSelfProfile(session({ chatToken: '' }), bob, 'Robert').then(
+      (peer) => peer.name,
+      (error: Error) => error.message,
+    );
+    expect([result, h.sdk.callsOf('setSelfInfo').length]).toEqual([outcome, sdkCalls]);
   });
 
   it('keeps the current name for a blank one', async () => {
@@ -381,22 +413,25 @@ describe('profile updates', () => {
       new ImSdkError(1, 'sdk says no'),
       ok(),
       '头像同步失败：sdk says no',
+      1,
     ],
     [
-      'the SDK error when both refuse',
+      'the server error when both refuse',
       new ImSdkError(1, 'sdk says no'),
       { errCode: 9, errMsg: 'server says no' },
-      '头像同步失败：sdk says no',
+      'server says no',
+      0,
     ],
     [
       'the server error when only it refuses',
       null,
       { errCode: 9, errMsg: 'server says no' },
       'server says no',
+      0,
     ],
   ])(
-    'fails an avatar change with %s, still sending it to the chat server',
-    async (_name, sdkFailure, reply, message) => {
+    'fails an avatar change with %s, sending it to the chat server first',
+    async (_name, sdkFailure, reply, message, sdkCalls) => {
       const h = harness();
       if (sdkFailure) h.sdk.failOn('setSelfInfo', sdkFailure);
       h.chat.on('/chat/user/update', () => reply);
@@ -404,6 +439,7 @@ describe('profile updates', () => {
         new AuthException(message),
       );
       expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, faceURL: 'https://f/a.jpg' });
+      expect(h.sdk.callsOf('setSelfInfo')).toHaveLength(sdkCalls);
     },
   );
 

@@ -236,7 +236,8 @@ export class OpenIMOperations {
   async updateSelfProfile(session: AuthSession, me: Peer, name: string): Promise<Peer> {
     await this._ctx.ensureSession(session);
     const nickname = name.trim() || me.name;
-    // The chat server holds the name others see: its acceptance is what counts.
+    // The chat server holds the name others see: its acceptance is what counts, and the SDK is
+    // renamed only after it.
     const failure = await this._updateOwnUser(
       session,
       () => this._ctx.sdk.updateSelfProfile({ nickname }),
@@ -248,8 +249,8 @@ export class OpenIMOperations {
   }
 
   async updateMyAvatar(session: AuthSession, url: string): Promise<string> {
-    // The chat server still gets the new face, but unlike a name change its acceptance does
-    // not make up for the SDK's refusal.
+    // As a name change, the chat server first; unlike one, its acceptance does not make up for
+    // the SDK's refusal.
     const failure = await this._updateOwnUser(
       session,
       async () => {
@@ -328,8 +329,10 @@ export class OpenIMOperations {
   }
 
   /**
-   * Runs the SDK step, then (with a chat token) the same change on the chat server; the first
-   * failure, or null. `chatServerDecides`: the chat server's acceptance outweighs the SDK's refusal.
+   * The change on the chat server first (with a chat token), then the SDK step only once it was
+   * accepted: a refused or unreachable chat server leaves both records as they were, so a failure
+   * is never shown while the SDK's record already changed. The failure, or null.
+   * `chatServerDecides`: the chat server's acceptance outweighs the SDK's refusal.
    */
   private async _updateOwnUser(
     session: AuthSession,
@@ -337,23 +340,23 @@ export class OpenIMOperations {
     chatFields: { nickname?: string; faceURL?: string },
     chatServerDecides: boolean,
   ): Promise<unknown> {
-    let failure: unknown = null;
+    const viaChatServer = session.chatToken !== '';
+    if (viaChatServer) {
+      try {
+        await this._ctx.chatApi.updateChatUserInfo({
+          chatToken: session.chatToken,
+          userId: session.userId,
+          ...chatFields,
+        });
+      } catch (error) {
+        return error;
+      }
+    }
     try {
       await sdkStep();
+      return null;
     } catch (error) {
-      failure = error;
+      return viaChatServer && chatServerDecides ? null : error;
     }
-    if (session.chatToken === '') return failure;
-    try {
-      await this._ctx.chatApi.updateChatUserInfo({
-        chatToken: session.chatToken,
-        userId: session.userId,
-        ...chatFields,
-      });
-      if (chatServerDecides) failure = null;
-    } catch (error) {
-      failure ??= error;
-    }
-    return failure;
   }
 }

@@ -11,6 +11,15 @@ import { AppStore } from '../../src/data/store';
 import { SessionListPage } from '../../src/pages/session_list_page';
 import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
 import { frame, painted, type Timed, timed, typeInto } from '../frame_timing';
+import {
+  elementCount,
+  reactMarkupMs,
+  reactTreeOf,
+  staticKeystrokes,
+  staticMarkupMs,
+  staticMessages,
+  staticTextChanges,
+} from './floor';
 
 export interface SessionFigures {
   chats: number;
@@ -18,6 +27,19 @@ export interface SessionFigures {
   firstRenderMs: number;
   keystrokes: Timed[];
   messages: Timed[];
+}
+
+/** What the browser alone needs for the same screen (see floor.ts). */
+export interface FloorFigures {
+  elements: number;
+  rows: number;
+  staticFirstScreenMs: number[];
+  reactFirstScreenMs: number[];
+  staticKeystrokes: Timed[];
+  staticFieldOnly: Timed[];
+  staticRowsOnly: Timed[];
+  staticMessages: Timed[];
+  staticTextChanges: Timed[];
 }
 
 const OWN = 'u-owner';
@@ -65,6 +87,8 @@ const rowsShown = () => `rows shown: ${tileNames().join(', ')}`;
 async function mount(
   count: number,
   dark: boolean,
+  /** Keeps the markup the first frame showed (read after the timed frame is painted). */
+  keepMarkup?: (html: string) => void,
 ): Promise<{ store: AppStore; source: FakeDataSource; ms: number }> {
   root?.unmount();
   const { chats, peers } = world(count);
@@ -75,10 +99,12 @@ async function mount(
     new AppStoreSnapshot({ ...emptySnapshot(), darkMode: dark, chats, contacts: peers, members: peers });
   const store = new AppStore(source);
   await store.load(authSession(OWN, 'Owner'));
-  root = createRoot(document.getElementById('root') as HTMLElement);
+  const container = document.getElementById('root') as HTMLElement;
+  root = createRoot(container);
   // Rendered at the start of a frame and timed until that frame is painted.
   await frame();
   const start = performance.now();
+  let firstFrame: Node | null = null;
   flushSync(() =>
     root?.render(
       <AppScope store={store}>
@@ -88,7 +114,10 @@ async function mount(
       </AppScope>,
     ),
   );
+  // A copy of what that frame paints, serialised only after the timing.
+  if (keepMarkup) firstFrame = container.cloneNode(true);
   const shown = await painted();
+  if (firstFrame instanceof HTMLElement) keepMarkup?.(firstFrame.innerHTML);
   // A mark for profiles of the bench page: where the timed first render is in a trace.
   performance.measure('first render', { start, end: shown });
   return { store, source, ms: shown - start };
@@ -172,6 +201,63 @@ async function run(count: number, repeats: number): Promise<SessionFigures> {
   };
 }
 
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i += 1) await frame();
+};
+
+/**
+ * The reference figures: the real page's markup (its first frame's, the settled list's and a
+ * filtered list's rows) shown again without the app, `repeats` times each.
+ */
+async function floor(count: number, repeats: number): Promise<FloorFigures> {
+  let firstScreen = '';
+  mounted = {
+    ...(await mount(count, true, (html) => {
+      firstScreen = html;
+    })),
+    count,
+  };
+  // The rows beyond the view follow in a task after the first frame.
+  await frames(3);
+  const container = document.getElementById('root') as HTMLElement;
+  const settled = container.innerHTML;
+  const input = container.querySelector('input[type="search"]') as HTMLInputElement;
+  typeInto(input, '9');
+  while (!tileNames().every((name) => name.includes('9'))) await frame();
+  await frames(3);
+  const filteredRows = (container.querySelector('.sessions-list-inner') as HTMLElement).outerHTML;
+  root?.unmount();
+  root = null;
+  mounted = null;
+
+  const staticFirstScreenMs: number[] = [];
+  for (let r = 0; r < repeats; r += 1) staticFirstScreenMs.push(await staticMarkupMs(container, firstScreen));
+  const tree = reactTreeOf(firstScreen);
+  const reactFirstScreenMs: number[] = [];
+  for (let r = 0; r < repeats; r += 1) reactFirstScreenMs.push(await reactMarkupMs(container, tree));
+  container.innerHTML = settled;
+  await frames(2);
+  const textChanges = await staticTextChanges(container, repeats);
+  const keys = await staticKeystrokes(container, filteredRows, repeats);
+  const fieldOnly = await staticKeystrokes(container, filteredRows, repeats, 'field');
+  const rowsOnly = await staticKeystrokes(container, filteredRows, repeats, 'rows');
+  const messageTimes = await staticMessages(container, repeats);
+  container.replaceChildren();
+  const template = document.createElement('template');
+  template.innerHTML = firstScreen;
+  return {
+    elements: elementCount(firstScreen),
+    rows: template.content.querySelectorAll('[data-testid="session-tile"]').length,
+    staticFirstScreenMs,
+    reactFirstScreenMs,
+    staticKeystrokes: keys,
+    staticFieldOnly: fieldOnly,
+    staticRowsOnly: rowsOnly,
+    staticMessages: messageTimes,
+    staticTextChanges: textChanges,
+  };
+}
+
 /** For screenshots: a short list in the scheme, optionally with one of the sheets open. */
 async function showcase(dark: boolean): Promise<void> {
   await mount(12, dark);
@@ -179,6 +265,7 @@ async function showcase(dark: boolean): Promise<void> {
 
 (window as unknown as { sessionBench: unknown }).sessionBench = {
   run,
+  floor,
   showcase,
   mountList,
   keystrokes,

@@ -38,7 +38,7 @@ import type { AvatarFileRemover, StoreCore } from './commands/core';
 import type { GroupDraft } from './commands/groups';
 import type { ProfileChanges } from './commands/profile';
 import type { LoadBase } from './load_merge';
-import { mergeMessage, upsertChat, upsertContactRequest, upsertPeer } from './merge';
+import { mergeMessage, upsertChat, upsertContactRequest, upsertConversationPeer } from './merge';
 import { normalizeRuntimeState, resolvedMe, withConversationId } from './normalize';
 import * as queries from './queries';
 import { SaveQueue } from './save_queue';
@@ -497,7 +497,7 @@ export class AppStore extends ChangeNotifier {
   }
 
   private _onConversationSync(event: ConversationSyncEvent): void {
-    upsertPeer(this._state, event.peer);
+    upsertConversationPeer(this._state, event.peer);
     const last = event.chat.last;
     // The conversation change may bring a message before (or instead of) its own event: it is
     // announced here then, and its own event finds it known.
@@ -522,7 +522,7 @@ export class AppStore extends ChangeNotifier {
   }
 
   private _onIncomingMessage(event: IncomingMessageEvent): void {
-    upsertPeer(this._state, event.peer);
+    upsertConversationPeer(this._state, event.peer);
     // The event's chat only identifies the conversation: its title is a placeholder that must not
     // rename a stored chat.
     const stored = upsertChat(this._state, event.chat, false);

@@ -68,6 +68,15 @@ export function upsertPeer(state: StoreState, peer: Peer, befriended = false): v
 }
 
 /**
+ * The peer of a conversation or a live message only says whom it is with: its handle, bio and
+ * presence are stock texts (the id as handle), so a person or Agent held already keeps their own.
+ */
+export function upsertConversationPeer(state: StoreState, peer: Peer): void {
+  const old = peer.kind === ChatKind.direct ? storedPeer(state, peer.id) : undefined;
+  upsertPeer(state, old ? peer.copyWith({ handle: old.handle, bio: old.bio, presence: old.presence }) : peer);
+}
+
+/**
  * The stored chat with that id, or a new stored copy with its own message list. A stored chat
  * takes the given title when asked to; pin and mute are the user's own choice on this device and
  * are never taken from the service once the chat is stored. Messages and the unread count are left

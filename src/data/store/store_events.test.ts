@@ -502,9 +502,41 @@ describe('peers carried by events', () => {
     expect(store.currentUser.name).toBe('RowanVale');
   });
 
+  describe("a conversation's stock handle, bio and presence leave a held person's own", () => {
+    // What the live mapping builds for a one-to-one conversation or message: the id as handle.
+    const placeholder = (id: string, name: string) =>
+      person(id, { name, handle: `@${id}`, bio: 'OpenIM 会话对象', presence: '已同步' });
+    const agent = person('AG-2', {
+      name: 'Kes-Agent',
+      handle: '@kes_agent',
+      bio: '构建播报',
+      presence: '公开 Agent',
+      isBot: true,
+      ownerId: 'U-9',
+    });
+    const named = person('U-1', { name: 'Mira Chen', handle: '@mira', bio: '前端', presence: '已同步' });
+    it.each([
+      ['an Agent, by a message', agent, 'message'],
+      ['an Agent, by a conversation change', agent, 'conversation'],
+      ['a friend with a handle of her own, by a message', named, 'message'],
+      ['a friend with a handle of her own, by a conversation change', named, 'conversation'],
+    ])('%s', async (_name, held, kind) => {
+      const { store, source } = await setup({ contacts: [held], members: [held] });
+      const peer = placeholder(held.id, held.name);
+      source.emit(
+        kind === 'message'
+          ? incoming(peer, textMessage('m1', 1))
+          : new ConversationSyncEvent(chatWith(peer, { id: `si_ME-0001_${held.id}` }), peer),
+      );
+      for (const record of [store.contacts[0], store.members[0]])
+        expect(record).toMatchObject({ handle: held.handle, bio: held.bio, presence: held.presence });
+    });
+  });
+
   it('a refreshed peer keeps local avatar, flags, remote avatar, owner and Agent marks', async () => {
     const old = person('AG-1', {
       name: 'Old-Agent',
+      bio: 'old bio',
       avatarPath: '/local.png',
       faceUrl: 'https://old/face.png',
       pinned: true,
@@ -514,11 +546,11 @@ describe('peers carried by events', () => {
       ownerId: 'ME-0001',
     });
     const { store, source } = await setup({ contacts: [old] });
-    const fresh = person('AG-1', { name: 'New-Agent', bio: 'new bio', faceUrl: '', avatarPath: '' });
+    const fresh = person('AG-1', { name: 'New-Agent', bio: 'OpenIM 会话对象', faceUrl: '', avatarPath: '' });
     source.emit(incoming(fresh, textMessage('m1', 1)));
     expect(store.contacts[0]).toMatchObject({
       name: 'New-Agent',
-      bio: 'new bio',
+      bio: 'old bio',
       avatarPath: '/local.png',
       faceUrl: 'https://old/face.png',
       pinned: true,

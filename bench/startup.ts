@@ -68,8 +68,14 @@ interface Load {
 async function timeOneLoad(browser: Browser, scenario: Scenario): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    if (scenario.prepare) {
+      // On a page of its own: the timed page starts from a blank tab like every other scenario's,
+      // not from a renderer that already has the origin's document loaded.
+      const seeding = await context.newPage();
+      await scenario.prepare(seeding);
+      await seeding.close();
+    }
     const page = await context.newPage();
-    await scenario.prepare?.(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: watchFor(scenario.shownText, scenario.expectedText ?? '') });

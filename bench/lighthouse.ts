@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse, { type Result } from 'lighthouse';
 import { buildEmptyPage, type Deployment, median, startDeployment } from './browser_bench';
+import { buildFloorPage, captureScreen, staticGateOf, textScreen } from './startup_floor';
 
 // Simulated throttling makes single runs swing by several points: five runs give a usable median.
 const RUNS = Number(process.env.TARNWICK_BENCH_RUNS ?? 5);
@@ -279,18 +280,39 @@ function formatVital(value: number, unit: string): string {
 
 async function main(): Promise<void> {
   const emptyDir = await buildEmptyPage({ compressed: true });
+  const builtDirs = [emptyDir];
   const deployments: Deployment[] = [];
   try {
     const app = await startDeployment(CLIENT_DIR);
     deployments.push(app);
     const empty = await startDeployment(emptyDir);
     deployments.push(empty);
-    // Interleaved, so both pages meet the same machine load.
+    // Reference pages (see startup_floor.ts): the empty page's text with the app's static start-up
+    // gate and stylesheets, then the sign-in screen's captured markup rendered by React in its place.
+    const capture = await chromium.launch({ executablePath: chromePath() });
+    const signIn = await captureScreen(capture, { url: `${app.url}/`, shownText: '进入工作台' }).finally(() =>
+      capture.close(),
+    );
+    const floorScreens = [
+      ['floor: empty page + static gate', textScreen(signIn, 'EMPTY PAGE READY')],
+      ['floor: + sign-in screen markup', signIn],
+    ] as const;
+    const gate = staticGateOf(CLIENT_DIR);
+    const floors: Array<{ label: string; url: string; runs: Figures[] }> = [];
+    for (const [label, screen] of floorScreens) {
+      const dir = await buildFloorPage(screen, CLIENT_DIR, { gate, headScript: false, compressed: true });
+      builtDirs.push(dir);
+      const floor = await startDeployment(dir);
+      deployments.push(floor);
+      floors.push({ label, url: `${floor.url}/`, runs: [] });
+    }
+    // Interleaved, so all pages meet the same machine load.
     const appRuns: Figures[] = [];
     const emptyRuns: Figures[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       emptyRuns.push(await figuresOf(`${empty.url}/`));
       appRuns.push(await figuresOf(`${app.url}/`));
+      for (const floor of floors) floor.runs.push(await figuresOf(floor.url));
     }
     const findings = await findingsOf(`${app.url}/`);
 
@@ -323,6 +345,25 @@ async function main(): Promise<void> {
         (v) => formatVital(v, unit),
       );
     console.log('');
+    // The reference rows: no target, the least the sign-in screen's own content costs here.
+    const emptyLcp = median(emptyRuns.map((f) => f.vitals['largest-contentful-paint']));
+    const appLcp = median(appRuns.map((f) => f.vitals['largest-contentful-paint']));
+    console.log(
+      `reference pages (no target)${'score'.padStart(19)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}  LCP ratio`,
+    );
+    for (const floor of floors) {
+      const pick = (id: string) => median(floor.runs.map((f) => f.vitals[id]));
+      const lcp = pick('largest-contentful-paint');
+      console.log(
+        `${floor.label.padEnd(40)}${String(median(floor.runs.map((f) => f.score))).padStart(6)}${formatVital(pick('first-contentful-paint'), 'ms').padStart(9)}${formatVital(lcp, 'ms').padStart(9)}${(lcp / emptyLcp).toFixed(2).padStart(11)}`,
+      );
+    }
+    const signInFloor = floors[floors.length - 1];
+    if (signInFloor) {
+      const floorLcp = median(signInFloor.runs.map((f) => f.vitals['largest-contentful-paint']));
+      console.log(`sign-in screen's LCP over its floor's: ${(appLcp / floorLcp).toFixed(2)}`);
+    }
+    console.log('');
     const last = appRuns[appRuns.length - 1];
     if (last) {
       console.log(`sign-in screen diagnostics (last run, score ${last.score}):`);
@@ -341,7 +382,7 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const deployment of deployments) deployment.stop();
-    rmSync(emptyDir, { recursive: true, force: true });
+    for (const dir of builtDirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -13,7 +13,7 @@ import {
   median,
   startDeployment,
 } from './browser_bench';
-import { buildFloorPage, captureScreen } from './startup_floor';
+import { buildFloorPage, captureScreen, staticGateOf, textScreen } from './startup_floor';
 import { buildSeedPage, registerAccount, seedAccount, timeSnapshotRead } from './startup_seed';
 
 const PAIRS = Number(process.env.TARNWICK_BENCH_RUNS ?? 13);
@@ -171,7 +171,32 @@ async function main(): Promise<void> {
       label: 'floor: + shell records read, JSON',
       prepare: (page) => seedAccount(page, { origin: floor.url, pageDir: seedDir, session, size: CACHED }),
     };
-    const scenarios = [signIn, cachedShell, shellFloor, shellReadFloor];
+    // The sign-in's floors: the empty page's text with the app's static start-up gate in the
+    // document and the app's stylesheets; then the sign-in screen as captured, rendered by React
+    // in place of the gate. No head script: nobody is signed in.
+    const signInMarkup = await captureScreen(browser, { url: signIn.url(), shownText: signIn.shownText });
+    const gate = staticGateOf(CLIENT_DIR);
+    const gateFloorPage = await startDeployment(
+      await buildFloorPage(textScreen(signInMarkup, baseline.shownText), CLIENT_DIR, {
+        gate,
+        headScript: false,
+      }),
+    );
+    const signInFloorPage = await startDeployment(
+      await buildFloorPage(signInMarkup, CLIENT_DIR, { gate, headScript: false }),
+    );
+    deployments.push(gateFloorPage, signInFloorPage);
+    const gateFloor: Scenario = {
+      label: 'floor: empty page + static gate',
+      url: () => `${gateFloorPage.url}/`,
+      shownText: baseline.shownText,
+    };
+    const signInFloor: Scenario = {
+      label: 'floor: + sign-in screen markup',
+      url: () => `${signInFloorPage.url}/`,
+      shownText: signIn.shownText,
+    };
+    const scenarios = [signIn, cachedShell, shellFloor, shellReadFloor, gateFloor, signInFloor];
 
     const loads = new Map<Scenario, Load[]>([baseline, ...scenarios].map((s) => [s, []]));
     // One warm-up load of each, not counted: the server's first reads of the files.
@@ -201,6 +226,10 @@ async function main(): Promise<void> {
         console.log(`${''.padEnd(40)}showed "${scenario.expectedText}" at once in ${held} of ${own.length}`);
       }
     }
+    const overSignInFloor = median(msOf(signIn)) / median(msOf(signInFloor));
+    console.log(
+      `${'  (floor rows: references, no target)'.padEnd(40)}sign-in screen over its floor: ${overSignInFloor.toFixed(2)}`,
+    );
     const ofEmpty = (values: number[]) =>
       `   ratio ${(median(values) / median(baseTimes)).toFixed(2)} of the empty page`;
     console.log(`${'cached account read + parse'.padEnd(40)}${summary(reads)}${ofEmpty(reads)}`);

@@ -2,13 +2,14 @@
 // page that renders that markup once with React and the app's stylesheets and nothing else. What
 // such a page takes is what the screen costs before any app code runs; the app's time above it is
 // its own.
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
+import { compressedCopies } from '../build/compressed_copies.ts';
 import { earlyShellRead } from '../build/early_shell_read.ts';
 import { captureScript, type ScreenMarkup } from './floor_page/markup';
 
@@ -39,8 +40,21 @@ function attributeText(attributes: Record<string, string>): string {
     .join('');
 }
 
+/** The same page with only `text` in #root, as the empty React page renders it. */
+export function textScreen(screen: ScreenMarkup, text: string): ScreenMarkup {
+  return { ...screen, root: [['p', {}, [text], {}]] };
+}
+
+/** The static start-up gate the app's document holds in #root until the app replaces it. */
+export function staticGateOf(clientDir: string): string {
+  const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
+  const gate = /<div id="root">([\s\S]*)<\/div>\s*<\/body>/.exec(html)?.[1];
+  if (!gate?.trim()) throw new Error(`${clientDir}/index.html holds no start-up gate`);
+  return gate;
+}
+
 /** The captured markup as a module, and the page's html, body and stylesheets as the app had them. */
-function screenMarkup(screen: ScreenMarkup): Plugin {
+function screenMarkup(screen: ScreenMarkup, gate: string): Plugin {
   return {
     name: 'tarnwick-screen-markup',
     resolveId: (id) => (id === VIRTUAL_ID ? `\0${VIRTUAL_ID}` : null),
@@ -55,6 +69,7 @@ function screenMarkup(screen: ScreenMarkup): Plugin {
         html
           .replace(/<html[^>]*>/, `<html${attributeText(screen.html)}>`)
           .replace('<body>', `<body${attributeText(screen.body)}>`)
+          .replace('<div id="root"></div>', `<div id="root">${gate}</div>`)
           .replace(
             '</head>',
             `${screen.stylesheets.map((href) => `  <link rel="stylesheet" crossorigin href="${href}">\n`).join('')}  </head>`,
@@ -63,11 +78,24 @@ function screenMarkup(screen: ScreenMarkup): Plugin {
   };
 }
 
+export interface FloorOptions {
+  /** Markup the document holds in #root until React replaces it (the app's static gate). */
+  readonly gate?: string;
+  /** The app's head script, which reads a stored session's shell (on by default). */
+  readonly headScript?: boolean;
+  /** Brotli and gzip copies, as the app's build has them (for a throttled network). */
+  readonly compressed?: boolean;
+}
+
 /**
  * Builds the floor page for a captured screen into a fresh temporary directory, with the app
  * build's stylesheets and fonts beside it, and returns that directory.
  */
-export async function buildFloorPage(screen: ScreenMarkup, clientDir: string): Promise<string> {
+export async function buildFloorPage(
+  screen: ScreenMarkup,
+  clientDir: string,
+  { gate = '', headScript = true, compressed = false }: FloorOptions = {},
+): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'tarnwick-floor-page-'));
   await build({
     root: resolve('bench/floor_page'),
@@ -75,16 +103,20 @@ export async function buildFloorPage(screen: ScreenMarkup, clientDir: string): P
     logLevel: 'warn',
     plugins: [
       react(),
-      screenMarkup(screen),
+      screenMarkup(screen, gate),
       // The app's head script, without the app chunks to request: it reads a stored session's shell.
-      earlyShellRead({ script: 'src/data/openim/early_shell_script.ts', preload: [] }),
+      ...(headScript
+        ? [earlyShellRead({ script: 'src/data/openim/early_shell_script.ts', preload: [] })]
+        : []),
+      ...(compressed ? [compressedCopies()] : []),
     ],
     build: { outDir, emptyOutDir: true },
   });
   const assets = join(clientDir, 'assets');
   mkdirSync(join(outDir, 'assets'), { recursive: true });
   for (const file of readdirSync(assets)) {
-    if (/\.(css|woff2?|png|svg)$/.test(file)) copyFileSync(join(assets, file), join(outDir, 'assets', file));
+    if (/\.(css|woff2?|png|svg)(\.br|\.gz)?$/.test(file))
+      copyFileSync(join(assets, file), join(outDir, 'assets', file));
   }
   return outDir;
 }

@@ -7,6 +7,7 @@ import {
   type Page,
   request as playwrightRequest,
   test,
+  type WebSocketRoute,
 } from '@playwright/test';
 import { startDeployment } from '../bench/browser_bench';
 import { PASSWORD, shell, signInWithPassword } from './support/accounts';
@@ -77,6 +78,59 @@ test('two friends write to each other; the open chat shows the answer at once', 
   await expect(adaList.locator('.bubble-mine .bubble-mark-read').last()).toHaveText('READ');
   await adaPage.context().close();
   await benPage.context().close();
+});
+
+test('a send over a connection that stopped answering shows it is on its way, then fails with the toast; sent again it arrives', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const ada = await apiAccount(request, 'ada', 'Ada Stone');
+  const ben = await apiAccount(request, 'ben', 'Ben Ortiz');
+  await makeFriends(baseURL as string, ada, ben);
+  const benSocket = await ImSocket.open(baseURL as string, ben);
+  await benSocket.sendText(ada.userID, '在吗？');
+  benSocket.close();
+
+  // The app's socket goes through this route; while `silent` no frame passes either way, as on a
+  // network that dropped without closing the connection.
+  let silent = false;
+  const sockets: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/msg_gateway/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((frame) => {
+      if (!silent) server.send(frame);
+    });
+    server.onMessage((frame) => {
+      if (!silent) socket.send(frame);
+    });
+    sockets.push(socket);
+  });
+  await page.goto('/');
+  await signInWithPassword(page, ada.email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  const list = await openFromSessions(page, 'Ben Ortiz');
+  await expect(list.getByText('在吗？')).toBeVisible();
+
+  silent = true;
+  const input = page.getByLabel('输入消息，回车发送');
+  await input.fill('断网时的消息');
+  await input.press('Enter');
+  await expect(page.getByRole('progressbar', { name: '正在发送' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SEND', exact: true })).toHaveAttribute('aria-busy', 'true');
+  await expect(input).toHaveValue('断网时的消息');
+
+  // The connection is found dead: the send fails with the toast, and the text stays.
+  silent = false;
+  await sockets[0].close();
+  await expect(page.getByText('消息发送失败：connection closed')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: '正在发送' })).toHaveCount(0);
+  await expect(input).toHaveValue('断网时的消息');
+
+  await expect.poll(() => sockets.length).toBe(2);
+  await page.getByRole('button', { name: 'SEND', exact: true }).click();
+  await expect(input).toHaveValue('');
+  await expect(list.getByText('断网时的消息')).toBeVisible();
 });
 
 test('an Agent posts panel versions 1, 2 and 3: one live card that unfolds into the older two', async ({

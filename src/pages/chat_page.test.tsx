@@ -66,6 +66,11 @@ function incoming(message: Message, peer = friend, id = chatId): IncomingMessage
 
 const composer = () => screen.getByLabelText('输入消息，回车发送') as HTMLInputElement;
 const sendButton = () => screen.getByRole('button', { name: 'SEND' });
+/** Whether the sending bar is there, and the SEND button's busy mark. */
+const sendingShown = () => [
+  screen.queryByRole('progressbar', { name: '正在发送' }) !== null,
+  sendButton().getAttribute('aria-busy'),
+];
 
 describe('ChatPage header', () => {
   it.each([
@@ -149,12 +154,15 @@ describe('ChatPage sending', () => {
     expect(source.callsOf('sendTextMessage').map((call) => call.args[2])).toEqual(['hello']);
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
     expect(composer().value).toBe('  hello  ');
+    // The send on its way is shown, not silent.
+    expect(sendingShown()).toEqual([true, 'true']);
     await act(async () => {
       finish(textMessage('sent-1', 9, { mine: true, text: 'hello' }));
       await settle();
     });
     expect(composer().value).toBe('');
     expect(screen.getByText('hello')).toBeTruthy();
+    expect(sendingShown()).toEqual([false, null]);
     fireEvent.change(composer(), { target: { value: 'again' } });
     fireEvent.click(sendButton());
     expect(source.callsOf('sendTextMessage')).toHaveLength(2);
@@ -183,6 +191,7 @@ describe('ChatPage sending', () => {
     await act(settle);
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(composer().value).toBe('hello');
+    expect(sendingShown()).toEqual([false, null]);
   });
 });
 

@@ -99,7 +99,7 @@ export function ChatPage({ chatId }: { chatId: string }) {
           listRef={scroll.listRef}
           onScroll={onScroll}
         />
-        <Composer onSend={send} />
+        <Composer onSend={send} sending={sending.busy} />
       </div>
     </GridBackground>
   );

@@ -1,13 +1,16 @@
-// The one-line composer: Enter or SEND sends; the text stays until the send succeeds.
+// The one-line composer: Enter or SEND sends; the text stays until the send succeeds. While a
+// send is on its way (it may wait for a lost connection for a while) a bar runs along the top.
 import { type FormEvent, useState } from 'react';
 import { texts } from './texts';
 
 export interface ComposerProps {
   /** Resolves true when the text was sent. */
   onSend: (text: string) => Promise<boolean>;
+  /** A send is on its way; another press waits for it. */
+  sending?: boolean;
 }
 
-export function Composer({ onSend }: ComposerProps) {
+export function Composer({ onSend, sending = false }: ComposerProps) {
   const [text, setText] = useState('');
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -19,6 +22,7 @@ export function Composer({ onSend }: ComposerProps) {
   };
   return (
     <form className="chat-composer" onSubmit={(event) => void submit(event)}>
+      {sending && <span className="chat-sending" role="progressbar" aria-label={texts.sending} />}
       <div className="chat-composer-box">
         <input
           className="chat-composer-input"
@@ -29,7 +33,7 @@ export function Composer({ onSend }: ComposerProps) {
           onChange={(event) => setText(event.target.value)}
         />
       </div>
-      <button type="submit" className="chat-send">
+      <button type="submit" className="chat-send" aria-busy={sending || undefined}>
         {texts.send}
       </button>
     </form>

@@ -7,6 +7,7 @@ export const texts = {
   mute: 'MUTE',
   hint: '输入消息，回车发送',
   send: 'SEND',
+  sending: '正在发送',
   sendFailed: (error: string) => `消息发送失败：${error}`,
   messageList: '消息',
   kind: {

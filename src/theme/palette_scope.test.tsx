@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/react';
 import { memo } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Palette, PaletteScheme, schemeCssVars } from './palette';
 import { PaletteScope, usePaletteWatch } from './palette_scope';
 
@@ -26,8 +26,21 @@ const Watcher = memo(function Watcher({ seen }: { seen: (boolean | null)[] }) {
 });
 
 describe('PaletteScope', () => {
-  // First in this file: nothing has been written onto the document yet.
-  it('a dark start keeps the stylesheet defaults, which are the dark scheme; a later switch back writes it', () => {
+  it('a dark start keeps the stylesheet defaults, which are the dark scheme; a later switch back writes it', async () => {
+    // A start as the page's: a fresh scope module, nothing written onto the document yet, whichever
+    // case ran before this one.
+    vi.resetModules();
+    const { PaletteScope } = await import('./palette_scope');
+    const written = document.documentElement.getAttribute('style');
+    const meta = document.querySelector('meta[name="theme-color"]');
+    const metaColor = meta?.getAttribute('content');
+    document.documentElement.removeAttribute('style');
+    onTestFinished(() => {
+      // Handed back as the other cases' scope module last left it.
+      if (written === null) document.documentElement.removeAttribute('style');
+      else document.documentElement.setAttribute('style', written);
+      if (metaColor != null) meta?.setAttribute('content', metaColor);
+    });
     const darkVars = Object.entries({ ...schemeCssVars(PaletteScheme.dark), 'color-scheme': 'dark' });
     for (const [name, value] of darkVars)
       expect([name, hex(stylesheetDefaults.get(name) ?? '')]).toEqual([name, hex(value)]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import {
   authSession,
@@ -11,7 +11,12 @@ import {
 } from '../../testing/fake_data_source';
 import { ContactRequestSyncEvent, IncomingMessageEvent } from '../data_source';
 import { AppStoreSnapshot, type Chat, ContactRequest, ContactRequestStatus, Message } from '../models';
-import { AppStore } from './app_store';
+import { AppStore, loadStoreCommands } from './app_store';
+
+// The app loads the store's commands with the first account, and screens without one load them
+// themselves; here their code is loaded up front, so no case depends on one that ran before it
+// having loaded them (the lazy load itself is covered in store_commands.test.ts).
+beforeAll(loadStoreCommands);
 
 // What the user does while a load of the same account runs must still be there once the load is
 // applied, and in what the store saves from it.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import {
   authSession,
@@ -14,7 +14,12 @@ import { FakePreferenceStore } from '../../testing/fake_preferences';
 import { type CachedAccount, IncomingMessageEvent } from '../data_source';
 import { LocalMockDataSource } from '../mock_data';
 import { AppStoreSnapshot, type Chat, ChatKind, ContactRequest, NotificationPrefs, Peer } from '../models';
-import { AppStore } from './app_store';
+import { AppStore, loadStoreCommands } from './app_store';
+
+// The app loads the store's commands with the first account, and screens without one load them
+// themselves; here their code is loaded up front, so no case depends on one that ran before it
+// having loaded them (the lazy load itself is covered in store_commands.test.ts).
+beforeAll(loadStoreCommands);
 
 function snapshotWith(init: Partial<ConstructorParameters<typeof AppStoreSnapshot>[0]>): AppStoreSnapshot {
   return new AppStoreSnapshot({ ...emptySnapshot(), ...init });

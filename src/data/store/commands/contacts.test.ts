@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   authSession,
   chatWith,
@@ -9,7 +9,12 @@ import {
 } from '../../../testing/fake_data_source';
 import { AuthException, errorText } from '../../../util/errors';
 import { AppStoreSnapshot, type Chat, ContactRequest } from '../../models';
-import { AppStore } from '../app_store';
+import { AppStore, loadStoreCommands } from '../app_store';
+
+// The app loads the store's commands with the first account, and screens without one load them
+// themselves; here their code is loaded up front, so no case depends on one that ran before it
+// having loaded them (the lazy load itself is covered in store_commands.test.ts).
+beforeAll(loadStoreCommands);
 
 const friend = person('U-1', { name: 'Mira Chen' });
 const other = person('U-2', { name: 'Ode' });

@@ -2,13 +2,14 @@
 // violation. Also: dialogs and sheets keep keyboard focus inside and close on Escape.
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { PASSWORD, shell, signInScreen, signInWithPassword } from './support/accounts';
+import { PASSWORD, shell, signInScreen, signInWithPassword, uniqueDigits } from './support/accounts';
 import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, botPost, makeFriends } from './support/deployment';
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
 const cancel = (page: Page) => page.getByRole('button', { name: '取消' }).last().click();
-const tab = (page: Page, name: 'CHATS' | 'CONTACTS' | 'ME') => page.getByRole('button', { name }).click();
+const tab = (page: Page, name: 'CHATS' | 'CONTACTS' | 'ME') =>
+  page.getByRole('button', { name, exact: true }).click();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 
 /**
@@ -387,7 +388,7 @@ test('every screen in both schemes has no serious or critical axe violation', as
   await check('dark sign-in / password');
 
   await signedIn(page, ada);
-  const stamp = Date.now().toString(36).slice(-5);
+  const stamp = uniqueDigits();
   const fixture: Fixture = {
     group: `可达组${stamp}`,
     agentChat: `Ci${stamp}-Agent`,
@@ -426,7 +427,7 @@ test('dialogs and sheets keep keyboard focus inside and close on Escape', async 
   const max = await apiAccount(request, 'a11y-m', 'Max');
   await makeFriends(baseURL as string, kay, lee);
   await signedIn(page, kay);
-  const group = `焦点组${Date.now().toString(36).slice(-5)}`;
+  const group = `焦点组${uniqueDigits()}`;
   await makeGroup(page, group, 'Lee');
   const overlays: { name: string; open: (page: Page) => Promise<void> }[] = [
     {

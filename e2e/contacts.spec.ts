@@ -2,7 +2,7 @@
 // friend requests both ways, Agents with their key sheet, profile actions, and search while the
 // bot gateway refuses.
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import { PASSWORD, shell, signInWithPassword, uniqueDigits } from './support/accounts';
 import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, botPost, makeFriends } from './support/deployment';
 
@@ -12,7 +12,7 @@ async function signedIn(browser: Browser, account: ApiAccount): Promise<Page> {
   await page.goto('/');
   await signInWithPassword(page, account.email, PASSWORD);
   await expect(shell(page)).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'CONTACTS' }).click();
+  await page.getByRole('button', { name: 'CONTACTS', exact: true }).click();
   return page;
 }
 
@@ -98,7 +98,7 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   request,
 }) => {
   test.setTimeout(150_000);
-  const stamp = Date.now().toString(36).slice(-5);
+  const stamp = uniqueDigits();
   const [a, b] = await Promise.all([
     apiAccount(request, 'agt-a', `Owner${stamp}`),
     apiAccount(request, 'agt-b', `Guest${stamp}`),
@@ -148,7 +148,7 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await expect(shell(pageA)).toBeVisible({ timeout: 30_000 });
   for (const line of createdLines)
     await expect(pageA.getByText(line).filter({ visible: true })).toBeVisible();
-  await pageA.getByRole('button', { name: 'CONTACTS' }).click();
+  await pageA.getByRole('button', { name: 'CONTACTS', exact: true }).click();
   await expect(section(pageA, 'Agents')).toContainText('02');
 
   const pageB = await signedIn(browser, b);
@@ -189,7 +189,7 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await pageA.getByRole('button', { name: /外观/ }).click();
   await pageA.getByRole('button', { name: /浅色/ }).click();
   await back(pageA);
-  await pageA.getByRole('button', { name: 'CONTACTS' }).click();
+  await pageA.getByRole('button', { name: 'CONTACTS', exact: true }).click();
   await expect(pageA.locator('.nav-toast-text')).toHaveCount(0);
   await row(pageA, `Hid${stamp}-Agent`).click();
   await pageA.getByRole('button', { name: /API 密钥/ }).click();
@@ -205,7 +205,7 @@ test('an Agent invited into a group; its bot joins by the invite link and posts;
   baseURL,
 }) => {
   test.setTimeout(150_000);
-  const stamp = Date.now().toString(36).slice(-5);
+  const stamp = uniqueDigits();
   const [a, b] = await Promise.all([
     apiAccount(request, 'grp-a', `Iris${stamp}`),
     apiAccount(request, 'grp-b', `Jude${stamp}`),
@@ -278,7 +278,7 @@ test('profile actions on friends: delete and block, each asked first', async ({
   baseURL,
 }) => {
   test.setTimeout(120_000);
-  const stamp = Date.now().toString(36).slice(-5);
+  const stamp = uniqueDigits();
   const [a, c, d] = await Promise.all([
     apiAccount(request, 'prf-a', `Ash${stamp}`),
     apiAccount(request, 'prf-c', `Cleo${stamp}`),
@@ -308,7 +308,7 @@ test('profile actions on friends: delete and block, each asked first', async ({
   // Gone after a reload from the service too.
   await page.reload();
   await expect(shell(page)).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'CONTACTS' }).click();
+  await page.getByRole('button', { name: 'CONTACTS', exact: true }).click();
   await expect(row(page, c.nickname)).toHaveCount(0);
   await expect(row(page, d.nickname)).toHaveCount(0);
 });
@@ -342,7 +342,7 @@ test('search fields keep the screen margins on the contacts tab and the screens 
   request,
   baseURL,
 }) => {
-  const stamp = Date.now().toString(36).slice(-5);
+  const stamp = uniqueDigits();
   const [a, b] = await Promise.all([
     apiAccount(request, 'mrg-a', `Mara${stamp}`),
     apiAccount(request, 'mrg-b', `Milo${stamp}`),

@@ -75,7 +75,7 @@ test('A creates a group with B from the picker and manages it from the chat info
   // The member list, by role.
   await page.getByText('查看全部 >').click();
   await expect(page.locator('.tw-section-label', { hasText: '群主' })).toBeVisible();
-  await expect(page.getByText('OWNER')).toBeVisible();
+  await expect(page.getByText('OWNER', { exact: true })).toBeVisible();
   await shot('dark-member-list');
   await back(page);
 
@@ -111,7 +111,7 @@ test('A creates a group with B from the picker and manages it from the chat info
 
   // The invite sheets in the light scheme too.
   await useScheme(page, 'light');
-  await page.getByRole('button', { name: 'CONTACTS' }).click();
+  await page.getByRole('button', { name: 'CONTACTS', exact: true }).click();
   await page.locator('.tw-peer-tile', { hasText: '架构二组' }).last().click();
   await page.locator('.tw-setting-row', { hasText: '群组设置' }).last().click();
   await expect(page.getByText('GROUP /', { exact: false }).last()).toBeVisible();
@@ -145,7 +145,7 @@ test('a group left as a member does not come back with the next load', async ({ 
     await page.goto('/');
     await expect(page.getByTestId('session-tile').filter({ hasText: '你走之后' })).toBeVisible();
     await expect(groupTile).toHaveCount(0);
-    await page.getByRole('button', { name: 'CONTACTS' }).click();
+    await page.getByRole('button', { name: 'CONTACTS', exact: true }).click();
     await expect(page.locator('.tw-peer-tile', { hasText: 'Ada' }).first()).toBeVisible();
     await expect(page.locator('.tw-peer-tile', { hasText: '周会群' })).toHaveCount(0);
   } finally {

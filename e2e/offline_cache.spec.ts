@@ -15,6 +15,7 @@ import {
   registerThroughApi,
   shell,
   signInWithPassword,
+  uniqueDigits,
 } from './support/accounts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -225,7 +226,7 @@ test('a fresh sign-in with one conversation, reloaded with the deployment unreac
   const { userID, imToken } = login.data as { userID: string; imToken: string };
   const created = await request.post('/bot/v1/admin/agents', {
     headers: { 'X-OpenIM-Token': imToken },
-    data: { name: `Echo${Date.now().toString(36)}-Agent`, private: true },
+    data: { name: `Echo${uniqueDigits()}-Agent`, private: true },
   });
   const { apiKey } = ((await created.json()) as { result: { apiKey: string } }).result;
   const posted = await request.post('/bot/v1/bot/messages', {

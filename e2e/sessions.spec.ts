@@ -3,7 +3,7 @@
 // and deletes; chips and search filter; in the background B is notified once per message, never
 // for a muted chat. Screenshots of the list and both sheets in both schemes.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import { PASSWORD, shell, signInWithPassword, uniqueDigits } from './support/accounts';
 import { type ApiAccount, apiAccount, ImSocket, makeFriends } from './support/deployment';
 
 const tiles = (page: Page) => page.getByTestId('session-tile');
@@ -62,7 +62,7 @@ interface World {
 }
 
 async function friends(request: Parameters<typeof apiAccount>[0], baseURL: string): Promise<World> {
-  const tag = Date.now().toString(36);
+  const tag = uniqueDigits();
   const [a, b, c] = await Promise.all([
     apiAccount(request, 'sessa', `Avery ${tag}`),
     apiAccount(request, 'sessb', `Blair ${tag}`),

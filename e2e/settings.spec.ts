@@ -2,7 +2,14 @@
 // choice, notification switches and the test notification, the light scheme, the in-app update
 // against the deployment's manifest, the storage screen, and every settings screen in both schemes.
 import { expect, type Page, test } from '@playwright/test';
-import { freshEmail, PASSWORD, registerThroughApi, shell, signInWithPassword } from './support/accounts';
+import {
+  freshEmail,
+  PASSWORD,
+  registerThroughApi,
+  shell,
+  signInWithPassword,
+  uniqueDigits,
+} from './support/accounts';
 import { settled } from './support/animations';
 import { apiAccount, ImSocket } from './support/deployment';
 
@@ -39,7 +46,7 @@ test('name, handle and bio edited from the self profile are kept by the server',
   await page.getByText('账号与资料', { exact: true }).click();
   await expect(page.getByRole('heading', { name: '个人资料' })).toBeVisible();
   await editField(page, '姓名', 'NAME', 'Ada Lovelace');
-  const handle = `ada_${Date.now().toString(36)}`;
+  const handle = `ada_${uniqueDigits()}`;
   await editField(page, '用户名', 'USERNAME', handle);
   await editField(page, '简介', 'BIO', '第一位程序员 ✨');
   await page.evaluate(() => localStorage.clear());

@@ -4,9 +4,20 @@ import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export const PASSWORD = 'e2e-password-1';
 let counter = 0;
-export function freshEmail(label: string): string {
+/**
+ * The part of a name or address that makes it unique in a run: digits only, so next to a fixed
+ * prefix it never spells a word the screens show ("ME", "OLD", "PIN") that a locator looks for;
+ * always ten of them, so one is never the start of another (a search for one finds only it).
+ */
+export function uniqueDigits(): string {
   counter += 1;
-  return `${label}-${Date.now().toString(36)}-${counter}@e2e.example.org`;
+  const worker = String(process.pid % 100).padStart(2, '0');
+  const time = String(Date.now() % 100_000).padStart(5, '0');
+  return `${worker}${time}${String(counter % 1000).padStart(3, '0')}`;
+}
+
+export function freshEmail(label: string): string {
+  return `${label}-${uniqueDigits()}@e2e.example.org`;
 }
 
 export async function chatPost(

@@ -227,8 +227,10 @@ test('230 messages: the newest 100 open at the end, older pages come in at the t
   const header = page.getByText(/^ID si_.* · DIRECT · \d{3} MSG$/);
   await expect(header).toHaveText(/· 100 MSG$/);
   await expect(list.getByText('历史消息 230', { exact: true })).toBeInViewport();
-  // The screen's last jump to the end comes 250 ms after the page arrived.
-  await page.waitForTimeout(400);
+  // The screen jumps to the end once more 250 ms after the page arrived. A page timer as long,
+  // set now, runs after that one however late the browser gets to them: timers run in the order
+  // they fall due.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 250)));
 
   for (const held of [150, 200, 230]) {
     const before = await scrollIntoOlderPage(list);

@@ -112,14 +112,14 @@ test('B’s list: newest on top with preview, time and badge; the sheet, the chi
   await expect(tile(pageA, b.nickname).locator('.tw-unread')).toHaveCount(0);
   await pageA.context().close();
 
-  // Pin Casey with a held press: Casey moves above the newer conversation.
+  // Pin Casey with a held press: Casey moves above the newer conversation. The press is held
+  // until the sheet is up, so a busy page cannot see the release before its hold timer.
   const casey = tile(pageB, c.nickname);
   await casey.hover();
   await pageB.mouse.down();
-  await pageB.waitForTimeout(700);
-  await pageB.mouse.up();
   const sheet = pageB.getByRole('dialog');
   await expect(sheet).toContainText('DM');
+  await pageB.mouse.up();
   await sheet.getByText('置顶会话', { exact: true }).click();
   await expect.poll(() => names(pageB)).toEqual([c.nickname, a.nickname]);
   await expect(casey).toContainText('PIN');

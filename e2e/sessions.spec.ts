@@ -189,11 +189,11 @@ test('in the background B is notified once per message, and not for a muted chat
   await send(origin, c, b, 'Casey while muted');
   await expect(tile(pageB, c.nickname)).toContainText('Casey while muted');
   await expect(tile(pageB, a.nickname).locator('.tw-unread')).toHaveText('04');
-  const shown = await notified();
-  expect(shown.map((n) => n.body)).toEqual(
-    ['one', 'two', 'three'].map((text) => expect.stringContaining(`Avery ${text}`)),
-  );
-  expect(shown.every((n) => n.title.includes(a.nickname))).toBe(true);
+  // The browser side of notifications loads with the first one shown, which may come after the badge.
+  await expect
+    .poll(async () => (await notified()).map((n) => n.body))
+    .toEqual(['one', 'two', 'three'].map((text) => expect.stringContaining(`Avery ${text}`)));
+  expect((await notified()).every((n) => n.title.includes(a.nickname))).toBe(true);
 });
 
 for (const scheme of ['dark', 'light'] as const) {

@@ -4,6 +4,7 @@
 // for a muted chat. Screenshots of the list and both sheets in both schemes.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword, uniqueDigits } from './support/accounts';
+import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, ImSocket, makeFriends } from './support/deployment';
 
 const tiles = (page: Page) => page.getByTestId('session-tile');
@@ -11,8 +12,6 @@ const tile = (page: Page, name: string) => tiles(page).filter({ hasText: name })
 const statValue = (page: Page, label: string) =>
   page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
 const names = (page: Page) => page.locator('.tw-session-tile-name').allTextContents();
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 
 function conversationId(a: ApiAccount, b: ApiAccount): string {
   return `si_${[a.userID, b.userID].sort().join('_')}`;

@@ -16,6 +16,17 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/**
+ * A time zone where it is now about midday. Screens show today's messages as "HH:MM" and
+ * yesterday's as "昨天": a run that crossed local midnight would see a message of the minute before
+ * as "昨天". Etc/GMT names count the other way round (Etc/GMT-3 is three hours ahead of UTC).
+ */
+function middayTimeZone(): string {
+  const hoursAhead = 12 - new Date().getUTCHours();
+  if (hoursAhead === 0) return 'UTC';
+  return `Etc/GMT${hoursAhead > 0 ? '-' : '+'}${Math.abs(hoursAhead)}`;
+}
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
@@ -26,6 +37,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 390, height: 844 },
+    timezoneId: middayTimeZone(),
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

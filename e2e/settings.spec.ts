@@ -180,12 +180,22 @@ test('the update screen checks the local manifest, downloads with progress and s
   await page.getByText('应用更新', { exact: true }).click();
   await expect(row(page, '最新版本')).toContainText('v1.1.0+2');
   await expect(row(page, '更新策略')).toContainText('OPTIONAL');
+  // Every percentage the screen shows, however briefly: the download takes about a second, and
+  // its line is gone once it ends.
+  await page.evaluate(() => {
+    const shown = new Set<string>();
+    (window as unknown as { shownPercentages: Set<string> }).shownPercentages = shown;
+    new MutationObserver(() => {
+      for (const match of (document.body.textContent ?? '').matchAll(/已下载 \d+%/g)) shown.add(match[0]);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await page.getByRole('button', { name: '下载更新' }).click();
-  const line = page.getByText(/^已下载 \d+%$/);
-  await expect(line).toBeVisible();
-  const first = await line.textContent();
-  await expect.poll(async () => (await line.textContent().catch(() => first)) !== first).toBe(true);
   await expect(page.getByText('当前平台不支持应用内安装，请在 Android 客户端中更新。')).toBeVisible();
+  const percentages = await page.evaluate(() => [
+    ...(window as unknown as { shownPercentages: Set<string> }).shownPercentages,
+  ]);
+  // The progress moved: more than one value was shown.
+  expect(percentages.length, percentages.join(', ')).toBeGreaterThan(1);
   await expect(page.getByRole('button', { name: '重新下载' })).toBeVisible();
   await expect(row(page, '安装包位置')).toContainText('tarnwick-1.1.0+2.apk');
 

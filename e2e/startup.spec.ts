@@ -7,10 +7,11 @@ async function recordGateTexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen = new Set<string>();
     (window as unknown as { __seenTexts: Set<string> }).__seenTexts = seen;
-    const observer = new MutationObserver(() => {
-      seen.add(document.body?.textContent ?? '');
-    });
+    const record = () => seen.add(document.body?.textContent ?? '');
+    const observer = new MutationObserver(record);
     document.addEventListener('DOMContentLoaded', () => {
+      // The page's own markup counts too: the first change may already be the next screen.
+      record();
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
   });

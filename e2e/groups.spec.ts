@@ -153,7 +153,7 @@ test('a group left as a member does not come back with the next load', async ({ 
   }
 });
 
-test('a group made elsewhere shows its members, count and administrators on a fresh device', async ({
+test('a group made elsewhere shows its members, count and administrators on a fresh device, and members added elsewhere when it opens again', async ({
   page,
   request,
   baseURL,
@@ -161,15 +161,18 @@ test('a group made elsewhere shows its members, count and administrators on a fr
   const ada = await apiAccount(request, 'members-a', 'Ada');
   const bob = await apiAccount(request, 'members-b', 'Bob');
   const cyd = await apiAccount(request, 'members-c', 'Cyd');
+  const dan = await apiAccount(request, 'members-d', 'Dan');
   await makeFriends(baseURL as string, ada, bob);
   const socket = await ImSocket.open(baseURL as string, ada);
+  let groupID: string;
   try {
     const group = (await socket.call('createGroup', {
       groupName: '评审群',
       introduction: '',
       memberUserIDs: [bob.userID, cyd.userID],
     })) as { groupID: string };
-    await socket.call('setGroupMemberInfo', { groupID: group.groupID, userID: bob.userID, roleLevel: 60 });
+    groupID = group.groupID;
+    await socket.call('setGroupMemberInfo', { groupID, userID: bob.userID, roleLevel: 60 });
   } finally {
     socket.close();
   }
@@ -187,4 +190,19 @@ test('a group made elsewhere shows its members, count and administrators on a fr
   await expect(page.locator('.tw-section-label', { hasText: '群主' })).toBeVisible();
   await expect(page.locator('.tw-section-label', { hasText: '管理员' })).toBeVisible();
   await expect(page.locator('.tw-section-label', { hasText: '成员' }).last()).toBeVisible();
+
+  // Bob invites Dan on his own device: the next time the group's settings open, Dan is there.
+  const bobSocket = await ImSocket.open(baseURL as string, bob);
+  try {
+    await bobSocket.call('inviteUserToGroup', { groupID, reason: '', userIDList: [dan.userID] });
+  } finally {
+    bobSocket.close();
+  }
+  await back(page);
+  await back(page);
+  await expect(page.getByText('群组设置')).toHaveCount(0);
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(page.getByText('成员 4', { exact: true })).toBeVisible();
+  await expect(page.locator('.info-grid')).toContainText('Dan');
+  await expect(settingRow(page, '成员与权限')).toContainText('4');
 });

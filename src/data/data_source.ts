@@ -87,6 +87,17 @@ export interface GroupRoleChange {
   readonly role: 'admin' | 'member';
 }
 
+/** A group's members as the service lists them now. */
+export interface GroupMembers {
+  /** In the service's order. */
+  readonly memberIds: readonly string[];
+  /** "" when no member is the owner. */
+  readonly ownerId: string;
+  readonly adminIds: readonly string[];
+  /** Every member but the signed-in user, as people. */
+  readonly people: readonly Peer[];
+}
+
 /** A new Agent as the user describes it. */
 export interface NewAgent {
   readonly name: string;
@@ -157,6 +168,8 @@ export interface GroupsSource {
   quitGroup(session: AuthSession | null, groupId: string): Promise<void>;
   setGroupMemberRole(session: AuthSession | null, change: GroupRoleChange): Promise<void>;
   createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInviteRecord>;
+  /** The group's members now; null without a session or when they cannot be read. */
+  loadGroupMembers(session: AuthSession | null, groupId: string): Promise<GroupMembers | null>;
 }
 
 export interface AgentsSource {

@@ -18,6 +18,7 @@ import {
   TerminalPage,
   TerminalSwitch,
 } from '../widgets/ui';
+import { useFreshMembers } from './fresh_members';
 import { useGroupInviteSheet } from './group_invite_sheet';
 import { MemberListPage } from './member_list_page';
 import { pickMembers } from './member_picker_page';
@@ -88,6 +89,7 @@ export function ChatInfoPage({ peer: given }: { peer: Peer }) {
   // A group the store no longer holds (left, or not loaded yet) is shown as it was opened.
   const peer = stored.kind === ChatKind.direct && given.kind !== ChatKind.direct ? given : stored;
   const chat = store.chatOf(peer.id);
+  useFreshMembers(peer);
   const channel = peer.kind === ChatKind.channel;
   const words = wording(channel);
   const members = store.membersOf(peer);

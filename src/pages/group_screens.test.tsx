@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AvatarScope } from '../app/avatars';
 import { AppStoreSnapshot, ChatKind, type Peer } from '../data/models';
@@ -272,6 +272,36 @@ describe('ChatInfoPage', () => {
     await act(settle);
     expect(toasts()).toEqual(['退出群组失败：群主不能退出']);
     expect(store.isContact('G-1')).toBe(true);
+  });
+});
+
+describe("a group's screens read its members from the service once when they open", () => {
+  const screens: [string, (group: Peer) => ReactElement, string][] = [
+    ['ChatInfoPage', (group) => scopes(<ChatInfoPage peer={group} />), '成员 3'],
+    ['MemberListPage', (group) => <MemberListPage peer={group} />, 'Pax'],
+  ];
+  it.each(screens)('%s', async (_name, page, shown) => {
+    const group = groupPeer('G-1', { memberIds: [me, 'U-1'], ownerId: me });
+    const { store, source } = await storeWith(group);
+    source.onLoadGroupMembers = async () => ({
+      memberIds: [me, 'U-1', 'U-3'],
+      ownerId: me,
+      adminIds: [],
+      people: [people[0], people[2]],
+    });
+    renderScreen(page(group), { store });
+    await act(settle);
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Pax').length).toBeGreaterThan(0);
+    expect(source.callsOf('loadGroupMembers').map((call) => call.args[1])).toEqual(['G-1']);
+  });
+
+  it.each(screens)('%s of a channel asks nothing', async (_name, page) => {
+    const channel = groupPeer('C-1', { kind: ChatKind.channel, memberIds: [me] });
+    const { store, source } = await storeWith(channel);
+    renderScreen(page(channel), { store });
+    await act(settle);
+    expect(source.callsOf('loadGroupMembers')).toEqual([]);
   });
 });
 

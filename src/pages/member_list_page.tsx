@@ -19,6 +19,7 @@ import {
   SectionLabel,
   TerminalPage,
 } from '../widgets/ui';
+import { useFreshMembers } from './fresh_members';
 import { pickMembers } from './member_picker_page';
 import { useMemberOpener } from './open_member';
 import { personTile } from './peer_rows';
@@ -82,6 +83,7 @@ export function MemberListPage({ peer: given }: { peer?: Peer }) {
 
   const group = given ? store.peerById(given.id) : undefined;
   const current = group && group.kind !== ChatKind.direct ? group : given;
+  useFreshMembers(current);
   const members = current ? store.membersOf(current) : [...store.members];
   const sections = sectionsByRole(members, query);
   const me = store.currentUser.id;

@@ -9,6 +9,7 @@ import type {
   CancelSubscription,
   CreatedAgentRecord,
   GroupInviteRecord,
+  GroupMembers,
   GroupRoleChange,
   MessagePage,
   NewAgent,
@@ -82,6 +83,8 @@ export class FakeDataSource implements AppDataSource {
   onUploadAvatar: (path: string) => Promise<string | null> = async () => null;
   /** Serves `searchUsers`; defaults to nobody. */
   onSearchUsers: (query: string) => Promise<Peer[]> = async () => [];
+  /** Serves `loadGroupMembers`; defaults to none. */
+  onLoadGroupMembers: (groupId: string) => Promise<GroupMembers | null> = async () => null;
   /** Serves `refreshPeerRemote`; defaults to no record. */
   onRefreshPeer: (peerId: string) => Promise<Peer | null> = async () => null;
   /** When set, `markConversationAsRead` fails with it. */
@@ -282,6 +285,11 @@ export class FakeDataSource implements AppDataSource {
 
   async setGroupMemberRole(session: AuthSession | null, change: GroupRoleChange): Promise<void> {
     this._record('setGroupMemberRole', session, change);
+  }
+
+  async loadGroupMembers(session: AuthSession | null, groupId: string): Promise<GroupMembers | null> {
+    this._record('loadGroupMembers', session, groupId);
+    return this.onLoadGroupMembers(groupId);
   }
 
   async createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInviteRecord> {

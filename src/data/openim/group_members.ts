@@ -1,23 +1,16 @@
 // A group's members as the service lists them: who is in it, who owns and who runs it, and the
 // members as people for the member pool. The conversation list names groups only, so a device
 // that never saw a group made elsewhere learns its members here.
+import type { GroupMembers } from '../data_source';
 import type { GroupMemberItem } from '../im_sdk/im_sdk';
-import type { Peer } from '../models';
 import type { OpenIMContext } from './context';
 import { groupMemberToPeer } from './mapping';
 
 const OWNER_LEVEL = 100;
 const ADMIN_LEVEL = 60;
 
-export interface GroupMembership {
-  /** In the service's order. */
-  readonly memberIds: readonly string[];
-  /** "" when no member is the owner. */
-  readonly ownerId: string;
-  readonly adminIds: readonly string[];
-  /** Every member but the signed-in user, as the group's records name them. */
-  readonly people: readonly Peer[];
-}
+/** The people are named as the group's records name them. */
+export type GroupMembership = GroupMembers;
 
 export function membershipOf(records: readonly GroupMemberItem[], ownId: string): GroupMembership {
   const members = records.filter((record) => (record.userID ?? '') !== '');

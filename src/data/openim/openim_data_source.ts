@@ -15,6 +15,7 @@ import {
   type AppDataSource,
   type CachedAccount,
   emptyDataEventStream,
+  type GroupMembers,
   type GroupRoleChange,
   type MessagePage,
   type NewAgent,
@@ -312,6 +313,11 @@ export class OpenIMDataSource implements AppDataSource {
   async setGroupMemberRole(session: AuthSession | null, change: GroupRoleChange): Promise<void> {
     const signedIn = required(session);
     return (await this._ops()).setGroupMemberRole(signedIn, change);
+  }
+
+  async loadGroupMembers(session: AuthSession | null, groupId: string): Promise<GroupMembers | null> {
+    if (!session) return null;
+    return (await this._ops()).loadGroupMembers(session, groupId).catch(() => null);
   }
 
   async createGroupInvite(session: AuthSession | null, groupId: string): Promise<GroupInvite> {

@@ -284,6 +284,35 @@ describe('createGroup', () => {
   });
 });
 
+describe('loadGroupMembers', () => {
+  it('gives the members and roles with the user records of the others, or null when unreadable', async () => {
+    const h = harness();
+    h.sdk.groupMembers = {
+      g1: [
+        { userID: 'u-me', roleLevel: 100 },
+        { userID: 'u-a', nickname: 'Ann', roleLevel: 60 },
+        { userID: 'u-bot', nickname: 'Bot', roleLevel: 20 },
+      ],
+    };
+    h.sdk.users = [
+      { userID: 'u-bot', nickname: 'Ops-Agent', ex: JSON.stringify({ isBot: true, ownerId: 'u-a' }) },
+    ];
+    const members = await h.source.loadGroupMembers(me, 'g1');
+    expect(members && { ...members, people: members.people.map((p) => [p.id, p.name, p.isBot]) }).toEqual({
+      memberIds: ['u-me', 'u-a', 'u-bot'],
+      ownerId: 'u-me',
+      adminIds: ['u-a'],
+      people: [
+        ['u-a', 'Ann', false],
+        ['u-bot', 'Ops-Agent', true],
+      ],
+    });
+    h.sdk.failOn('getGroupMemberList', new Error('offline'));
+    expect(await h.source.loadGroupMembers(me, 'g1')).toBeNull();
+    expect(await h.source.loadGroupMembers(null, 'g1')).toBeNull();
+  });
+});
+
 describe('messages', () => {
   it('pages history from a start message that loadMessages saw, else from the newest', async () => {
     const h = harness();

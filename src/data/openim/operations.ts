@@ -2,12 +2,20 @@
 // adapter, the chat-server/IM API or the bot gateway, and maps the answer into domain records.
 import { AuthException, errorText } from '../../util/errors';
 import type { AgentFacts, CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
-import type { GroupRoleChange, MessagePage, NewAgent, NewGroup, ProfileFieldResult } from '../data_source';
+import type {
+  GroupMembers,
+  GroupRoleChange,
+  MessagePage,
+  NewAgent,
+  NewGroup,
+  ProfileFieldResult,
+} from '../data_source';
 import type { MessageItem } from '../im_sdk/im_sdk';
 import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Peer } from '../models';
 import type { OpenIMUserProfile } from '../openim_api';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
+import { loadMemberships } from './group_members';
 import { enrichProfiles } from './loading';
 import { passesSearchFilter, sdkMessageToLocal, searchProfileToPeer, withUserRecord } from './mapping';
 import { OPENIM_SINCE, Texts } from './texts';
@@ -186,6 +194,14 @@ export class OpenIMOperations {
   async kickGroupMembers(session: AuthSession, group: Peer, userIds: readonly string[]): Promise<void> {
     await this._ctx.ensureSession(session);
     await this._ctx.sdk.kickGroupMembers(group.id, [...userIds]);
+  }
+
+  /** The members with their user records (Agent marks); null when they cannot be read. */
+  async loadGroupMembers(session: AuthSession, groupId: string): Promise<GroupMembers | null> {
+    await this._ctx.ensureSession(session);
+    const membership = (await loadMemberships(this._ctx, [groupId], session.userId)).get(groupId);
+    if (!membership) return null;
+    return { ...membership, people: await enrichProfiles(this._ctx, [...membership.people], session) };
   }
 
   async quitGroup(session: AuthSession, groupId: string): Promise<void> {

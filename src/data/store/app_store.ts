@@ -803,6 +803,11 @@ export class AppStore extends ChangeNotifier {
     return this._run((commands) => commands.groups.leaveGroup(this._core, group));
   }
 
+  /** The group's members as the service lists them now; kept as they were when unreadable. */
+  refreshGroupRemote(group: Peer): Promise<void> {
+    return this._run((commands) => commands.groups.refreshGroupRemote(this._core, group));
+  }
+
   createGroupInviteRemote(groupId: string): Promise<GroupInviteRecord> {
     return this._run((commands) => commands.groups.createGroupInviteRemote(this._core, groupId));
   }

@@ -168,6 +168,59 @@ describe('member roles', () => {
   });
 });
 
+describe("the service's member list", () => {
+  const newcomer = person('U-7', { name: 'Nell' });
+  const listed = {
+    memberIds: [me, 'U-2', 'U-7'],
+    ownerId: me,
+    adminIds: ['U-7'],
+    people: [quiet, newcomer],
+  };
+
+  it('replaces the stored members and roles, recounts, and puts new people into the pool once', async () => {
+    const { store, source, current } = await setup(
+      groupOf(ChatKind.group, [me, 'U-1'], { adminIds: ['U-1'] }),
+    );
+    source.onLoadGroupMembers = async () => listed;
+    await store.refreshGroupRemote(current());
+    expect(source.callsOf('loadGroupMembers').map((call) => call.args[1])).toEqual(['G-1']);
+    expect(store.membersOf(current()).map((peer) => [peer.id, peer.role])).toEqual([
+      [me, '群主'],
+      ['U-2', '成员'],
+      ['U-7', '管理员'],
+    ]);
+    expect(current()).toMatchObject({ members: 3, presence: '3 成员 · 1 在线' });
+    expect(store.members.filter((peer) => peer.id === 'U-2' || peer.id === 'U-7').map((p) => p.id)).toEqual([
+      'U-2',
+      'U-7',
+    ]);
+  });
+
+  it.each<[string, boolean, (source: FakeDataSource) => void]>([
+    ['signed out', false, (source) => (source.onLoadGroupMembers = async () => listed)],
+    ['when the list cannot be read', true, () => {}],
+    [
+      'when nothing changed',
+      true,
+      (source) =>
+        (source.onLoadGroupMembers = async () => ({
+          memberIds: [me, 'U-1'],
+          ownerId: me,
+          adminIds: [],
+          people: [friend],
+        })),
+    ],
+  ])('changes and saves nothing %s', async (_name, signedIn, arrange) => {
+    const { store, source, current } = await setup(groupOf(ChatKind.group, [me, 'U-1']), signedIn);
+    arrange(source);
+    const before = await savesOf(store, source);
+    await store.refreshGroupRemote(current());
+    expect(current().memberIds).toEqual([me, 'U-1']);
+    expect(await savesOf(store, source)).toBe(before);
+    expect(source.callsOf('loadGroupMembers')).toHaveLength(signedIn ? 1 : 0);
+  });
+});
+
 describe('leaving', () => {
   it('quits a group on the service, then removes its chat and entry', async () => {
     const { store, source } = await setup(groupOf(ChatKind.group, [me, 'U-1']));

@@ -200,6 +200,40 @@ export async function leaveGroup(core: StoreCore<GroupsSource>, group: Peer): Pr
   core.touch();
 }
 
+/**
+ * The group's member list as the service has it now, read when its screens open: members who
+ * joined or left on other devices show. People not held yet join the member pool. Without a
+ * session, or when the list cannot be read or has not changed, nothing changes.
+ */
+export async function refreshGroupRemote(core: StoreCore<GroupsSource>, group: Peer): Promise<void> {
+  const session = core.session;
+  if (!session || group.kind !== ChatKind.group) return;
+  const fresh = await core.dataSource.loadGroupMembers(session, group.id);
+  if (!fresh) return;
+  const current = storedGroup(core, group);
+  const newcomers = fresh.people.filter((person) => !queries.poolLookup(core.state, person.id));
+  const same =
+    sameIds(current.memberIds, fresh.memberIds) &&
+    sameIds(current.adminIds, fresh.adminIds) &&
+    (fresh.ownerId === '' || fresh.ownerId === current.ownerId);
+  if (same && newcomers.length === 0) return;
+  const replaced = replacePeer(core.state, current.id, (peer) =>
+    peer.copyWith({
+      memberIds: fresh.memberIds,
+      adminIds: fresh.adminIds,
+      ownerId: fresh.ownerId || peer.ownerId,
+    }),
+  );
+  if (!replaced) return;
+  for (const person of newcomers) appendPeer(core.state.members, person);
+  syncGroupSize(core, current.id);
+  core.touch();
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
+}
+
 export function createGroupInviteRemote(
   core: StoreCore<GroupsSource>,
   groupId: string,

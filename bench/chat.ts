@@ -6,12 +6,15 @@
 // the frames see it) from Chromium's own counters. Three ways of scrolling: 200 px steps written
 // to the list every frame (a stress case), the mouse wheel, and touch flings (a finger swiping down
 // and letting go, the browser's fling carrying the list on). With `--screenshots <dir>`, also
-// writes a short chat (text, system lines, an unfolded panel) in both schemes. Prints figures
-// only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
+// writes a short chat (text, system lines, an unfolded panel) in both schemes. Then, for
+// reference, the floor: the same screen frozen without React (the same rows in the same markup,
+// all of a shorter history in the page, or drawn near the view by plain DOM code, or none at all),
+// scrolled by the same three drivers, each in a fresh page — what the browser alone needs to
+// scroll what the chat shows. Prints figures only. Needs chromium on PATH (or TARNWICK_CHROMIUM).
 import { join, resolve } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromiumPath, openHarnessPage } from './browser_bench.ts';
-import type { OpenFigures, ScrollFigures } from './chat_page/harness';
+import type { FloorFigures, FloorKind, OpenFigures, ScrollFigures } from './chat_page/harness';
 
 const SIZES = (process.env.TARNWICK_BENCH_SIZES ?? '10000').split(',').map(Number);
 const STEP_PX = Number(process.env.TARNWICK_BENCH_STEP ?? 200);
@@ -26,9 +29,21 @@ const FLING_MOVES = 10;
 const FLING_MOVE_PX = 40;
 const FLING_MOVE_MS = 16;
 const FLING_REST_MS = 1500;
+// The frozen screens scrolled for reference, as kind:messages; none with TARNWICK_BENCH_FLOOR=''.
+// Every row in the page is a shorter history: 10,000 rows of static markup cost the browser more
+// per frame than the windowed list (hundreds of ms per frame at 4×), which is no floor.
+const FLOORS = (process.env.TARNWICK_BENCH_FLOOR ?? 'rows:1000,windowed:10000,empty:10000')
+  .split(',')
+  .filter((entry) => entry !== '')
+  .map((entry) => {
+    const [kind, count] = entry.split(':');
+    if (kind !== 'rows' && kind !== 'windowed' && kind !== 'empty') throw new Error(`no floor "${kind}"`);
+    return { kind: kind as FloorKind, count: Number(count ?? SIZES[0]) };
+  });
 
 type Bench = {
   open(count: number): Promise<OpenFigures>;
+  floor(count: number, kind: FloorKind): Promise<FloorFigures>;
   scroll(step: number): Promise<ScrollFigures>;
   recordFrames(): void;
   stopFrames(): Promise<ScrollFigures & { scrolledPx: number }>;
@@ -99,16 +114,21 @@ function frameCells(f: ScrollFigures, before: Counters, after: Counters): string
   ];
 }
 
-/** Opens the chat, records the frames while `drive` scrolls it by input, prints one row. */
-async function recordedScroll(target: BenchPage, count: number, drive: () => Promise<void>): Promise<void> {
-  await target.call('open', count);
+/** The frame cells while `drive` scrolls the open screen by input, and the distance scrolled. */
+async function recordedFrames(target: BenchPage, drive: () => Promise<void>): Promise<string[]> {
   const before = await target.busy();
   await target.call('recordFrames');
   await drive();
   await sleep(500);
   const f = await target.call('stopFrames');
   const after = await target.busy();
-  printRow([String(count), `${Math.round(f.scrolledPx)} px`, ...frameCells(f, before, after)]);
+  return [`${Math.round(f.scrolledPx)} px`, ...frameCells(f, before, after)];
+}
+
+/** Opens the chat, records the frames while `drive` scrolls it by input, prints one row. */
+async function recordedScroll(target: BenchPage, count: number, drive: () => Promise<void>): Promise<void> {
+  await target.call('open', count);
+  printRow([String(count), ...(await recordedFrames(target, drive))]);
 }
 
 async function stepScroll(target: BenchPage): Promise<void> {
@@ -137,14 +157,14 @@ async function wheelScroll(target: BenchPage): Promise<void> {
     `Mouse wheel: ${WHEEL_NOTCHES} notches of 100 px up, one every ${WHEEL_EVERY_MS} ms, from the end (the browser scrolls)`,
   );
   printRow(['messages', 'scrolled', ...frameHeader]);
-  for (const count of SIZES) {
-    await recordedScroll(target, count, async () => {
-      await target.page.mouse.move(195, 420);
-      for (let notch = 0; notch < WHEEL_NOTCHES; notch++) {
-        await target.page.mouse.wheel(0, -100);
-        await sleep(WHEEL_EVERY_MS);
-      }
-    });
+  for (const count of SIZES) await recordedScroll(target, count, () => spinWheel(target.page));
+}
+
+async function spinWheel(page: Page): Promise<void> {
+  await page.mouse.move(195, 420);
+  for (let notch = 0; notch < WHEEL_NOTCHES; notch++) {
+    await page.mouse.wheel(0, -100);
+    await sleep(WHEEL_EVERY_MS);
   }
 }
 
@@ -176,13 +196,47 @@ async function touchFlings(target: BenchPage): Promise<void> {
     `Touch flings: ${FLINGS} swipes of ${FLING_MOVES * FLING_MOVE_PX} px down at ${(FLING_MOVE_PX * 1000) / FLING_MOVE_MS} px/s, let go, from the end`,
   );
   printRow(['messages', 'scrolled', ...frameHeader]);
-  for (const count of SIZES) {
-    await recordedScroll(target, count, async () => {
-      for (let swipe = 0; swipe < FLINGS; swipe++) {
-        await fling(target.cdp);
-        await sleep(FLING_REST_MS);
-      }
-    });
+  for (const count of SIZES) await recordedScroll(target, count, () => flings(target.cdp));
+}
+
+async function flings(cdp: CDPSession): Promise<void> {
+  for (let swipe = 0; swipe < FLINGS; swipe++) {
+    await fling(cdp);
+    await sleep(FLING_REST_MS);
+  }
+}
+
+type Scenario = 'step' | 'wheel' | 'fling';
+
+/** The frame cells of one scenario on a frozen screen, built before the page is throttled. */
+async function floorRun(target: BenchPage, scenario: Scenario): Promise<string[]> {
+  if (scenario === 'wheel') return recordedFrames(target, () => spinWheel(target.page));
+  if (scenario === 'fling') return recordedFrames(target, () => flings(target.cdp));
+  const before = await target.busy();
+  const f = await target.call('scroll', STEP_PX);
+  const after = await target.busy();
+  return ['to the top', ...frameCells(f, before, after)];
+}
+
+async function floors(browser: Browser, url: string): Promise<void> {
+  const scenarios: Scenario[] = [
+    'step',
+    ...(WHEEL_NOTCHES > 0 ? ['wheel' as const] : []),
+    ...(FLINGS > 0 ? ['fling' as const] : []),
+  ];
+  console.log(
+    'Floor (reference): the screen frozen without React, the same rows in the same markup and stylesheet; "rows": all in the page, "windowed": drawn near the view by plain DOM code, "empty": none, same height; same drivers, a fresh page each',
+  );
+  printRow(['floor', 'messages', 'scenario', 'rows in DOM', 'scrolled', ...frameHeader]);
+  for (const { kind, count } of FLOORS) {
+    for (const scenario of scenarios) {
+      const target = await openBenchPage(browser, url, scenario === 'fling');
+      const built = await target.call('floor', count, kind);
+      await throttle(target);
+      const cells = await floorRun(target, scenario);
+      printRow([kind, String(count), scenario, String(built.rows), ...cells]);
+      await target.page.close();
+    }
   }
 }
 
@@ -202,14 +256,17 @@ async function main(): Promise<void> {
     await throttle(target);
     await stepScroll(target);
     if (WHEEL_NOTCHES > 0) await wheelScroll(target);
+    // The scrolled page goes before the next page opens: its garbage collection after minutes of
+    // scrolling ran on the same cores during the flings.
+    await target.page.close();
     if (FLINGS > 0) {
-      // A page of its own: touch input needs a context with touch. The scrolled page goes first: its
-      // garbage collection after minutes of scrolling ran on the same cores during the flings.
-      await target.page.close();
+      // A page of its own: touch input needs a context with touch.
       const touchTarget = await openBenchPage(browser, harness.url, true);
       await throttle(touchTarget);
       await touchFlings(touchTarget);
+      await touchTarget.page.close();
     }
+    if (FLOORS.length > 0) await floors(browser, harness.url);
   } finally {
     await browser.close();
     harness.close();

@@ -1,13 +1,18 @@
 // The chat benchmark's page: the real chat screen over a store holding one long conversation
 // (text both ways, system lines, Agent panels with versions). Opens it, then scrolls from the end
-// to the top one step per frame and records every frame's interval.
+// to the top one step per frame and records every frame's interval. For reference it can also
+// freeze the screen into static markup holding every row, which the browser scrolls alone.
 import { createRoot, type Root } from 'react-dom/client';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { RootPalette } from '../../src/app/root_palette';
 import { AppScope } from '../../src/app/scopes';
 import { AppStoreSnapshot, Chat, ChatKind, Message, Peer } from '../../src/data/models';
 import { AppStore } from '../../src/data/store';
 import { ChatPage } from '../../src/pages/chat_page';
+import { agentPanelOwner, buildDisplayRows } from '../../src/pages/chat_page/display_rows';
+import { buildRowLayout, rowsAround } from '../../src/pages/chat_page/row_layout';
 import { authSession, emptySnapshot, FakeDataSource } from '../../src/testing/fake_data_source';
+import { MessageBubble } from '../../src/widgets/message_bubble';
 import { loadIconFont } from '../../src/widgets/ui';
 
 export interface Spread {
@@ -19,6 +24,15 @@ export interface Spread {
 export interface OpenFigures {
   messages: number;
   openMs: number;
+}
+
+/** What a frozen screen's list holds: every row as static markup, the same rows drawn near the view
+ *  only without React, or no rows at the same scroll height. */
+export type FloorKind = 'rows' | 'windowed' | 'empty';
+
+export interface FloorFigures {
+  rows: number;
+  buildMs: number;
 }
 
 export interface ScrollFigures {
@@ -143,6 +157,124 @@ function figuresOf(intervals: number[]): ScrollFigures {
   };
 }
 
+/** Every row of the open chat in the app's markup, as static HTML (no React once it is in the page). */
+function staticRows(store: AppStore): string {
+  const chat = store.chatById(CHAT_ID) as Chat;
+  const rows = buildDisplayRows(
+    chat.messages,
+    new Set(),
+    agentPanelOwner(chat, (id) => store.peerById(id).isBot),
+  );
+  return renderToStaticMarkup(
+    rows.map((row, index) => (
+      <MessageBubble
+        key={row.message.id}
+        message={row.message}
+        read={row.message.read}
+        panel={row.panel}
+        olderCount={row.olderCount}
+        expanded={false}
+        history={row.history}
+        frame={{
+          className: 'chat-row',
+          style: { position: 'relative' },
+          'data-index': index,
+          'data-message-id': row.message.id,
+        }}
+      />
+    )),
+  );
+}
+
+/** Rows drawn beyond each edge of the view, as the chat's list does. */
+const floorOverscan = 4;
+
+/**
+ * Windowing without React or measuring: the rows laid out once in flow give their heights and
+ * markup; then only the rows near the view are in the page, placed as the chat places them, drawn
+ * from their markup in the scroll event.
+ */
+function windowRows(content: HTMLElement, scroller: HTMLElement): void {
+  const elements = [...content.children] as HTMLElement[];
+  const markup = elements.map((element) => {
+    element.style.position = '';
+    return element.outerHTML;
+  });
+  const heights = elements.map((element) => element.offsetHeight);
+  const layout = buildRowLayout(elements.length, String, (index) => heights[index] as number, {
+    paddingStart: 12,
+    paddingEnd: 12,
+    gap: 10,
+  });
+  content.replaceChildren();
+  content.removeAttribute('style');
+  content.style.height = `${layout.total}px`;
+  const template = document.createElement('template');
+  const drawn = new Map<number, Element>();
+  const draw = () => {
+    const [first, last] = rowsAround(layout, scroller.scrollTop, scroller.clientHeight, floorOverscan);
+    for (const [index, element] of drawn) {
+      if (index >= first && index <= last) continue;
+      element.remove();
+      drawn.delete(index);
+    }
+    for (let index = first; index <= last; index++) {
+      if (drawn.has(index)) continue;
+      template.innerHTML = markup[index] as string;
+      const element = template.content.firstElementChild as HTMLElement;
+      element.style.transform = `translateY(${layout.starts[index]}px)`;
+      content.append(element);
+      drawn.set(index, element);
+    }
+  };
+  scroller.scrollTop = layout.total;
+  draw();
+  scroller.addEventListener('scroll', draw, { passive: true });
+}
+
+/**
+ * The chat screen as the app draws it for `count` messages, then frozen: a copy of its DOM without
+ * React (no listeners of the app), the grid's pixels copied, and in the list: `rows`, every row of
+ * the conversation in the app's own markup and stylesheet, one after the other with the list's
+ * gaps, so nothing is drawn or measured while scrolling; `windowed`, the same rows drawn near the
+ * view only (windowRows); `empty`, no rows, at the height the app gave the list. Opened at the end,
+ * like the chat.
+ */
+async function floor(count: number, kind: FloorKind): Promise<FloorFigures> {
+  await document.fonts.ready;
+  const { store } = await mount(conversation(count), true);
+  const start = performance.now();
+  const live = document.getElementById('root') as HTMLElement;
+  const still = live.cloneNode(true) as HTMLElement;
+  const grid = live.querySelector('canvas') as HTMLCanvasElement;
+  const gridCopy = still.querySelector('canvas') as HTMLCanvasElement;
+  gridCopy.width = grid.width;
+  gridCopy.height = grid.height;
+  gridCopy.getContext('2d')?.drawImage(grid, 0, 0);
+  root?.unmount();
+  root = null;
+  live.replaceWith(still);
+  const scroller = list();
+  const content = still.querySelector('.chat-list-content') as HTMLElement;
+  content.replaceChildren();
+  if (kind !== 'empty') {
+    content.innerHTML = staticRows(store);
+    // The list's edges and gaps (message_list.tsx), in flow instead of placed rows.
+    Object.assign(content.style, {
+      height: '',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '10px',
+      padding: '12px 0',
+    });
+  }
+  if (kind === 'windowed') windowRows(content, scroller);
+  else scroller.scrollTop = scroller.scrollHeight;
+  await frame();
+  await frame();
+  return { rows: content.childElementCount, buildMs: performance.now() - start };
+}
+
 /** Scrolls the open chat from its end to the top, `stepPx` per frame. */
 async function scroll(stepPx: number): Promise<ScrollFigures> {
   const scroller = list();
@@ -240,6 +372,7 @@ async function showcase(dark: boolean): Promise<void> {
 
 (window as unknown as { chatBench: unknown }).chatBench = {
   open,
+  floor,
   scroll,
   recordFrames,
   stopFrames,

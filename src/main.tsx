@@ -13,7 +13,7 @@ import { createOpenIMDataSource } from './data/openim/openim_data_source';
 import { AppStore } from './data/store';
 import { takeOverEarlyShellRead } from './early_start';
 import { handleBackButton, lazyScreen } from './nav';
-import { AuthPage } from './pages/auth_page';
+import { AuthPage, loadCredentialStep } from './pages/auth_page';
 import { type ScreenRoutes, ScreenRoutesScope } from './pages/screen_routes';
 import { bindBackButton } from './platform/back_button';
 import { capacitorClipboard } from './platform/clipboard';
@@ -63,13 +63,17 @@ async function main(): Promise<void> {
     const config = await loadConfig();
     const http = new FetchHttpClient();
     // The chat server's client is first called when the user acts on the sign-in screen, or by a
-    // signed-in account's load: its code is fetched at the first tap or key, or with the session.
+    // signed-in account's load: its code is fetched at the first tap or key (with the sign-in's
+    // credential step), or with the session.
     const loadChatApi = loadOnce(async () =>
       (await import('./data/openim_api')).OpenIMChatApi.fromConfig(http, config),
     );
     const chatApi = lazyAsyncMethods(loadChatApi);
     const prefetchChatApi = () => void loadChatApi().catch(() => undefined);
-    void nextUserGesture().then(prefetchChatApi);
+    void nextUserGesture().then(() => {
+      prefetchChatApi();
+      void loadCredentialStep().catch(() => undefined);
+    });
     const preferences = new CapacitorPreferenceStore();
     const files = platformFiles();
     const avatars = new AvatarStore({

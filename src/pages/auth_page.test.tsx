@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController, OpenIMAuthService } from '../data/auth';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { FakeHttpClient, jsonReply } from '../testing/fake_http';
 import { FakeSecureSessionStore } from '../testing/fake_secure_session';
 import { renderScreen } from '../testing/render_screen';
-import { AuthPage } from './auth_page';
+import { AuthPage, loadCredentialStep } from './auth_page';
 
 const endpoints = OpenIMEndpoints.fromConfig({
   serviceOrigin: 'https://im.example.org',
@@ -57,6 +57,10 @@ class ChatServer {
 
 let server: ChatServer;
 let controller: AuthController;
+
+// The app fetches the credential step at the first tap or key; here it is loaded up front so the
+// steps below run on the fake server's promise chains alone.
+beforeAll(() => loadCredentialStep());
 
 beforeEach(() => {
   server = new ChatServer();
@@ -407,5 +411,47 @@ describe('credential step for a registered address', () => {
       platform: 2,
     });
     expect(controller.session?.name).toBe('Someone');
+  });
+});
+
+describe('credential step code, fetched on first use', () => {
+  /** The screen from fresh modules, so that nothing has loaded the credential step yet. */
+  async function freshScreen(): Promise<void> {
+    vi.resetModules();
+    const [{ AuthPage: Fresh }, { renderScreen: render }] = await Promise.all([
+      import('./auth_page'),
+      import('../testing/render_screen'),
+    ]);
+    render(<Fresh />, { auth: controller });
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./auth_page/credential_step');
+    vi.resetModules();
+  });
+
+  it('shows the next step once the probe has answered and its code has loaded', async () => {
+    await freshScreen();
+    type('EMAIL', 'old@example.org');
+    press('继续');
+    expect(await screen.findByText('欢迎回来')).toBeTruthy();
+    expect(screen.getByText('AUTH GATEWAY · 02 / CREDENTIAL')).toBeTruthy();
+  });
+
+  it('stays on the e-mail step with the failure when that code cannot load, and loads it on the next try', async () => {
+    let reachable = false;
+    vi.doMock('./auth_page/credential_step', async (original) => {
+      if (!reachable) throw new Error('chunk not reachable');
+      return original();
+    });
+    await freshScreen();
+    type('EMAIL', 'old@example.org');
+    press('继续');
+    expect((await screen.findByRole('alert')).textContent).toContain('操作失败');
+    expect(screen.getByText('进入工作台')).toBeTruthy();
+    expect(screen.getByLabelText('EMAIL')).toHaveProperty('value', 'old@example.org');
+    reachable = true;
+    press('继续');
+    expect(await screen.findByText('欢迎回来')).toBeTruthy();
   });
 });

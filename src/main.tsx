@@ -6,7 +6,7 @@ import { ChatApp } from './app/chat_app';
 import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
 import { LazyAppUpdates } from './app/lazy_app_updates';
-import { lazyShell, lazyTabs, loadTabPages } from './app/lazy_tabs';
+import { lazyShell, lazyTabs, loadTabPages, shellLifecycle } from './app/lazy_tabs';
 import { loadConfig } from './config';
 import { AuthController, OpenIMAuthService } from './data/auth';
 import { createOpenIMDataSource } from './data/openim/openim_data_source';
@@ -21,7 +21,6 @@ import { FetchHttpClient } from './platform/http';
 import { WebImagePicker } from './platform/image_picker';
 import { platformFiles } from './platform/lazy_files';
 import { platformSnapshotStore } from './platform/lazy_snapshot_store';
-import { BrowserLifecycle } from './platform/lifecycle';
 import { CapacitorPreferenceStore } from './platform/preferences';
 import { platformSessionStore } from './platform/secure_session';
 import { SystemBarsStyler } from './platform/system_bars';
@@ -149,7 +148,7 @@ async function main(): Promise<void> {
                   store={store}
                   controller={controller}
                   notifications={notifications}
-                  lifecycle={new BrowserLifecycle()}
+                  lifecycle={shellLifecycle}
                   signInPage={AuthPage}
                   tabs={lazyTabs}
                   shell={lazyShell}

@@ -3,6 +3,7 @@
 // and the start-up gate waits for them so the shell never shows empty tabs.
 import type { ComponentType } from 'react';
 import { lazyScreen } from '../nav';
+import type { AppLifecycle } from '../platform/lifecycle';
 import type { AppShellProps, TabPages } from './app_shell';
 
 type ShellCode = typeof import('./pending_tabs');
@@ -54,3 +55,17 @@ export function lazyShell(props: AppShellProps) {
   const Shell = loaded?.pendingShell ?? LazyShell;
   return <Shell {...props} />;
 }
+
+let lifecycle: AppLifecycle | null = null;
+
+function lifecycleOfShell(): AppLifecycle {
+  if (!loaded) throw new Error('the shell follows the lifecycle only once its code is here');
+  lifecycle ??= loaded.createShellLifecycle();
+  return lifecycle;
+}
+
+/** The page's lifecycle for the shell: built, with its code, once the shell's code is here. */
+export const shellLifecycle: AppLifecycle = {
+  current: () => lifecycleOfShell().current(),
+  subscribe: (listener) => lifecycleOfShell().subscribe(listener),
+};

@@ -2,6 +2,7 @@
 import { ContactsPage } from '../pages/contacts_page';
 import { SessionListPage } from '../pages/session_list_page';
 import { SettingsPage } from '../pages/settings_page';
+import { type AppLifecycle, BrowserLifecycle } from '../platform/lifecycle';
 import { AppShell, type TabPages } from './app_shell';
 
 export const pendingTabs: TabPages = {
@@ -11,3 +12,8 @@ export const pendingTabs: TabPages = {
 };
 
 export const pendingShell = AppShell;
+
+/** The page's lifecycle, which only the shell follows. */
+export function createShellLifecycle(): AppLifecycle {
+  return new BrowserLifecycle();
+}

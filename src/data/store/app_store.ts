@@ -37,7 +37,7 @@ import type { AgentDraft, CreatedAgentResult } from './commands/agents';
 import type { AvatarFileRemover, StoreCore } from './commands/core';
 import type { GroupDraft } from './commands/groups';
 import type { ProfileChanges } from './commands/profile';
-import type { LoadBase } from './load_merge';
+import type { LoadBase, WrittenBase } from './load_merge';
 import { mergeMessage, upsertChat, upsertContactRequest, upsertConversationPeer } from './merge';
 import { normalizeRuntimeState, resolvedMe, withConversationId } from './normalize';
 import * as queries from './queries';
@@ -120,6 +120,8 @@ export class AppStore extends ChangeNotifier {
    * waits for its retry this, not the screen, is what the load builds on.
    */
   private _copyBase: { readonly userId: string; readonly base: LoadBase } | null = null;
+  /** The base the newest write took (finished or not), whose unchanged chats the next one reuses. */
+  private _lastWrittenBase: WrittenBase | null = null;
   private readonly _chatOrder = new ChatOrder();
 
   constructor(dataSource: AppDataSource, options: AppStoreOptions = {}) {
@@ -455,7 +457,12 @@ export class AppStore extends ChangeNotifier {
     // is in, they would replace it.
     if (this._history) await this._history;
     const session = this._stateSession;
-    const base = session ? storeCommands.current?.loadMerge.loadBaseOf(this._state) : undefined;
+    // Taken on every write, so it reuses the last write's entries and builds its lookups only if
+    // a reload over a refused write reads them.
+    const base = session
+      ? storeCommands.current?.loadMerge.writtenBaseOf(this._state, this._lastWrittenBase)
+      : undefined;
+    if (base) this._lastWrittenBase = base;
     await this.dataSource.save(session, this._snapshot());
     if (session && base && this._stateSession?.userId === session.userId) {
       this._copyBase = { userId: session.userId, base };

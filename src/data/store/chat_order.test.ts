@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../testing/seeded_random';
 import { Chat, ChatKind, Message } from '../models';
 import { ChatOrder } from './chat_order';
 
@@ -78,11 +79,7 @@ describe('ChatOrder', () => {
   });
 
   it('keeps matching a full sort over a long run of mixed changes', () => {
-    let seed = 7;
-    const random = (below: number) => {
-      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-      return seed % below;
-    };
+    const random = seededRandom(7);
     let chats = Array.from({ length: 40 }, (_, i) => chat(`c${i}`, random(3) === 0 ? null : random(30)));
     const order = new ChatOrder();
     for (let step = 0; step < 400; step += 1) {

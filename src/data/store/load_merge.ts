@@ -35,14 +35,58 @@ function byId<T extends { readonly id: string }>(list: readonly T[]): Map<string
   return new Map(list.map((item) => [item.id, item]));
 }
 
+function baseChatOf(chat: Chat): BaseChat {
+  return { fields: chat.fields(), messageIds: chat.messages.map((message) => message.id) };
+}
+
 /** The chat part of a base. */
 export function chatBaseOf(chats: readonly Chat[]): ReadonlyMap<string, BaseChat> {
-  return new Map(
-    chats.map((chat) => [
-      chat.id,
-      { fields: chat.fields(), messageIds: chat.messages.map((message) => message.id) },
-    ]),
-  );
+  return new Map(chats.map((chat) => [chat.id, baseChatOf(chat)]));
+}
+
+/** A base taken on every write: what it needs is kept at once, its lookups are built on first use. */
+export interface WrittenBase extends LoadBase {
+  /** Each chat's entry, in the lists' order (what the next write compares with). */
+  readonly chatEntries: readonly BaseChat[];
+}
+
+/**
+ * The base as the lists hold it now, for a write whose records may have to be built on later. Peers
+ * and requests never change, so copies of their lists serve; a chat changes in place, so its fields
+ * and message ids are taken now, with `previous`'s entry for a chat the same at the same place. The
+ * lookups by id are built only if a load reads them (a write refused, then a reload).
+ */
+export function writtenBaseOf(held: HeldLists, previous: WrittenBase | null): WrittenBase {
+  const before = previous?.chatEntries ?? [];
+  const chatEntries = held.chats.map((chat, index) => {
+    const entry = before[index];
+    return entry !== undefined && sameChatAs(chat, entry) ? entry : baseChatOf(chat);
+  });
+  const [contacts, members, requests] = [[...held.contacts], [...held.members], [...held.requests]];
+  let chatMap: ReadonlyMap<string, BaseChat> | undefined;
+  let contactMap: ReadonlyMap<string, Peer> | undefined;
+  let memberMap: ReadonlyMap<string, Peer> | undefined;
+  let requestMap: ReadonlyMap<string, ContactRequest> | undefined;
+  return {
+    chatEntries,
+    get chats() {
+      chatMap ??= new Map(chatEntries.map((entry) => [entry.fields.id, entry]));
+      return chatMap;
+    },
+    get contacts() {
+      contactMap ??= byId(contacts);
+      return contactMap;
+    },
+    get members() {
+      memberMap ??= byId(members);
+      return memberMap;
+    },
+    get requests() {
+      requestMap ??= byId(requests);
+      return requestMap;
+    },
+    me: held.currentUser,
+  };
 }
 
 /** The base as the lists hold it now. */
@@ -126,8 +170,25 @@ function changedSince(chat: Chat, base: BaseChat): boolean {
 
 /** The chat holds exactly these messages, in this order. */
 export function holdsExactly(chat: Chat, ids: readonly string[]): boolean {
+  const messages = chat.messages;
+  if (messages.length !== ids.length) return false;
+  for (let i = 0; i < ids.length; i += 1) if (messages[i].id !== ids[i]) return false;
+  return true;
+}
+
+/** The entry holds what the chat holds now: every field and the messages. */
+function sameChatAs(chat: Chat, entry: BaseChat): boolean {
+  const fields = entry.fields;
   return (
-    chat.messages.length === ids.length && chat.messages.every((message, index) => message.id === ids[index])
+    chat.id === fields.id &&
+    chat.kind === fields.kind &&
+    chat.peerId === fields.peerId &&
+    chat.name === fields.name &&
+    chat.initials === fields.initials &&
+    chat.pinned === fields.pinned &&
+    chat.muted === fields.muted &&
+    chat.unread === fields.unread &&
+    holdsExactly(chat, entry.messageIds)
   );
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../testing/seeded_random';
 import { ChatKind, Peer } from '../models';
 import { appendPeer, findPeer, holdsPeer, replaceEveryWithId, upsertPeerList } from './peer_index';
 
@@ -56,11 +57,7 @@ describe('peer id positions', () => {
   });
 
   it('keeps matching plain list operations over a long run of mixed changes', () => {
-    let seed = 11;
-    const random = (below: number) => {
-      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-      return seed % below;
-    };
+    const random = seededRandom(11);
     const ids = Array.from({ length: 12 }, (_, i) => `p${i}`);
     const lists: Peer[][] = [[], [], []];
     // The same changes made with plain array operations, as [id, bio] pairs.

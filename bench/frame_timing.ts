@@ -6,6 +6,8 @@ export interface Timed {
   readonly doneMs: number;
   /** The longest interval between two frames meanwhile. */
   readonly longestFrameMs: number;
+  /** The input's own synchronous work (with the microtasks it queued), before its frame can go on. */
+  readonly inputMs: number;
 }
 
 export const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -40,6 +42,7 @@ export async function timed(
   input();
   // React's synchronous work for the input runs in microtasks queued before this one.
   await Promise.resolve();
+  const inputMs = performance.now() - start;
   let longest = 0;
   while (!done()) {
     if (performance.now() - start > 10_000) throw new Error(`no result after 10 s; ${shown()}`);
@@ -49,7 +52,7 @@ export async function timed(
   }
   const paintedAt = await painted();
   longest = Math.max(longest, (await frame()) - last);
-  return { doneMs: paintedAt - start, longestFrameMs: longest };
+  return { doneMs: paintedAt - start, longestFrameMs: longest, inputMs };
 }
 
 /** Types into a controlled field the way the browser does: the value set natively, then an input event. */

@@ -60,6 +60,8 @@ async function main(): Promise<void> {
         'msg: shown',
         'msg: frame',
         'msg: max fr.',
+        'key: input',
+        'msg: input',
       ]
         .map((h) => h.padStart(13))
         .join(''),
@@ -88,13 +90,15 @@ async function main(): Promise<void> {
           ms(median(messages.map((t) => t.doneMs))),
           ms(median(messages.map((t) => t.longestFrameMs))),
           ms(Math.max(...messages.map((t) => t.longestFrameMs))),
+          ms(median(keys.map((t) => t.inputMs))),
+          ms(median(messages.map((t) => t.inputMs))),
         ]
           .map((cell) => cell.padStart(13))
           .join(''),
       );
     }
     console.log(
-      'shown: from the input at a frame start until the frame showing the result is painted; frame: longest frame interval up to the frame after it (median, max)',
+      "shown: from the input at a frame start until the frame showing the result is painted; frame: longest frame interval up to the frame after it (median, max); input: the input's own synchronous work in its frame (median)",
     );
     await printFloor(page);
   } finally {

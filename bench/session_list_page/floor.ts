@@ -14,7 +14,10 @@ export async function staticMarkupMs(container: HTMLElement, html: string): Prom
   await frame();
   const start = performance.now();
   container.innerHTML = html;
-  return (await painted()) - start;
+  const shown = await painted();
+  // Marks for profiles of the bench page, as the app's first render has.
+  performance.measure('floor: static first screen', { start, end: shown });
+  return shown - start;
 }
 
 /** The same markup rendered once by React into a new root (the element tree is built beforehand). */
@@ -25,9 +28,10 @@ export async function reactMarkupMs(container: HTMLElement, tree: ReactElement):
   await frame();
   const start = performance.now();
   flushSync(() => root.render(tree));
-  const ms = (await painted()) - start;
+  const shown = await painted();
+  performance.measure('floor: React first screen', { start, end: shown });
   root.unmount();
-  return ms;
+  return shown - start;
 }
 
 const booleanAttributes = new Set(['inert', 'disabled', 'readonly', 'hidden', 'checked', 'required']);

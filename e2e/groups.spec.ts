@@ -181,8 +181,8 @@ test('a group made elsewhere shows its members, count and administrators on a fr
   await page.getByTestId('session-tile').filter({ hasText: '评审群' }).click();
   await page.getByRole('button', { name: '更多' }).click();
   await expect(page.getByText('成员 3', { exact: true })).toBeVisible();
-  const grid = page.locator('.info-grid');
-  for (const name of ['Ada', 'Bob', 'Cyd']) await expect(grid).toContainText(name);
+  // In the order they joined, the creator first.
+  await expect(page.locator('.info-grid .info-cell-name')).toHaveText(['Ada', 'Bob', 'Cyd']);
   await expect(settingRow(page, '成员与权限')).toContainText('3');
   await expect(settingRow(page, '管理员')).toContainText('2 人');
 
@@ -203,6 +203,6 @@ test('a group made elsewhere shows its members, count and administrators on a fr
   await expect(page.getByText('群组设置')).toHaveCount(0);
   await page.getByRole('button', { name: '更多' }).click();
   await expect(page.getByText('成员 4', { exact: true })).toBeVisible();
-  await expect(page.locator('.info-grid')).toContainText('Dan');
+  await expect(page.locator('.info-grid .info-cell-name')).toHaveText(['Ada', 'Bob', 'Cyd', 'Dan']);
   await expect(settingRow(page, '成员与权限')).toContainText('4');
 });

@@ -173,13 +173,13 @@ export class Groups {
     return rows.map((row) => this.record(row));
   }
 
-  /** One page of a group's members in the order they joined; only a member may read them. */
+  /** One page of a group's members in the order they joined (the creator first); only a member may read them. */
   members(userId: string, groupId: string, offset: number, count: number): JsonObject[] {
     this.requireRole(groupId, userId);
     const group = this.store.byId(groupId) as GroupRow;
     const rows = this.core.db
       .prepare(
-        'SELECT user_id, join_time, role_level FROM group_members WHERE group_id = ? ORDER BY join_time, user_id LIMIT ? OFFSET ?',
+        'SELECT user_id, join_time, role_level FROM group_members WHERE group_id = ? ORDER BY join_time, rowid LIMIT ? OFFSET ?',
       )
       .all(groupId, count, offset) as { user_id: string; join_time: number; role_level: number }[];
     return rows.map((row) => {

@@ -461,12 +461,11 @@ describe('groups', () => {
         m.nickname,
         m.roleLevel,
       ]);
-    const both = await members(b, 0, 100);
-    expect([...both].sort((x, y) => Number(y[2]) - Number(x[2]))).toEqual([
+    expect(await members(b, 0, 100)).toEqual([
       [ada.userID, 'Ada', 100],
       [bob.userID, 'Bob', 60],
     ]);
-    expect(await members(a, 1, 1)).toEqual([both[1]]);
+    expect(await members(a, 1, 1)).toEqual([[bob.userID, 'Bob', 60]]);
     await expect(members(c, 0, 100)).rejects.toMatchObject(refused);
   });
 });

@@ -1,6 +1,7 @@
 // The chat screen against the local deployment: two people writing to each other live, an Agent's
 // panel versions folded into one card, a long history paged in from the top, and the offline copy.
 import {
+  type APIRequestContext,
   type Browser,
   expect,
   type Locator,
@@ -45,18 +46,26 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(page.getByLabel('输入消息，回车发送')).toHaveValue('');
 }
 
+/** Ada and Ben, friends, with a first line "在吗？" from Ben so both have the conversation listed. */
+async function friendsWithALine(
+  request: APIRequestContext,
+  baseURL: string,
+): Promise<{ ada: ApiAccount; ben: ApiAccount }> {
+  const ada = await apiAccount(request, 'ada', 'Ada Stone');
+  const ben = await apiAccount(request, 'ben', 'Ben Ortiz');
+  await makeFriends(baseURL, ada, ben);
+  const benSocket = await ImSocket.open(baseURL, ben);
+  await benSocket.sendText(ada.userID, '在吗？');
+  benSocket.close();
+  return { ada, ben };
+}
+
 test('two friends write to each other; the open chat shows the answer at once', async ({
   browser,
   request,
   baseURL,
 }) => {
-  const ada = await apiAccount(request, 'ada', 'Ada Stone');
-  const ben = await apiAccount(request, 'ben', 'Ben Ortiz');
-  await makeFriends(baseURL as string, ada, ben);
-  // A first line from Ben, so both have the conversation in their lists.
-  const benSocket = await ImSocket.open(baseURL as string, ben);
-  await benSocket.sendText(ada.userID, '在吗？');
-  benSocket.close();
+  const { ada, ben } = await friendsWithALine(request, baseURL as string);
 
   const adaPage = await signedIn(browser, ada);
   const adaList = await openFromSessions(adaPage, 'Ben Ortiz');
@@ -85,12 +94,7 @@ test('a send over a connection that stopped answering shows it is on its way, th
   request,
   baseURL,
 }) => {
-  const ada = await apiAccount(request, 'ada', 'Ada Stone');
-  const ben = await apiAccount(request, 'ben', 'Ben Ortiz');
-  await makeFriends(baseURL as string, ada, ben);
-  const benSocket = await ImSocket.open(baseURL as string, ben);
-  await benSocket.sendText(ada.userID, '在吗？');
-  benSocket.close();
+  const { ada } = await friendsWithALine(request, baseURL as string);
 
   // The app's socket goes through this route; while `silent` no frame passes either way, as on a
   // network that dropped without closing the connection.

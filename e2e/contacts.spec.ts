@@ -151,6 +151,16 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await pageA.getByRole('button', { name: 'CONTACTS', exact: true }).click();
   await expect(section(pageA, 'Agents')).toContainText('02');
 
+  // A line from its bot arrives live; the contact keeps the Agent's handle and standing.
+  await botPost(request, open.key, { chat_id: a.userID, text: `build ${stamp} started` });
+  // The tab's name carries the unread count in front ("01 CHATS").
+  await shell(pageA)
+    .getByRole('button', { name: /CHATS$/ })
+    .click();
+  await expect(pageA.getByText(`build ${stamp} started`, { exact: true })).toBeVisible();
+  await pageA.getByRole('button', { name: 'CONTACTS', exact: true }).click();
+  await expect(row(pageA, `Pub${stamp}-Agent`)).toContainText(`@pub${stamp}_agent · 公开 Agent`);
+
   const pageB = await signedIn(browser, b);
   await openAddContact(pageB);
   await search(pageB).fill(`pub${stamp}`);

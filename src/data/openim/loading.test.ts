@@ -344,6 +344,29 @@ describe('OpenIMDataSource.load from the service', () => {
       );
     });
 
+    it("keeps the cached record of a cached group's member who is neither a friend nor in a conversation", async () => {
+      const h = serviceHarness();
+      const cached = cachedSnapshot();
+      await h.preferences.setString(
+        prefsKeyFor('u-me'),
+        new AppStoreSnapshot({
+          ...cached,
+          members: [
+            peer('u-c', { name: 'Cy', avatarPath: '/local/c.jpg' }),
+            peer('u-gone', { name: 'Gone' }),
+          ],
+        }).encode(),
+      );
+      const snapshot = await h.source.load(me);
+      expect(snapshot.contacts.find((p) => p.id === 'g1')?.memberIds).toEqual(['u-me', 'u-b', 'u-c']);
+      expect(snapshot.members.map((p) => p.id)).toEqual(['u-b', 'g1', 'u-s', 'u-c']);
+      expect(snapshot.members.find((p) => p.id === 'u-c')).toMatchObject({
+        name: 'Cy',
+        avatarPath: '/local/c.jpg',
+      });
+      expect(h.sdk.callsOf('getGroupMemberList')).toEqual([]);
+    });
+
     it('puts members met only in the group into the pool with their user records, once each', async () => {
       const h = withListedMembers();
       const snapshot = await h.source.load(me);

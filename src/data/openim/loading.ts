@@ -72,7 +72,7 @@ function withKnownDetails(peer: Peer, known: Peer | undefined): Peer {
     role: known.role,
     members: counted ? known.members : peer.members,
     onlineCount: counted ? known.onlineCount : peer.onlineCount,
-    memberIds: keepsMembers && known.memberIds.length > 0 ? known.memberIds : peer.memberIds,
+    memberIds: known.memberIds.length > 0 ? known.memberIds : peer.memberIds,
     ownerId: peer.ownerId || known.ownerId,
     adminIds: keepsMembers ? known.adminIds : peer.adminIds,
   });
@@ -180,6 +180,30 @@ async function membersToMeet(
   return enrichProfiles(ctx, [...fresh.values()], session);
 }
 
+/**
+ * The cached records of group members who are neither friends nor met in a conversation nor read
+ * from a member list: without them a group member held by id only would drop out of the group's
+ * screens.
+ */
+function cachedMembers(
+  groups: readonly Peer[],
+  known: ReadonlyMap<string, Peer>,
+  direct: ReadonlyMap<string, Peer>,
+  others: ReadonlyMap<string, Peer>,
+  ownId: string,
+): Peer[] {
+  const kept = new Map<string, Peer>();
+  for (const group of groups) {
+    for (const id of group.memberIds) {
+      const record = known.get(id);
+      if (id === ownId || direct.has(id) || others.has(id) || !record || record.kind !== ChatKind.direct)
+        continue;
+      kept.set(id, record);
+    }
+  }
+  return [...kept.values()];
+}
+
 /** Everything after the session check; any failure is the caller's to turn into the cache. */
 export async function loadFromService(
   ctx: OpenIMContext,
@@ -235,6 +259,8 @@ export async function loadFromService(
   for (const person of await membersToMeet(ctx, session, memberships, direct, others)) {
     others.set(person.id, withLocalAvatar(person, known.get(person.id)));
   }
+  for (const person of cachedMembers(groups, known, direct, others, session.userId))
+    others.set(person.id, person);
 
   chats.push(...keptLocalChats(cached.chats, chats, new Set(direct.keys())));
 

@@ -11,10 +11,13 @@ function peer(id: string, bio = ''): Peer {
 
 /** What every lookup must equal: a plain scan of the list as it stands. */
 function expectScanResults(list: readonly Peer[], ids: readonly string[]): void {
-  for (const id of ids) {
-    expect(findPeer(list, id)).toBe(list.find((held) => held.id === id));
-    expect(holdsPeer(list, id)).toBe(list.some((held) => held.id === id));
-  }
+  // One check per list, not two per id: the long run below makes thousands of lookups.
+  const differing = ids.filter(
+    (id) =>
+      findPeer(list, id) !== list.find((held) => held.id === id) ||
+      holdsPeer(list, id) !== list.some((held) => held.id === id),
+  );
+  expect(differing, 'ids whose lookup differs from a scan').toEqual([]);
 }
 
 describe('peer id positions', () => {

@@ -79,15 +79,23 @@ export function buildDisplayRows(
 
 /**
  * Who posted a message of `chat`, when that is an Agent. Messages kept from before senders were
- * recorded carry none; in a one-to-one chat the other side is then the sender.
+ * recorded carry none; in a one-to-one chat the other side is then the sender. Each sender is
+ * looked up once per function made here (one build of the rows).
  */
 export function agentPanelOwner(
   chat: { readonly kind: ChatKind; readonly peerId: string },
   isAgent: (peerId: string) => boolean,
 ): PanelOwnerOf {
+  const known = new Map<string, boolean>();
   return (message) => {
     if (message.mine) return null;
     const sender = message.senderId || (chat.kind === ChatKind.direct ? chat.peerId : '');
-    return sender !== '' && isAgent(sender) ? sender : null;
+    if (sender === '') return null;
+    let agent = known.get(sender);
+    if (agent === undefined) {
+      agent = isAgent(sender);
+      known.set(sender, agent);
+    }
+    return agent ? sender : null;
   };
 }

@@ -7,6 +7,7 @@ const cases: [string, string, number][] = [
   ['ten CJK characters fill one line', '一二三四五六七八九十', 1],
   ['the eleventh wraps', '一二三四五六七八九十一', 2],
   ['own line breaks count', 'abc\ndef\n', 3],
+  ['a line break ends a word', `${'a'.repeat(20)}\nb`, 3],
   ['a word that does not fit moves whole to the next line', '一二三四五六七八 abcd', 2],
   ['a word longer than a line breaks inside', 'a'.repeat(40), 3],
   ['a long word after CJK starts a line, then breaks', `一二三四五六七八九${'a'.repeat(40)}`, 4],

@@ -3,42 +3,48 @@
 // The figures follow message_bubble.css (font sizes, line heights, paddings, widths).
 import type { ChatRow } from './display_rows';
 
-/** Width of a character in ems: CJK and full-width forms are square, spaces narrow, the rest a little over half. */
-function charEm(code: number): number {
-  if (code >= 0x2e80) return 1;
-  if (code === 0x20) return 0.3;
-  return 0.6;
-}
+const newline = 0x0a;
+const space = 0x20;
+/** From here on characters are CJK or full-width forms: square, one em wide. */
+const firstWide = 0x2e80;
+/** Widths in ems: spaces are narrow, other characters below `firstWide` a little over half. */
+const spaceEm = 0.3;
+const narrowEm = 0.6;
 
 /** Lines a text takes in a box `widthPx` wide at `fontPx`: wrapped greedily, a CJK character or a
- *  run of other non-space characters at a time, counting its own line breaks. */
+ *  run of other non-space characters at a time, counting its own line breaks. One pass over the
+ *  text without copies: the list guesses every row of a conversation when it opens. */
 export function lineCount(text: string, widthPx: number, fontPx: number): number {
   const perLine = Math.max(1, widthPx / fontPx);
-  let lines = 0;
-  for (const paragraph of text.split('\n')) {
-    lines += 1;
-    let used = 0;
-    let i = 0;
-    while (i < paragraph.length) {
-      const code = paragraph.charCodeAt(i);
-      let ems = charEm(code);
-      let end = i + 1;
-      if (code !== 0x20 && ems < 1) {
-        while (end < paragraph.length) {
-          const next = paragraph.charCodeAt(end);
-          if (next === 0x20 || charEm(next) === 1) break;
-          ems += charEm(next);
-          end++;
-        }
+  let lines = 1;
+  let used = 0;
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i++);
+    if (code === newline) {
+      lines += 1;
+      used = 0;
+      continue;
+    }
+    if (code === space) {
+      used += spaceEm;
+      continue;
+    }
+    let ems = 1;
+    if (code < firstWide) {
+      ems = narrowEm;
+      while (i < text.length) {
+        const next = text.charCodeAt(i);
+        if (next === space || next === newline || next >= firstWide) break;
+        ems += narrowEm;
+        i++;
       }
-      if (code === 0x20) used += ems;
-      else if (used + ems <= perLine) used += ems;
-      else {
-        // A run longer than a line breaks anywhere.
-        lines += Math.max(1, Math.ceil(ems / perLine)) - (used === 0 ? 1 : 0);
-        used = ems % perLine || perLine;
-      }
-      i = end;
+    }
+    if (used + ems <= perLine) used += ems;
+    else {
+      // A run longer than a line breaks anywhere.
+      lines += Math.max(1, Math.ceil(ems / perLine)) - (used === 0 ? 1 : 0);
+      used = ems % perLine || perLine;
     }
   }
   return lines;

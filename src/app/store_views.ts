@@ -1,11 +1,11 @@
 // Store reads for long lists: the list re-renders when its order changes, each row only when
 // what it shows changes.
 
-import { useCallback, useDeferredValue, useMemo, useRef } from 'react';
+import { useCallback } from 'react';
 import type { Chat } from '../data/models';
 import { type AppStore, type ChatRowView, chatRowView } from '../data/store';
 import { sameItems, shallowEqual } from '../util/equality';
-import { useStoreCommands, useStoreSelector } from './scopes';
+import { useStoreSelector } from './scopes';
 
 const ordered = new WeakMap<AppStore, { version: number; chats: readonly Chat[] }>();
 
@@ -25,39 +25,6 @@ export function chatsInOrder(store: AppStore): readonly Chat[] {
 export function useChatList(): readonly Chat[] {
   return useStoreSelector(chatsInOrder, sameItems);
 }
-
-/** The order as of `version` or newer (the order held for a later version serves too). */
-function chatsInOrderSince(store: AppStore, version: number): readonly Chat[] {
-  const held = ordered.get(store);
-  return held && held.version >= version ? held.chats : chatsInOrder(store);
-}
-
-const storeVersion = (store: AppStore) => store.version;
-
-/** `list`, or the array given before while it holds the same items in the same order. */
-export function useStableItems<T>(list: readonly T[]): readonly T[] {
-  const held = useRef(list);
-  if (!sameItems(held.current, list)) held.current = list;
-  return held.current;
-}
-
-/**
- * The conversations in list order, ordered in a render that yields to input: a store change costs
- * the store's listeners and the urgent render only a version read. The same array while the
- * records and their places stay.
- */
-export function useDeferredChatList(): readonly Chat[] {
-  const store = useStoreCommands();
-  const version = useDeferredValue(useStoreSelector(storeVersion));
-  return useStableItems(useMemo(() => chatsInOrderSince(store, version), [store, version]));
-}
-
-/** The number of conversations, without ordering them. */
-export function useChatCount(): number {
-  return useStoreSelector(chatCount);
-}
-
-const chatCount = (store: AppStore) => store.chatCount;
 
 /** One conversation row. Render the row through `memo` so a list re-render skips it. */
 export function useChatRow(chat: Chat): ChatRowView {

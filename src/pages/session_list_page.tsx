@@ -3,11 +3,12 @@
 import './session_list_page.css';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useStoreCommands, useStoreSelector } from '../app/scopes';
-import { useChatCount, useDeferredChatList, useStableItems } from '../app/store_views';
+import { chatsInOrder } from '../app/store_views';
 import type { Chat } from '../data/models';
 import { ChatKind } from '../data/models';
 import type { AppStore } from '../data/store';
 import { showToast, useMounted, useNavigator } from '../nav';
+import { sameItems } from '../util/equality';
 import { twoDigits } from '../util/fmt';
 import { EmptyHint, FilterRow, IconButton, SearchField, StatPair, TabHeader } from '../widgets/ui';
 import { AddContactPage } from './add_contact_page';
@@ -24,7 +25,7 @@ const kindValues: readonly KindFilter[] = [null, ChatKind.direct, ChatKind.group
 
 /** The header's statistics, re-rendered only when a count changes. */
 const SessionsHeader = memo(function SessionsHeader({ onCreate }: { onCreate: () => void }) {
-  const total = useChatCount();
+  const total = useStoreSelector(useCallback((store: AppStore) => chatsInOrder(store).length, []));
   const unread = useStoreSelector(useCallback((store: AppStore) => store.unreadTotal, []));
   return (
     <TabHeader
@@ -47,9 +48,9 @@ const SessionsHeader = memo(function SessionsHeader({ onCreate }: { onCreate: ()
 });
 
 /**
- * The conversations to show. Each row's own data changes at once; a new order or filter result
- * follows in a render that yields to input, so the field and the frames stay smooth. The order and
- * the filter are both computed in that render, not in the keystroke's or the store change's own.
+ * The conversations to show, recomputed on store changes. Each row's own data changes at once; a
+ * new order or filter result follows in a render that yields to input, so the field and the
+ * frames stay smooth. A new filter is applied in that render too, not in the keystroke's own.
  */
 const SessionsBody = memo(function SessionsBody({
   kind: typedKind,
@@ -62,12 +63,18 @@ const SessionsBody = memo(function SessionsBody({
 }) {
   const kind = useDeferredValue(typedKind);
   const query = useDeferredValue(typedQuery);
-  const ordered = useDeferredChatList();
-  const chats = useStableItems(useMemo(() => filterChats(ordered, kind, query), [ordered, kind, query]));
-  return chats.length === 0 ? (
+  const select = useCallback(
+    (store: AppStore) => filterChats(chatsInOrder(store), kind, query),
+    [kind, query],
+  );
+  const chats = useStoreSelector(select, sameItems);
+  // The rows and the filter they answer are deferred together.
+  const filter = `${kind ?? ''} ${query}`;
+  const shown = useDeferredValue(useMemo(() => ({ chats, filter }), [chats, filter]));
+  return shown.chats.length === 0 ? (
     <EmptyHint text={texts.noMatch} />
   ) : (
-    <SessionRows chats={chats} listKey={`${kind ?? ''} ${query}`} callbacks={callbacks} />
+    <SessionRows chats={shown.chats} listKey={shown.filter} callbacks={callbacks} />
   );
 });
 

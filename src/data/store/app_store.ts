@@ -826,10 +826,6 @@ export class AppStore extends ChangeNotifier {
   get chats(): Chat[] {
     return this._chatOrder.of(this._state.chats);
   }
-  /** How many `chats` holds, without ordering them. */
-  get chatCount(): number {
-    return this._state.chats.length;
-  }
   get contacts(): readonly Peer[] {
     return Object.freeze([...this._state.contacts]);
   }

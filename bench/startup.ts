@@ -158,8 +158,12 @@ async function main(): Promise<void> {
       shownText: cachedShell.shownText,
       prepare: seed,
     });
-    const floor = await startDeployment(await buildFloorPage(shellMarkup, CLIENT_DIR));
+    const floor = await startDeployment(await buildFloorPage(shellMarkup, CLIENT_DIR, { headScript: false }));
     deployments.push(floor);
+    const readFloor = await startDeployment(
+      await buildFloorPage(shellMarkup, CLIENT_DIR, { headScript: true }),
+    );
+    deployments.push(readFloor);
     const shellFloor: Scenario = {
       label: 'floor: the shell as static markup',
       url: () => `${floor.url}/`,
@@ -169,7 +173,9 @@ async function main(): Promise<void> {
     const shellReadFloor: Scenario = {
       ...shellFloor,
       label: 'floor: + shell records read, JSON',
-      prepare: (page) => seedAccount(page, { origin: floor.url, pageDir: seedDir, session, size: CACHED }),
+      url: () => `${readFloor.url}/`,
+      prepare: (page) =>
+        seedAccount(page, { origin: readFloor.url, pageDir: seedDir, session, size: CACHED }),
     };
     // The sign-in's floors: the empty page's text with the app's static start-up gate in the
     // document and the app's stylesheets; then the sign-in screen as captured, rendered by React

@@ -1,8 +1,8 @@
 // The floor of a start-up: a screen the app drew, rendered once by React from its captured markup
-// with none of the app's logic, under the app's own stylesheets. With a session stored, the page's
-// head has begun the app's read of the shell records (the same head script); the screen then
-// renders once those records are read and parsed as JSON — the part of a cached start that no
-// app code can skip.
+// with none of the app's logic, under the app's own stylesheets. Built with the app's head script
+// and opened with a session stored, the head has begun the app's read of the shell records; the
+// screen then renders once those records are read and parsed as JSON — the part of a cached start
+// that no app code can skip.
 
 import screen from 'virtual:screen-markup';
 import { type CSSProperties, createElement, type ReactNode, StrictMode } from 'react';

@@ -2,14 +2,20 @@
 // violation. Also: dialogs and sheets keep keyboard focus inside and close on Escape.
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { PASSWORD, shell, signInScreen, signInWithPassword, uniqueDigits } from './support/accounts';
+import {
+  PASSWORD,
+  shell,
+  signInScreen,
+  signInWithPassword,
+  tabButton,
+  uniqueDigits,
+} from './support/accounts';
 import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, botPost, makeFriends } from './support/deployment';
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
 const cancel = (page: Page) => page.getByRole('button', { name: '取消' }).last().click();
-const tab = (page: Page, name: 'CHATS' | 'CONTACTS' | 'ME') =>
-  page.getByRole('button', { name, exact: true }).click();
+const tab = (page: Page, name: 'CHATS' | 'CONTACTS' | 'ME') => tabButton(page, name).click();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 
 /**

@@ -10,13 +10,14 @@ import {
   shell,
   signInScreen,
   signInWithPassword,
+  tabButton,
 } from './support/accounts';
 
 // The deployment sends one code per address a minute.
 const RESEND_INTERVAL_MS = 60_000;
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'ME', exact: true }).click();
+  await tabButton(page, 'ME').click();
   await page.getByText('退出登录', { exact: true }).click();
   await page.getByRole('button', { name: '退出', exact: true }).click();
   await expect(signInScreen(page)).toBeVisible();

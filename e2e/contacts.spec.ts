@@ -2,7 +2,7 @@
 // friend requests both ways, Agents with their key sheet, profile actions, and search while the
 // bot gateway refuses.
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { PASSWORD, shell, signInWithPassword, uniqueDigits } from './support/accounts';
+import { PASSWORD, shell, signInWithPassword, tabButton, uniqueDigits } from './support/accounts';
 import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, botPost, makeFriends } from './support/deployment';
 
@@ -12,7 +12,7 @@ async function signedIn(browser: Browser, account: ApiAccount): Promise<Page> {
   await page.goto('/');
   await signInWithPassword(page, account.email, PASSWORD);
   await expect(shell(page)).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'CONTACTS', exact: true }).click();
+  await tabButton(page, 'CONTACTS').click();
   return page;
 }
 
@@ -148,17 +148,14 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await expect(shell(pageA)).toBeVisible({ timeout: 30_000 });
   for (const line of createdLines)
     await expect(pageA.getByText(line).filter({ visible: true })).toBeVisible();
-  await pageA.getByRole('button', { name: 'CONTACTS', exact: true }).click();
+  await tabButton(pageA, 'CONTACTS').click();
   await expect(section(pageA, 'Agents')).toContainText('02');
 
   // A line from its bot arrives live; the contact keeps the Agent's handle and standing.
   await botPost(request, open.key, { chat_id: a.userID, text: `build ${stamp} started` });
-  // The tab's name carries the unread count in front ("01 CHATS").
-  await shell(pageA)
-    .getByRole('button', { name: /CHATS$/ })
-    .click();
+  await tabButton(pageA, 'CHATS').click();
   await expect(pageA.getByText(`build ${stamp} started`, { exact: true })).toBeVisible();
-  await pageA.getByRole('button', { name: 'CONTACTS', exact: true }).click();
+  await tabButton(pageA, 'CONTACTS').click();
   await expect(row(pageA, `Pub${stamp}-Agent`)).toContainText(`@pub${stamp}_agent · 公开 Agent`);
 
   const pageB = await signedIn(browser, b);
@@ -195,11 +192,11 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
   await expect(section(pageA, 'Agents')).toContainText('01');
 
   // The key sheet in the light scheme.
-  await pageA.getByRole('button', { name: 'ME', exact: true }).click();
+  await tabButton(pageA, 'ME').click();
   await pageA.getByRole('button', { name: /外观/ }).click();
   await pageA.getByRole('button', { name: /浅色/ }).click();
   await back(pageA);
-  await pageA.getByRole('button', { name: 'CONTACTS', exact: true }).click();
+  await tabButton(pageA, 'CONTACTS').click();
   await expect(pageA.locator('.nav-toast-text')).toHaveCount(0);
   await row(pageA, `Hid${stamp}-Agent`).click();
   await pageA.getByRole('button', { name: /API 密钥/ }).click();
@@ -318,7 +315,7 @@ test('profile actions on friends: delete and block, each asked first', async ({
   // Gone after a reload from the service too.
   await page.reload();
   await expect(shell(page)).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'CONTACTS', exact: true }).click();
+  await tabButton(page, 'CONTACTS').click();
   await expect(row(page, c.nickname)).toHaveCount(0);
   await expect(row(page, d.nickname)).toHaveCount(0);
 });

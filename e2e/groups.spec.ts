@@ -3,7 +3,7 @@
 // chat and the session list follow) and shows the bot invite sheets; screenshots of the group
 // screens. A member who leaves a group does not get it back with the next load.
 import { expect, type Page, test } from '@playwright/test';
-import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import { PASSWORD, shell, signInWithPassword, tabButton } from './support/accounts';
 import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, ImSocket, makeFriends } from './support/deployment';
 
@@ -18,7 +18,7 @@ const settingRow = (page: Page, title: string) => page.locator('.tw-setting-row'
 
 /** Sheets and pages have finished sliding in (endless spinners aside). */
 async function useScheme(page: Page, scheme: 'dark' | 'light'): Promise<void> {
-  await page.getByRole('button', { name: 'ME', exact: true }).click();
+  await tabButton(page, 'ME').click();
   await page.getByText('外观', { exact: true }).click();
   await page.getByText(scheme === 'light' ? '浅色' : '深色', { exact: true }).click();
   await back(page);
@@ -111,7 +111,7 @@ test('A creates a group with B from the picker and manages it from the chat info
 
   // The invite sheets in the light scheme too.
   await useScheme(page, 'light');
-  await page.getByRole('button', { name: 'CONTACTS', exact: true }).click();
+  await tabButton(page, 'CONTACTS').click();
   await page.locator('.tw-peer-tile', { hasText: '架构二组' }).last().click();
   await page.locator('.tw-setting-row', { hasText: '群组设置' }).last().click();
   await expect(page.getByText('GROUP /', { exact: false }).last()).toBeVisible();
@@ -145,7 +145,7 @@ test('a group left as a member does not come back with the next load', async ({ 
     await page.goto('/');
     await expect(page.getByTestId('session-tile').filter({ hasText: '你走之后' })).toBeVisible();
     await expect(groupTile).toHaveCount(0);
-    await page.getByRole('button', { name: 'CONTACTS', exact: true }).click();
+    await tabButton(page, 'CONTACTS').click();
     await expect(page.locator('.tw-peer-tile', { hasText: 'Ada' }).first()).toBeVisible();
     await expect(page.locator('.tw-peer-tile', { hasText: '周会群' })).toHaveCount(0);
   } finally {

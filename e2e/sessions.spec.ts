@@ -3,7 +3,7 @@
 // and deletes; chips and search filter; in the background B is notified once per message, never
 // for a muted chat. Screenshots of the list and both sheets in both schemes.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { PASSWORD, shell, signInWithPassword, uniqueDigits } from './support/accounts';
+import { PASSWORD, shell, signInWithPassword, tabButton, uniqueDigits } from './support/accounts';
 import { settled } from './support/animations';
 import { type ApiAccount, apiAccount, ImSocket, makeFriends } from './support/deployment';
 
@@ -206,11 +206,11 @@ for (const scheme of ['dark', 'light'] as const) {
     const { a, b, c } = await friends(request, origin);
     const pageB = await signedIn(browser, b);
     if (scheme === 'light') {
-      await pageB.getByRole('button', { name: 'ME', exact: true }).click();
+      await tabButton(pageB, 'ME').click();
       await pageB.getByText('外观', { exact: true }).click();
       await pageB.getByText('浅色', { exact: true }).click();
       await pageB.getByRole('button', { name: '返回' }).last().click();
-      await pageB.getByRole('button', { name: 'CHATS', exact: true }).click();
+      await tabButton(pageB, 'CHATS').click();
     }
     await send(origin, c, b, '部署完成，请查看日志');
     await send(origin, a, b, '今晚 8 点例会，别忘了带上周报');

@@ -8,6 +8,7 @@ import {
   registerThroughApi,
   shell,
   signInWithPassword,
+  tabButton,
   uniqueDigits,
 } from './support/accounts';
 import { settled } from './support/animations';
@@ -17,14 +18,14 @@ async function signedIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await signInWithPassword(page, email, PASSWORD);
   await expect(shell(page)).toBeVisible();
-  await page.getByRole('button', { name: 'ME', exact: true }).click();
+  await tabButton(page, 'ME').click();
 }
 
 /** After a reload the app opens on the first tab. */
 async function reloadToSettings(page: Page): Promise<void> {
   await page.reload();
   await expect(shell(page)).toBeVisible();
-  await page.getByRole('button', { name: 'ME', exact: true }).click();
+  await tabButton(page, 'ME').click();
 }
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
@@ -53,7 +54,7 @@ test('name, handle and bio edited from the self profile are kept by the server',
   await page.reload();
   await signInWithPassword(page, email, PASSWORD);
   await expect(shell(page)).toBeVisible();
-  await page.getByRole('button', { name: 'ME', exact: true }).click();
+  await tabButton(page, 'ME').click();
   await page.getByText('账号与资料', { exact: true }).click();
   await expect(row(page, '姓名')).toContainText('Ada Lovelace');
   await expect(row(page, '用户名')).toContainText(handle);

@@ -64,6 +64,12 @@ export async function registerThroughApi(request: APIRequestContext, email: stri
 
 export const signInScreen = (page: Page) => page.getByRole('heading', { name: '进入工作台' });
 export const shell = (page: Page) => page.getByRole('navigation', { name: 'tabs' });
+/**
+ * A tab of the bottom bar, looked up inside the bar: rows elsewhere whose names hold the word
+ * (a chat named "Mei") never match. CHATS carries the unread count in front ("01 CHATS").
+ */
+export const tabButton = (page: Page, name: 'CHATS' | 'CONTACTS' | 'ME') =>
+  shell(page).getByRole('button', { name: new RegExp(`^(\\S+ )?${name}$`) });
 
 export async function enterEmail(page: Page, email: string): Promise<void> {
   await expect(signInScreen(page)).toBeVisible();

@@ -366,44 +366,48 @@ async function makeGroup(page: Page, name: string, member: string): Promise<void
   await tab(page, 'CHATS');
 }
 
-test('every screen in both schemes has no serious or critical axe violation', async ({
-  page,
-  request,
-  baseURL,
-}) => {
-  test.setTimeout(360_000);
-  const found: string[] = [];
-  const check = async (where: string) => {
-    for (const line of await violations(page)) {
-      found.push(`[${where}] ${line}`);
-      console.log(`[${where}] ${line}`);
+// One test per scheme, each with its own time limit: both schemes in one test took up to 4.1 of
+// its 6 minutes on a loaded machine.
+for (const scheme of ['dark', 'light'] as const) {
+  test(`every screen in the ${scheme} scheme has no serious or critical axe violation`, async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(360_000);
+    const found: string[] = [];
+    const check = async (where: string) => {
+      for (const line of await violations(page)) {
+        found.push(`[${where}] ${line}`);
+        console.log(`[${where}] ${line}`);
+      }
+    };
+
+    const ada = await apiAccount(request, 'a11y-a', 'Ada');
+    const bob = await apiAccount(request, 'a11y-b', 'Bob');
+    const cy = await apiAccount(request, 'a11y-c', 'Cy');
+    await makeFriends(baseURL as string, ada, bob);
+    if (scheme === 'dark') {
+      // The two sign-in steps before any account is signed in.
+      await page.goto('/');
+      await expect(signInScreen(page)).toBeVisible();
+      await check('dark sign-in / email');
+      await page.getByLabel('EMAIL', { exact: true }).fill(ada.email);
+      await page.getByRole('button', { name: '继续' }).click();
+      await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+      await check('dark sign-in / password');
     }
-  };
 
-  // The two sign-in steps before any account is signed in.
-  const ada = await apiAccount(request, 'a11y-a', 'Ada');
-  const bob = await apiAccount(request, 'a11y-b', 'Bob');
-  const cy = await apiAccount(request, 'a11y-c', 'Cy');
-  await makeFriends(baseURL as string, ada, bob);
-  await page.goto('/');
-  await expect(signInScreen(page)).toBeVisible();
-  await check('dark sign-in / email');
-  await page.getByLabel('EMAIL', { exact: true }).fill(ada.email);
-  await page.getByRole('button', { name: '继续' }).click();
-  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
-  await check('dark sign-in / password');
-
-  await signedIn(page, ada);
-  const stamp = uniqueDigits();
-  const fixture: Fixture = {
-    group: `可达组${stamp}`,
-    agentChat: `Ci${stamp}-Agent`,
-    strangerEmail: cy.email,
-    stamp,
-  };
-  await makeGroup(page, fixture.group, 'Bob');
-  await makeAgentChat(page, request, ada, `Ci${stamp}`);
-  for (const scheme of ['dark', 'light'] as const) {
+    await signedIn(page, ada);
+    const stamp = uniqueDigits();
+    const fixture: Fixture = {
+      group: `可达组${stamp}`,
+      agentChat: `Ci${stamp}-Agent`,
+      strangerEmail: cy.email,
+      stamp,
+    };
+    await makeGroup(page, fixture.group, 'Bob');
+    await makeAgentChat(page, request, ada, `Ci${stamp}`);
     if (scheme === 'light') await switchScheme(page, 'light');
     for (const screen of screens(fixture, scheme)) {
       await screen.open(page);
@@ -411,17 +415,19 @@ test('every screen in both schemes has no serious or critical axe violation', as
       await screen.close(page);
       await tab(page, 'CHATS');
     }
-  }
 
-  // The sign-in screen in the light scheme, after signing out.
-  await tab(page, 'ME');
-  await text(page, '退出登录').click();
-  await page.getByRole('button', { name: '退出', exact: true }).click();
-  await expect(signInScreen(page)).toBeVisible();
-  await check('light sign-in / email');
+    if (scheme === 'light') {
+      // The sign-in screen in the light scheme, after signing out.
+      await tab(page, 'ME');
+      await text(page, '退出登录').click();
+      await page.getByRole('button', { name: '退出', exact: true }).click();
+      await expect(signInScreen(page)).toBeVisible();
+      await check('light sign-in / email');
+    }
 
-  expect(found, found.join('\n')).toEqual([]);
-});
+    expect(found, found.join('\n')).toEqual([]);
+  });
+}
 
 test('dialogs and sheets keep keyboard focus inside and close on Escape', async ({
   page,

@@ -20,6 +20,8 @@ import { askGreeting } from './add_contact_page/request_dialog';
 import { personTile } from './peer_rows';
 import { Spinner } from './spinner';
 
+const requestFailedPrefix = '发送好友申请失败：';
+
 export const addContactTexts = {
   title: '添加联系人',
   subtitle: 'SEARCH / USER & AGENT DIRECTORY',
@@ -29,7 +31,9 @@ export const addContactTexts = {
   add: '添加',
   searchFailed: (error: string) => `搜索失败：${error}`,
   requestSent: (name: string) => `已向 ${name} 发送好友申请，等待对方通过`,
-  requestFailed: (error: string) => `发送好友申请失败：${error}`,
+  // The data source's own failures already carry this prefix; a service refusal reads it once.
+  requestFailed: (error: string) =>
+    error.startsWith(requestFailedPrefix) ? error : `${requestFailedPrefix}${error}`,
   agentAdded: (name: string) => `Agent「${name}」已添加到通讯录`,
   agentFailed: (error: string) => `添加 Agent 失败：${error}`,
   status: {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppStoreSnapshot, ChatKind, ContactRequest, ContactRequestStatus, type Peer } from '../data/models';
 import { AppStore } from '../data/store';
+import { toastCenter } from '../nav';
 import {
   authSession,
   emptySnapshot,
@@ -11,6 +12,7 @@ import {
   settle,
 } from '../testing/fake_data_source';
 import { renderScreen } from '../testing/render_screen';
+import { AuthException } from '../util/errors';
 import { AddContactPage } from './add_contact_page';
 import { clampGreeting } from './add_contact_page/request_dialog';
 import { ContactsPage, contactSections, filterContacts } from './contacts_page';
@@ -217,6 +219,34 @@ describe('AddContactPage', () => {
       expect(screen.getByText(tag)).toBeTruthy();
       expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
     }
+  });
+
+  it.each([
+    // The data source already names the step when it wraps a service refusal.
+    [
+      'a wrapped refusal',
+      new AuthException('发送好友申请失败：already friends'),
+      '发送好友申请失败：already friends',
+    ],
+    ['a bare failure', new Error('network down'), '发送好友申请失败：network down'],
+  ])('a failed request (%s) names the step once', async (_case, failure, shown) => {
+    for (const toast of toastCenter.getSnapshot()) toastCenter.remove(toast.id);
+    const source = new FakeDataSource();
+    source.onSearchUsers = async () => [friend];
+    source.sendContactRequest = async () => {
+      throw failure;
+    };
+    const store = new AppStore(source);
+    await store.load(authSession('ME-0001'));
+    renderScreen(<AddContactPage />, { store });
+    const field = screen.getByRole('searchbox', { name: '搜索公开 Agent；私人账号需完整邮箱 / 昵称 / ID' });
+    await act(async () => {
+      fireEvent.change(field, { target: { value: 'mira' } });
+      await settle();
+    });
+    fireEvent.click(screen.getByRole('button', { name: '添加' }));
+    fireEvent.click(await screen.findByRole('button', { name: '发送申请' }));
+    await waitFor(() => expect(toastCenter.getSnapshot().map((toast) => toast.message)).toEqual([shown]));
   });
 
   it('clearing the field shows the note at once and drops the running answer', async () => {

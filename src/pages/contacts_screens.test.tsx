@@ -189,19 +189,9 @@ describe('AddContactPage', () => {
     expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
   });
 
-  it.each([
-    ['a pending request', ContactRequestStatus.pending, true, '待通过'],
-    ['an accepted request, still a friend', ContactRequestStatus.accepted, true, '已通过'],
-    ['an accepted request, the friend since removed', ContactRequestStatus.accepted, false, null],
-  ] as const)('a person with %s', async (_case, status, stillFriend, tag) => {
-    const source = new FakeDataSource();
+  /** The screen over that source, with "mira" typed and answered. */
+  async function searchedForMira(source: FakeDataSource): Promise<void> {
     source.onSearchUsers = async () => [friend];
-    source.onLoad = async () =>
-      new AppStoreSnapshot({
-        ...emptySnapshot(),
-        contacts: stillFriend ? [friend] : [],
-        requests: [new ContactRequest({ id: 'r1', target: friend, incoming: false, status })],
-      });
     const store = new AppStore(source);
     await store.load(authSession('ME-0001'));
     renderScreen(<AddContactPage />, { store });
@@ -210,6 +200,21 @@ describe('AddContactPage', () => {
       fireEvent.change(field, { target: { value: 'mira' } });
       await settle();
     });
+  }
+
+  it.each([
+    ['a pending request', ContactRequestStatus.pending, true, '待通过'],
+    ['an accepted request, still a friend', ContactRequestStatus.accepted, true, '已通过'],
+    ['an accepted request, the friend since removed', ContactRequestStatus.accepted, false, null],
+  ] as const)('a person with %s', async (_case, status, stillFriend, tag) => {
+    const source = new FakeDataSource();
+    source.onLoad = async () =>
+      new AppStoreSnapshot({
+        ...emptySnapshot(),
+        contacts: stillFriend ? [friend] : [],
+        requests: [new ContactRequest({ id: 'r1', target: friend, incoming: false, status })],
+      });
+    await searchedForMira(source);
     expect(screen.getByText('Mira Chen')).toBeTruthy();
     if (tag === null) {
       // Nothing stands between them any more: the person can be asked again.
@@ -232,18 +237,10 @@ describe('AddContactPage', () => {
   ])('a failed request (%s) names the step once', async (_case, failure, shown) => {
     for (const toast of toastCenter.getSnapshot()) toastCenter.remove(toast.id);
     const source = new FakeDataSource();
-    source.onSearchUsers = async () => [friend];
     source.sendContactRequest = async () => {
       throw failure;
     };
-    const store = new AppStore(source);
-    await store.load(authSession('ME-0001'));
-    renderScreen(<AddContactPage />, { store });
-    const field = screen.getByRole('searchbox', { name: '搜索公开 Agent；私人账号需完整邮箱 / 昵称 / ID' });
-    await act(async () => {
-      fireEvent.change(field, { target: { value: 'mira' } });
-      await settle();
-    });
+    await searchedForMira(source);
     fireEvent.click(screen.getByRole('button', { name: '添加' }));
     fireEvent.click(await screen.findByRole('button', { name: '发送申请' }));
     await waitFor(() => expect(toastCenter.getSnapshot().map((toast) => toast.message)).toEqual([shown]));

@@ -664,6 +664,7 @@ export interface AppStoreSnapshotInit {
   requests?: readonly ContactRequest[];
   notifications?: NotificationPrefs;
   darkMode?: boolean;
+  requestsKnown?: boolean;
 }
 
 /** The whole persisted state of the store. */
@@ -676,6 +677,11 @@ export class AppStoreSnapshot {
   readonly requests: readonly ContactRequest[];
   readonly notifications: NotificationPrefs;
   readonly darkMode: boolean;
+  /**
+   * False for the device's own copy standing in for the service, which never holds the friend
+   * requests: they are unknown, not none. Never written.
+   */
+  readonly requestsKnown: boolean;
 
   constructor(init: AppStoreSnapshotInit) {
     this.me = init.me;
@@ -686,6 +692,7 @@ export class AppStoreSnapshot {
     this.requests = init.requests ?? [];
     this.notifications = init.notifications ?? new NotificationPrefs();
     this.darkMode = init.darkMode ?? true;
+    this.requestsKnown = init.requestsKnown ?? true;
   }
 
   static fromJson(json: unknown): AppStoreSnapshot {

@@ -69,7 +69,8 @@ describe('OpenIMDataSource.load from the cache', () => {
     expect(snapshot.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
     expect(snapshot.chats[0].messages.map((m) => m.text)).toEqual(['old']);
     expect(snapshot.agents).toEqual([]);
-    expect(snapshot.requests).toEqual([]);
+    // Never stored, so unknown rather than none: a reload answered so keeps the requests it holds.
+    expect([snapshot.requests, snapshot.requestsKnown]).toEqual([[], false]);
     expect(snapshot.me.name).toBe('Cached Me');
     expect([snapshot.notifications.sound, snapshot.darkMode]).toEqual([false, false]);
   });
@@ -81,6 +82,7 @@ describe('OpenIMDataSource.load from the cache', () => {
     expect(h.sdk.calls).toEqual([]);
     expect(h.chat.http.requests).toEqual([]);
     expect(snapshot.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
+    expect(snapshot.requestsKnown).toBe(false);
   });
 
   it('starts from the own user alone on a first load that fails', async () => {
@@ -519,6 +521,7 @@ describe('OpenIMDataSource.load from the service', () => {
     await withCache(h);
     const snapshot = await h.source.load(me);
     expect(snapshot.requests.map((r) => r.id)).toEqual(['out:u-t:3000', 'in:u-r:1000']);
+    expect(snapshot.requestsKnown).toBe(true);
     expect(snapshot.agents).toEqual([]);
   });
 

@@ -23,7 +23,7 @@ import {
   type ProfileFieldResult,
 } from '../data_source';
 import { LocalMockDataSource } from '../mock_data';
-import type { AppStoreSnapshot, Chat, ContactRequest, Message, Peer } from '../models';
+import { AppStoreSnapshot, type Chat, type ContactRequest, type Message, type Peer } from '../models';
 import type { OpenIMSdkClient } from '../openim_client';
 import type { AuthSession, SessionEnd } from '../session';
 import { BroadcastStream } from './broadcast_stream';
@@ -127,7 +127,7 @@ export class OpenIMDataSource implements AppDataSource {
     const cached = read.snapshot ?? (read.readError ? await started.shell : null) ?? this.empty(session);
     const openCached = () => {
       if (read.stale) this._onStaleCache(read.stale);
-      return this._remember(cached);
+      return this._remember(new AppStoreSnapshot({ ...cached, requestsKnown: false }));
     };
     if (session.chatToken === '') return openCached();
     try {

@@ -392,7 +392,12 @@ export class AppStore extends ChangeNotifier {
     const readReported = [...this._readReported];
     const { chats, contacts, members, requests, currentUser } = this._state;
     this._applySnapshot(snapshot);
-    loadMerge.mergeLoaded(this._state, { chats, contacts, members, requests, currentUser }, base);
+    loadMerge.mergeLoaded(
+      this._state,
+      { chats, contacts, members, requests, currentUser },
+      base,
+      snapshot.requestsKnown,
+    );
     // Agents are found again, also from the creation lines of the chats the device kept.
     if (snapshot.agents.length === 0) this._state.agents = [];
     normalizeRuntimeState(this._state);

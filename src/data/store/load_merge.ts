@@ -100,12 +100,17 @@ export function loadBaseOf(held: HeldLists): LoadBase {
   };
 }
 
-/** Replaces the state's loaded lists by their merge with what the device held. */
-export function mergeLoaded(state: StoreState, held: HeldLists, base: LoadBase): void {
+/**
+ * Replaces the state's loaded lists by their merge with what the device held; a load that did not
+ * know the requests (the device's copy standing in for the service) leaves the held ones.
+ */
+export function mergeLoaded(state: StoreState, held: HeldLists, base: LoadBase, requestsKnown = true): void {
   state.chats = mergeLoadedChats(state.chats, held.chats, base.chats);
   state.contacts = mergeById(state.contacts, held.contacts, base.contacts, withChangedFields);
   state.members = mergeById(state.members, held.members, base.members, withChangedFields);
-  state.requests = mergeById(state.requests, held.requests, base.requests, answeredSince);
+  state.requests = requestsKnown
+    ? mergeById(state.requests, held.requests, base.requests, answeredSince)
+    : [...held.requests];
   if (base.me && held.currentUser.id === state.currentUser.id) {
     state.currentUser = withChangedFields(state.currentUser, held.currentUser, base.me);
   }

@@ -304,6 +304,36 @@ const peerCases: Array<
     ],
   ],
   [
+    "nothing, the load the device's copy in the service's stead",
+    () => undefined,
+    { requests: [], requestsKnown: false },
+    (store) => store.requests.map((request) => [request.id, request.status]),
+    [['in:U-7', ContactRequestStatus.pending]],
+  ],
+  [
+    "a friend request arrived live, the load the device's copy in the service's stead",
+    (h) => {
+      h.source.emit(new ContactRequestSyncEvent(askedBy('U-8')));
+      return undefined;
+    },
+    { requests: [], requestsKnown: false },
+    (store) => store.requests.map((request) => [request.id, request.status]),
+    [
+      ['in:U-7', ContactRequestStatus.pending],
+      ['in:U-8', ContactRequestStatus.pending],
+    ],
+  ],
+  [
+    "a request withdrawn, the load the device's copy in the service's stead",
+    (h) => {
+      h.store.withdrawContactRequest('in:U-7');
+      return undefined;
+    },
+    { requests: [], requestsKnown: false },
+    (store) => store.requests,
+    [],
+  ],
+  [
     'a request accepted live',
     (h) => {
       h.source.emit(new ContactRequestSyncEvent(askedBy('U-7', ContactRequestStatus.accepted)));

@@ -40,6 +40,17 @@ export class GroupStore {
     );
   }
 
+  /** Whether the two users are members of one group together. */
+  shareAGroup(userId: string, otherId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          'SELECT 1 FROM group_members a JOIN group_members b ON a.group_id = b.group_id WHERE a.user_id = ? AND b.user_id = ? LIMIT 1',
+        )
+        .get(userId, otherId) !== undefined
+    );
+  }
+
   /** Members in the order they joined. */
   memberIds(groupId: string): string[] {
     const rows = this.db

@@ -17,7 +17,7 @@ import {
   stringList,
   text,
 } from './validate.ts';
-import { visibleTo } from './visibility.ts';
+import { isPrivateAgentOfOther } from './visibility.ts';
 
 export interface OpDeps {
   core: Core;
@@ -46,8 +46,13 @@ export function sdkOps(deps: OpDeps): Record<string, SdkOp> {
   const { core, relations, messaging, groups } = deps;
   return {
     getSelfUserInfo: (userId) => publicUser(core.users.require(userId)),
+    // A fellow member of a group sees its members' records, a private Agent's included: the
+    // member list names it already, and without its record it would pass for a person.
     getUsersInfo: (userId, args) =>
-      visibleTo(core.users.byIds(stringList(args, 'userIDs', 500)), userId).map(publicUser),
+      core.users
+        .byIds(stringList(args, 'userIDs', 500))
+        .filter((row) => !isPrivateAgentOfOther(row, userId) || groups.store.shareAGroup(userId, row.user_id))
+        .map(publicUser),
     getFriendList: (userId, args) => relations.friendList(userId, { filterBlack: args.filterBlack === true }),
     getFriendApplicationListAsApplicant: (userId, args) => {
       const { offset, count } = page(args);

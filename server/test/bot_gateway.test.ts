@@ -105,6 +105,25 @@ describe('agents', () => {
     expect(await b.call('getFriendList')).toEqual([expect.objectContaining({ userID: open.userId })]);
   });
 
+  it("shows a private Agent's record to the members of a group it is in, and to nobody else", async () => {
+    const secret = await createAgent(ada, 'secret', true);
+    const id = secret.userId as string;
+    const a = await d.connect(ada);
+    const b = await d.connect(bob);
+    expect(await b.call('getUsersInfo', { userIDs: [id] })).toEqual([]);
+
+    const group = (await a.call('createGroup', { groupName: 'g', memberUserIDs: [bob.userID, id] })) as Rec;
+    const [record] = (await b.call('getUsersInfo', { userIDs: [id] })) as Rec[];
+    expect(JSON.parse(record.ex as string)).toMatchObject({
+      isBot: true,
+      private: true,
+      ownerId: ada.userID,
+    });
+
+    await b.call('quitGroup', { groupID: group.groupID });
+    expect(await b.call('getUsersInfo', { userIDs: [id] })).toEqual([]);
+  });
+
   it('gives the key to its owner only, and only the owner destroys the Agent', async () => {
     const agent = await createAgent(ada, 'kestrel', false);
     const id = agent.userId as string;

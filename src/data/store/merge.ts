@@ -55,6 +55,22 @@ export function preservePeerState(state: StoreState, peer: Peer): Peer {
 }
 
 /**
+ * A person held without Agent marks whom a fresh record shows as an Agent takes the Agent's own
+ * texts and marks; a held Agent stays one whatever the record says.
+ */
+export function withAgentMarks(held: Peer, fresh: Peer): Peer {
+  if (held.isBot || !fresh.isBot) return held;
+  return held.copyWith({
+    handle: fresh.handle,
+    bio: fresh.bio,
+    presence: fresh.presence,
+    isBot: true,
+    isPrivate: fresh.isPrivate,
+    ownerId: fresh.ownerId,
+  });
+}
+
+/**
  * People and Agents go to the pool, and to the contacts only when they are contacts already (or
  * a friend request with them was just accepted): a message or request from a stranger, or from a
  * removed friend, does not make a friend. Groups and channels go to the pool only.

@@ -196,6 +196,29 @@ describe("the service's member list", () => {
     ]);
   });
 
+  it("marks a member held as a person whom the service's records show as an Agent, and never unmarks one", async () => {
+    const { store, source, current } = await setup(groupOf(ChatKind.group, [me, 'U-3', 'A-2']));
+    const marks = { isBot: true, isPrivate: true, ownerId: 'U-9' };
+    source.onLoadGroupMembers = async () => ({
+      memberIds: [me, 'U-3', 'A-2'],
+      ownerId: me,
+      adminIds: [],
+      people: [
+        person('U-3', { name: 'Nobody', presence: '私密 Agent', ...marks }),
+        person('A-2', { name: 'Their-Agent', presence: '已同步' }),
+      ],
+    });
+    const before = await savesOf(store, source);
+    await store.refreshGroupRemote(current());
+    const held = (id: string) => store.membersOf(current()).find((peer) => peer.id === id) as Peer;
+    for (const id of ['U-3', 'A-2']) {
+      expect(held(id), id).toMatchObject(marks);
+      expect(store.canOpenProfile(held(id)), id).toBe(false);
+    }
+    expect(held('U-3')).toMatchObject({ name: 'Nobody', presence: '私密 Agent' });
+    expect(await savesOf(store, source)).toBeGreaterThan(before);
+  });
+
   it.each<[string, boolean, (source: FakeDataSource) => void]>([
     ['signed out', false, (source) => (source.onLoadGroupMembers = async () => listed)],
     ['when the list cannot be read', true, () => {}],

@@ -4,6 +4,7 @@
 import { UnsupportedError } from '../../../util/errors';
 import type { GroupInviteRecord, GroupsSource } from '../../data_source';
 import { type Chat, ChatKind, Message, type Peer } from '../../models';
+import { withAgentMarks } from '../merge';
 import { appendPeer } from '../peer_index';
 import * as queries from '../queries';
 import type { StoreCore } from './core';
@@ -212,11 +213,15 @@ export async function refreshGroupRemote(core: StoreCore<GroupsSource>, group: P
   if (!fresh) return;
   const current = storedGroup(core, group);
   const newcomers = fresh.people.filter((person) => !queries.poolLookup(core.state, person.id));
+  // Held before the service's records told them apart (a thin member record, a bot's line).
+  const agentsHeldAsPeople = fresh.people.filter(
+    (person) => person.isBot && queries.poolLookup(core.state, person.id)?.isBot === false,
+  );
   const same =
     sameIds(current.memberIds, fresh.memberIds) &&
     sameIds(current.adminIds, fresh.adminIds) &&
     (fresh.ownerId === '' || fresh.ownerId === current.ownerId);
-  if (same && newcomers.length === 0) return;
+  if (same && newcomers.length === 0 && agentsHeldAsPeople.length === 0) return;
   const replaced = replacePeer(core.state, current.id, (peer) =>
     peer.copyWith({
       memberIds: fresh.memberIds,
@@ -226,6 +231,8 @@ export async function refreshGroupRemote(core: StoreCore<GroupsSource>, group: P
   );
   if (!replaced) return;
   for (const person of newcomers) appendPeer(core.state.members, person);
+  for (const agent of agentsHeldAsPeople)
+    replacePeer(core.state, agent.id, (held) => withAgentMarks(held, agent));
   syncGroupSize(core, current.id);
   core.touch();
 }

@@ -1,11 +1,12 @@
 // Groups against the local deployment: A creates a group with B from the picker and lands in
 // its chat; the chat info screen shows the members, renames the group, mutes and pins it (the
 // chat and the session list follow) and shows the bot invite sheets; screenshots of the group
-// screens. A member who leaves a group does not get it back with the next load.
+// screens. A member who leaves a group does not get it back with the next load. Another user's
+// private Agent in a group shows to a member as an Agent whose cell does not open.
 import { expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword, tabButton } from './support/accounts';
 import { settled } from './support/animations';
-import { type ApiAccount, apiAccount, ImSocket, makeFriends } from './support/deployment';
+import { type ApiAccount, apiAccount, createAgent, ImSocket, makeFriends } from './support/deployment';
 
 async function signedIn(page: Page, account: ApiAccount): Promise<void> {
   await page.goto('/');
@@ -205,4 +206,36 @@ test('a group made elsewhere shows its members, count and administrators on a fr
   await expect(page.getByText('成员 4', { exact: true })).toBeVisible();
   await expect(page.locator('.info-grid .info-cell-name')).toHaveText(['Ada', 'Bob', 'Cyd', 'Dan']);
   await expect(settingRow(page, '成员与权限')).toContainText('4');
+});
+
+test("another user's private Agent in a group shows as an Agent to a member, and its cell does not open", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const ada = await apiAccount(request, 'prv-a', 'Ada');
+  const bob = await apiAccount(request, 'prv-b', 'Bob');
+  await makeFriends(baseURL as string, ada, bob);
+  const agent = await createAgent(request, ada, 'Prv');
+  const socket = await ImSocket.open(baseURL as string, ada);
+  try {
+    await socket.call('createGroup', {
+      groupName: '机器人群',
+      introduction: '',
+      memberUserIDs: [bob.userID, agent.userId],
+    });
+  } finally {
+    socket.close();
+  }
+
+  await signedIn(page, bob);
+  await page.getByTestId('session-tile').filter({ hasText: '机器人群' }).click();
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(page.locator('.info-grid .info-cell-name')).toHaveText(['Ada', 'Bob', agent.name]);
+  // Ada's cell opens her profile; the Agent's is no button at all.
+  await expect(page.locator('.info-grid button.info-cell', { hasText: 'Ada' })).toBeVisible();
+  await expect(page.locator('.info-grid span.info-cell', { hasText: agent.name })).toBeVisible();
+
+  await page.getByText('查看全部 >').click();
+  await expect(page.locator('.tw-peer-tile', { hasText: agent.name })).toContainText('AGENT');
 });

@@ -5,34 +5,18 @@
 // that no app code can skip.
 
 import screen from 'virtual:screen-markup';
-import { type CSSProperties, createElement, type ReactNode, StrictMode } from 'react';
+import { createElement, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { takeEarlyShellRead } from '../../src/data/openim/early_shell_read';
+import { hostProps, styleProps } from '../host_props';
 import type { MarkupNode } from './markup';
-
-const RENAMED: Record<string, string> = { class: 'className', for: 'htmlFor' };
-/** Form fields keep the value they were drawn with without becoming controlled. */
-const DEFAULTS: Record<string, string> = { value: 'defaultValue', checked: 'defaultChecked' };
-
-function styleOf(properties: Record<string, string>): CSSProperties {
-  const style: Record<string, string> = {};
-  for (const [name, value] of Object.entries(properties)) {
-    const key = name.startsWith('--')
-      ? name
-      : name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
-    style[key] = value;
-  }
-  return style as CSSProperties;
-}
 
 function element(node: MarkupNode, key: number): ReactNode {
   if (typeof node === 'string') return node;
   const [tag, attributes, children, style] = node;
-  const props: Record<string, unknown> = { key };
-  for (const [name, value] of Object.entries(attributes)) {
-    props[RENAMED[name] ?? DEFAULTS[name] ?? name] = name === 'checked' ? true : value;
-  }
-  if (Object.keys(style).length > 0) props.style = styleOf(style);
+  const props = hostProps(tag, Object.entries(attributes));
+  props.key = key;
+  if (Object.keys(style).length > 0) props.style = styleProps(Object.entries(style));
   return createElement(tag, props, ...children.map(element));
 }
 

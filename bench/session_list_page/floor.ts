@@ -6,6 +6,7 @@ import { createElement, Fragment, type ReactElement, type ReactNode } from 'reac
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { frame, painted, type Timed, timed } from '../frame_timing';
+import { hostProps, styleProps } from '../host_props';
 
 /** Markup put into `container` at the start of a frame, timed until that frame is painted. */
 export async function staticMarkupMs(container: HTMLElement, html: string): Promise<number> {
@@ -34,44 +35,31 @@ export async function reactMarkupMs(container: HTMLElement, tree: ReactElement):
   return shown - start;
 }
 
-const booleanAttributes = new Set(['inert', 'disabled', 'readonly', 'hidden', 'checked', 'required']);
-const renamedAttributes: Record<string, string> = {
-  class: 'className',
-  for: 'htmlFor',
-  tabindex: 'tabIndex',
-  readonly: 'readOnly',
-  autocomplete: 'autoComplete',
-  spellcheck: 'spellCheck',
-  enterkeyhint: 'enterKeyHint',
-  inputmode: 'inputMode',
-};
-
-function styleObject(css: string): Record<string, string> {
-  const style: Record<string, string> = {};
+/** Declarations of an inline style attribute, as name and value. */
+function declarationsOf(css: string): [string, string][] {
+  const declarations: [string, string][] = [];
   for (const declaration of css.split(';')) {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
-    const name = declaration.slice(0, colon).trim();
-    const value = declaration.slice(colon + 1).trim();
-    style[name.startsWith('--') ? name : name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())] =
-      value;
+    declarations.push([declaration.slice(0, colon).trim(), declaration.slice(colon + 1).trim()]);
   }
-  return style;
+  return declarations;
 }
 
 function elementOf(node: Node, key: number): ReactNode {
   if (node.nodeType === Node.TEXT_NODE) return node.textContent;
   if (!(node instanceof Element)) return null;
-  const props: Record<string, unknown> = { key };
-  for (const attribute of node.attributes) {
-    const name = attribute.name;
-    if (name === 'style') props.style = styleObject(attribute.value);
-    else if (name === 'value' && node instanceof HTMLInputElement) props.defaultValue = attribute.value;
-    else if (booleanAttributes.has(name)) props[renamedAttributes[name] ?? name] = true;
-    else props[renamedAttributes[name] ?? name] = attribute.value;
-  }
+  const tag = node.tagName.toLowerCase();
+  const attributes = [...node.attributes].filter((attribute) => attribute.name !== 'style');
+  const props = hostProps(
+    tag,
+    attributes.map((attribute) => [attribute.name, attribute.value] as const),
+  );
+  props.key = key;
+  const style = node.getAttribute('style');
+  if (style !== null) props.style = styleProps(declarationsOf(style));
   const children = [...node.childNodes].map(elementOf);
-  return createElement(node.tagName.toLowerCase(), props, ...(children.length > 0 ? children : []));
+  return createElement(tag, props, ...(children.length > 0 ? children : []));
 }
 
 /** The markup as React elements (plain host elements, no components, no handlers). */

@@ -1,10 +1,10 @@
 // Contacts between two people and a user's Agents on the local deployment: search by e-mail,
 // friend requests both ways, Agents with their key sheet, profile actions, and search while the
 // bot gateway refuses.
-import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test, type WebSocketRoute } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword, tabButton, uniqueDigits } from './support/accounts';
 import { settled } from './support/animations';
-import { type ApiAccount, apiAccount, botPost, makeFriends } from './support/deployment';
+import { type ApiAccount, apiAccount, botPost, ImSocket, makeFriends } from './support/deployment';
 
 async function signedIn(browser: Browser, account: ApiAccount): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -91,6 +91,57 @@ test('a friend request found by the whole e-mail address, accepted on the other 
   await expect(row(pageA, b.nickname)).toContainText('已同步');
   await expect(row(pageA, b.nickname)).not.toContainText('等待对方处理');
   await shot(pageA, 'contacts-friends');
+});
+
+test('new friends opened with the deployment out of reach: the held request stays, and the failed refresh is said', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const stamp = uniqueDigits();
+  const [a, c] = await Promise.all([
+    apiAccount(request, 'nfo-a', `Arlo${stamp}`),
+    apiAccount(request, 'nfo-c', `Cyra${stamp}`),
+  ]);
+  const socketC = await ImSocket.open(String(baseURL), c);
+  try {
+    await socketC.call('addFriend', { toUserID: a.userID, reqMsg: '周五见' });
+  } finally {
+    socketC.close();
+  }
+
+  // The app's socket passes through this route until the deployment goes; then it is closed and
+  // every new one refused.
+  let reachable = true;
+  const sockets: WebSocketRoute[] = [];
+  const page = await (await browser.newContext()).newPage();
+  await page.routeWebSocket(/\/msg_gateway/, (socket) => {
+    if (!reachable) {
+      void socket.close();
+      return;
+    }
+    socket.connectToServer();
+    sockets.push(socket);
+  });
+  await page.goto('/');
+  await signInWithPassword(page, a.email, PASSWORD);
+  await expect(shell(page)).toBeVisible({ timeout: 30_000 });
+  await tabButton(page, 'CONTACTS').click();
+  const entry = page.getByRole('button', { name: /新的朋友/ });
+  await expect(entry).toContainText('01');
+
+  reachable = false;
+  await page.route(
+    (url) => /^\/(chat|api|bot)\//.test(url.pathname),
+    (route) => route.abort('connectionrefused'),
+  );
+  for (const socket of sockets) await socket.close();
+  await entry.click();
+  await expect(page.getByRole('status').getByText(/^好友申请同步失败：/)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('REQUESTS / 01', { exact: true })).toBeVisible();
+  await expect(row(page, c.nickname)).toContainText('验证消息：周五见');
+  await expect(row(page, c.nickname).getByRole('button', { name: '处理' })).toBeVisible();
 });
 
 test('Agents: private and public, the key sheet, who finds them, the owner-only key, destroying', async ({

@@ -665,6 +665,7 @@ export interface AppStoreSnapshotInit {
   notifications?: NotificationPrefs;
   darkMode?: boolean;
   requestsKnown?: boolean;
+  unreachable?: Error | null;
 }
 
 /** The whole persisted state of the store. */
@@ -682,6 +683,8 @@ export class AppStoreSnapshot {
    * requests: they are unknown, not none. Never written.
    */
   readonly requestsKnown: boolean;
+  /** Why the service did not answer, when the device's copy stands in for it. Never written. */
+  readonly unreachable: Error | null;
 
   constructor(init: AppStoreSnapshotInit) {
     this.me = init.me;
@@ -693,6 +696,7 @@ export class AppStoreSnapshot {
     this.notifications = init.notifications ?? new NotificationPrefs();
     this.darkMode = init.darkMode ?? true;
     this.requestsKnown = init.requestsKnown ?? true;
+    this.unreachable = init.unreachable ?? null;
   }
 
   static fromJson(json: unknown): AppStoreSnapshot {

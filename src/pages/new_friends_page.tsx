@@ -1,10 +1,12 @@
-// Friend requests received and sent: refreshed from the service once on open, answered or
-// removed through the actions sheet. One answer at a time per request.
+// Friend requests received and sent: refreshed from the service once on open (a failed refresh
+// is said, the held requests stay), answered or removed through the actions sheet. One answer at
+// a time per request.
 import './new_friends_page.css';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useAppStore } from '../app/scopes';
 import { type ContactRequest, ContactRequestStatus } from '../data/models';
-import { SheetTitle, useMounted, useNavigator } from '../nav';
+import { SheetTitle, showToast, useMounted, useNavigator } from '../nav';
+import { errorText } from '../util/errors';
 import { twoDigits } from '../util/fmt';
 import {
   type KitColor,
@@ -35,6 +37,7 @@ export const newFriendsTexts = {
   decline: '拒绝申请',
   waiting: ['等待对方处理', '申请已发出，处理结果会同步回来'],
   remove: '删除这条记录',
+  refreshFailed: (error: string) => `好友申请同步失败：${error}`,
 } as const;
 
 const statusLook: Record<ContactRequestStatus, readonly [string, KitColor]> = {
@@ -112,9 +115,16 @@ export function NewFriendsPage() {
     queueMicrotask(() => {
       if (!mounted()) return;
       setRefreshing(true);
-      store.refreshRemoteState().finally(() => {
-        if (mounted()) setRefreshing(false);
-      });
+      // A refresh that did not reach the service leaves the requests the store holds, which may
+      // be out of date: the user is told rather than shown them as current.
+      store
+        .refreshRemoteState()
+        .catch((error: unknown) => {
+          if (mounted()) showToast(newFriendsTexts.refreshFailed(errorText(error)), { error: true });
+        })
+        .finally(() => {
+          if (mounted()) setRefreshing(false);
+        });
     });
   }, [store, mounted]);
 

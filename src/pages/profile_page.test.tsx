@@ -130,4 +130,29 @@ describe('NewFriendsPage', () => {
     });
     expect(source.callsOf('load')).toHaveLength(3);
   });
+
+  it.each([
+    ['answers', null, []],
+    ['is out of reach', new Error('not connected'), ['好友申请同步失败：not connected']],
+  ])(
+    'opened while the service %s: the held requests stay listed; a failed refresh is said',
+    async (_, unreachable, said) => {
+      const source = new FakeDataSource();
+      const request = new ContactRequest({ id: 'in:U-1', target: friend, incoming: true, message: '周五见' });
+      source.onLoad = async () => new AppStoreSnapshot({ ...emptySnapshot(), requests: [request] });
+      const store = new AppStore(source);
+      await store.load(authSession(me));
+      source.onLoad = async () =>
+        unreachable
+          ? new AppStoreSnapshot({ ...emptySnapshot(), requestsKnown: false, unreachable })
+          : new AppStoreSnapshot({ ...emptySnapshot(), requests: [request] });
+      renderScreen(<NewFriendsPage />, { store });
+      await act(settle);
+      expect(source.callsOf('load')).toHaveLength(2);
+      expect(toasts()).toEqual(said);
+      expect(screen.getByText('REQUESTS / 01')).toBeTruthy();
+      expect(screen.getByText('验证消息：周五见')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '处理' })).toBeTruthy();
+    },
+  );
 });

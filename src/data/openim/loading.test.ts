@@ -71,6 +71,8 @@ describe('OpenIMDataSource.load from the cache', () => {
     expect(snapshot.agents).toEqual([]);
     // Never stored, so unknown rather than none: a reload answered so keeps the requests it holds.
     expect([snapshot.requests, snapshot.requestsKnown]).toEqual([[], false]);
+    // The service's refusal goes with it, for a screen that asked for a refresh to say so.
+    expect(snapshot.unreachable?.message).toContain('down');
     expect(snapshot.me.name).toBe('Cached Me');
     expect([snapshot.notifications.sound, snapshot.darkMode]).toEqual([false, false]);
   });
@@ -82,7 +84,7 @@ describe('OpenIMDataSource.load from the cache', () => {
     expect(h.sdk.calls).toEqual([]);
     expect(h.chat.http.requests).toEqual([]);
     expect(snapshot.chats.map((c) => c.id)).toEqual(['si_u-b_u-me', 'sg_g1']);
-    expect(snapshot.requestsKnown).toBe(false);
+    expect([snapshot.requestsKnown, snapshot.unreachable]).toEqual([false, null]);
   });
 
   it('starts from the own user alone on a first load that fails', async () => {
@@ -97,6 +99,7 @@ describe('OpenIMDataSource.load from the cache', () => {
       bio: 'OpenIM 用户',
     });
     expect([snapshot.chats, snapshot.contacts]).toEqual([[], []]);
+    expect(snapshot.unreachable?.message).toBe('offline');
   });
 
   it('treats an unreadable cache as none', async () => {
@@ -521,7 +524,7 @@ describe('OpenIMDataSource.load from the service', () => {
     await withCache(h);
     const snapshot = await h.source.load(me);
     expect(snapshot.requests.map((r) => r.id)).toEqual(['out:u-t:3000', 'in:u-r:1000']);
-    expect(snapshot.requestsKnown).toBe(true);
+    expect([snapshot.requestsKnown, snapshot.unreachable]).toEqual([true, null]);
     expect(snapshot.agents).toEqual([]);
   });
 

@@ -125,18 +125,18 @@ export class OpenIMDataSource implements AppDataSource {
     const read = await started.full;
     // Chat records that do not read leave the shell, when it read, rather than nothing.
     const cached = read.snapshot ?? (read.readError ? await started.shell : null) ?? this.empty(session);
-    const openCached = () => {
+    const openCached = (unreachable: Error | null) => {
       if (read.stale) this._onStaleCache(read.stale);
-      return this._remember(new AppStoreSnapshot({ ...cached, requestsKnown: false }));
+      return this._remember(new AppStoreSnapshot({ ...cached, requestsKnown: false, unreachable }));
     };
-    if (session.chatToken === '') return openCached();
+    if (session.chatToken === '') return openCached(null);
     try {
       const service = await this._service();
       return this._remember(await service.load(session, cached));
-    } catch {
+    } catch (error) {
       // Offline or refused (or the service part could not be loaded): the app opens with what
       // it knew last.
-      return openCached();
+      return openCached(error instanceof Error ? error : new Error(String(error)));
     }
   }
 

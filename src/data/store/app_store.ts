@@ -34,7 +34,7 @@ import {
 } from './alerts';
 import { ChatOrder } from './chat_order';
 import type { AgentDraft, CreatedAgentResult } from './commands/agents';
-import type { AvatarFileRemover, StoreCore } from './commands/core';
+import type { AvatarFileRemover, ReloadOptions, StoreCore } from './commands/core';
 import type { GroupDraft } from './commands/groups';
 import type { ProfileChanges } from './commands/profile';
 import type { LoadBase, WrittenBase } from './load_merge';
@@ -62,7 +62,7 @@ function loadedCommands(): StoreCommands {
   return commands;
 }
 
-export interface LoadOptions {
+export interface LoadOptions extends ReloadOptions {
   /**
    * Called once the store holds something to show for the account: its cached snapshot, applied
    * while the service load goes on, or else the finished load. Without it the store waits.
@@ -155,7 +155,7 @@ export class AppStore extends ChangeNotifier {
       now: () => this._clock(),
       touch: () => this._touch(),
       written: () => this._saves.whenWritten(),
-      load: (session) => this.load(session),
+      load: (session, options) => this.load(session, options),
       reportRead: (chat) => this._markConversationAsRead(chat),
       avatarFiles: options.avatarFiles ?? keepAvatarFiles,
     };
@@ -259,10 +259,13 @@ export class AppStore extends ChangeNotifier {
     if (merging) options.onFirstSnapshot?.();
 
     let snapshot: AppStoreSnapshot | null;
+    let failure: Error | null;
     try {
       snapshot = await this.dataSource.load(session);
-    } catch {
+      failure = snapshot.unreachable;
+    } catch (error) {
       snapshot = null;
+      failure = error instanceof Error ? error : new Error(String(error));
     }
     // The cached history goes in first, so nothing in between sees the chats without it.
     if (this._history) await this._history;
@@ -281,6 +284,7 @@ export class AppStore extends ChangeNotifier {
     if (!merging) options.onFirstSnapshot?.();
     // What the service just gave is kept for the next offline start (unchanged records cost nothing).
     if (session) this._scheduleSave();
+    if (failure) options.onServiceFailure?.(failure);
   }
 
   /**
@@ -675,8 +679,9 @@ export class AppStore extends ChangeNotifier {
     loadedCommands().messaging.deleteChat(this._core, chat);
   }
 
+  /** Fails when the service did not answer; the store then keeps what it holds. */
   refreshRemoteState(): Promise<void> {
-    return this._run((commands) => commands.contacts.refreshRemoteState(this._core));
+    return this._run((commands) => commands.contacts.refreshRemoteStateOrFail(this._core));
   }
 
   searchRemoteDirectory(query: string): Promise<Peer[]> {

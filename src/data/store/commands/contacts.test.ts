@@ -5,6 +5,7 @@ import {
   emptySnapshot,
   FakeDataSource,
   person,
+  settle,
   textMessage,
 } from '../../../testing/fake_data_source';
 import { AuthException, errorText } from '../../../util/errors';
@@ -168,6 +169,58 @@ describe('friend requests through the service', () => {
     await store.refreshRemoteState();
     expect(store.requests).toEqual([outgoing]);
     expect(source.calls.map((call) => call.op)).not.toContain('withdrawContactRequest');
+  });
+});
+
+describe('refreshRemoteState when the service does not answer', () => {
+  const held = new ContactRequest({ id: 'in:U-3', target: person('U-3'), incoming: true });
+  const offline = new Error('not connected');
+  // The device's copy standing in (as the OpenIM source answers offline), or no answer at all.
+  const answers: [string, () => Promise<AppStoreSnapshot>][] = [
+    [
+      "the device's copy",
+      async () => new AppStoreSnapshot({ ...emptySnapshot(), requestsKnown: false, unreachable: offline }),
+    ],
+    [
+      'nothing',
+      async () => {
+        throw offline;
+      },
+    ],
+  ];
+
+  it.each(answers)('answered by %s: fails with the reason and keeps the held requests', async (_, answer) => {
+    const { store, source } = await setup();
+    source.onLoad = async () => new AppStoreSnapshot({ ...emptySnapshot(), requests: [held] });
+    await store.refreshRemoteState();
+    source.onLoad = answer;
+    await expect(store.refreshRemoteState()).rejects.toBe(offline);
+    expect(store.requests).toEqual([held]);
+  });
+
+  it.each(answers)('answered by %s after an accepted answer: the answer does not fail', async (_, answer) => {
+    const { store, source } = await setup();
+    source.onLoad = answer;
+    await expect(store.acceptContactRequestRemote(held)).resolves.toBeUndefined();
+    expect(source.callsOf('acceptContactRequest')).toHaveLength(1);
+  });
+
+  it('a refresh overtaken by a newer load does not fail', async () => {
+    const { store, source } = await setup();
+    let answer = (_: AppStoreSnapshot) => {};
+    source.onLoad = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const refresh = store.refreshRemoteState();
+    await settle();
+    const first = answer;
+    source.onLoad = async () => new AppStoreSnapshot({ ...emptySnapshot(), requests: [held] });
+    const newer = store.load(authSession('ME-0001'));
+    first(new AppStoreSnapshot({ ...emptySnapshot(), requestsKnown: false, unreachable: offline }));
+    await newer;
+    await expect(refresh).resolves.toBeUndefined();
+    expect(store.requests).toEqual([held]);
   });
 });
 

@@ -17,9 +17,27 @@ export const unsupportedTexts = {
 
 const awaitingPresence = '等待对方处理';
 
-/** The whole state again from the service, with a new event subscription. */
+/**
+ * The whole state again from the service, with a new event subscription. Never fails: after a
+ * remote change the change stands whether or not the reload reached the service.
+ */
 export function refreshRemoteState(core: StoreCore<unknown>): Promise<void> {
   return core.load(core.session);
+}
+
+/**
+ * The reload a screen asks for to show the service's current state: when the service does not
+ * answer, the store keeps what it holds and this fails with the reason, so the screen can say
+ * that what it shows was not refreshed.
+ */
+export async function refreshRemoteStateOrFail(core: StoreCore<unknown>): Promise<void> {
+  let failure: Error | null = null;
+  await core.load(core.session, {
+    onServiceFailure: (error) => {
+      failure = error;
+    },
+  });
+  if (failure) throw failure;
 }
 
 /** Signed out: the local directory. Signed in: the service's results without the user and repeats. */

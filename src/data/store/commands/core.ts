@@ -11,6 +11,14 @@ export interface AvatarFileRemover {
   remove(path: string): Promise<void>;
 }
 
+export interface ReloadOptions {
+  /**
+   * Called when the service did not answer the load (the device's copy stood in for it, or
+   * nothing did), with the reason; not for a load overtaken by a newer one.
+   */
+  onServiceFailure?: (error: Error) => void;
+}
+
 /** `Source` narrows the data source to the roles a command uses. */
 export interface StoreCore<Source = AppDataSource> {
   readonly state: StoreState;
@@ -28,7 +36,7 @@ export interface StoreCore<Source = AppDataSource> {
   /** Resolves once the changes so far are written (or their write failed and waits for a retry). */
   written(): Promise<void>;
   /** Reloads for the session (a refresh from the service after a remote change). */
-  load(session: AuthSession | null): Promise<void>;
+  load(session: AuthSession | null, options?: ReloadOptions): Promise<void>;
   /** Tells the service the conversation was read, without waiting; at most once per newest message. */
   reportRead(chat: Chat): void;
   readonly avatarFiles: AvatarFileRemover;

@@ -1,8 +1,9 @@
 // Groups against the local deployment: A creates a group with B from the picker and lands in
 // its chat; the chat info screen shows the members, renames the group, mutes and pins it (the
 // chat and the session list follow) and shows the bot invite sheets; screenshots of the group
-// screens. A member who leaves a group does not get it back with the next load. Another user's
-// private Agent in a group shows to a member as an Agent whose cell does not open.
+// screens. A member who leaves a group does not get it back with the next load; one who renames
+// elsewhere shows the new name after it. Another user's private Agent in a group shows to a
+// member as an Agent whose cell does not open.
 import { expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword, tabButton } from './support/accounts';
 import { settled } from './support/animations';
@@ -206,6 +207,47 @@ test('a group made elsewhere shows its members, count and administrators on a fr
   await expect(page.getByText('成员 4', { exact: true })).toBeVisible();
   await expect(page.locator('.info-grid .info-cell-name')).toHaveText(['Ada', 'Bob', 'Cyd', 'Dan']);
   await expect(settingRow(page, '成员与权限')).toContainText('4');
+});
+
+test('a group member who is no friend renames elsewhere: the next load shows the new name', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const ada = await apiAccount(request, 'rnm-a', 'Ada');
+  const bob = await apiAccount(request, 'rnm-b', 'Bob');
+  const cyd = await apiAccount(request, 'rnm-c', 'Cyd');
+  await makeFriends(baseURL as string, ada, bob);
+  const socket = await ImSocket.open(baseURL as string, ada);
+  try {
+    await socket.call('createGroup', {
+      groupName: '改名群',
+      introduction: '',
+      memberUserIDs: [bob.userID, cyd.userID],
+    });
+  } finally {
+    socket.close();
+  }
+
+  await signedIn(page, ada);
+  const openSettings = async () => {
+    await page.getByTestId('session-tile').filter({ hasText: '改名群' }).click();
+    await page.getByRole('button', { name: '更多' }).click();
+  };
+  await openSettings();
+  await expect(page.locator('.info-grid .info-cell-name')).toHaveText(['Ada', 'Bob', 'Cyd']);
+
+  // Cyd renames on his own device; Ada's device holds the group's member list by now.
+  const cydSocket = await ImSocket.open(baseURL as string, cyd);
+  try {
+    await cydSocket.call('setSelfInfo', { nickname: 'Cydney' });
+  } finally {
+    cydSocket.close();
+  }
+  await page.reload();
+  await expect(shell(page)).toBeVisible({ timeout: 30_000 });
+  await openSettings();
+  await expect(page.locator('.info-grid .info-cell-name')).toHaveText(['Ada', 'Bob', 'Cydney']);
 });
 
 test("another user's private Agent in a group shows as an Agent to a member, and its cell does not open", async ({

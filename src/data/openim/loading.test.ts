@@ -349,27 +349,80 @@ describe('OpenIMDataSource.load from the service', () => {
       );
     });
 
-    it("keeps the cached record of a cached group's member who is neither a friend nor in a conversation", async () => {
-      const h = serviceHarness();
-      const cached = cachedSnapshot();
-      await h.preferences.setString(
-        prefsKeyFor('u-me'),
-        new AppStoreSnapshot({
-          ...cached,
-          members: [
-            peer('u-c', { name: 'Cy', avatarPath: '/local/c.jpg' }),
-            peer('u-gone', { name: 'Gone' }),
-          ],
-        }).encode(),
-      );
-      const snapshot = await h.source.load(me);
-      expect(snapshot.contacts.find((p) => p.id === 'g1')?.memberIds).toEqual(['u-me', 'u-b', 'u-c']);
-      expect(snapshot.members.map((p) => p.id)).toEqual(['u-b', 'g1', 'u-s', 'u-c']);
-      expect(snapshot.members.find((p) => p.id === 'u-c')).toMatchObject({
-        name: 'Cy',
-        avatarPath: '/local/c.jpg',
+    describe("a cached group's member who is neither a friend nor in a conversation", () => {
+      const agentRecord = {
+        userID: 'u-c',
+        nickname: 'Cyrus-Agent',
+        faceURL: 'https://f/c2.png',
+        ex: JSON.stringify({ isBot: true, ownerId: 'u-b' }),
+      };
+      it.each<[string, (h: ReturnType<typeof harness>) => unknown, Partial<Peer>]>([
+        [
+          'takes the name, picture and Agent marks of its user record read again',
+          (h) => h.sdk.users.push(agentRecord),
+          { name: 'Cyrus-Agent', faceUrl: 'https://f/c2.png', isBot: true, ownerId: 'u-b' },
+        ],
+        [
+          'stays as cached without a user record',
+          () => {},
+          { name: 'Cy', faceUrl: 'https://f/c.png', isBot: false },
+        ],
+        [
+          'stays as cached when the records do not read',
+          (h) => {
+            h.sdk.users.push(agentRecord);
+            h.sdk.failOn('getUsersInfo', new Error('offline'));
+          },
+          { name: 'Cy', faceUrl: 'https://f/c.png', isBot: false },
+        ],
+      ])('%s, with its local avatar, and stays in the pool', async (_name, arrange, expected) => {
+        const h = serviceHarness();
+        const cached = cachedSnapshot();
+        await h.preferences.setString(
+          prefsKeyFor('u-me'),
+          new AppStoreSnapshot({
+            ...cached,
+            members: [
+              peer('u-c', { name: 'Cy', faceUrl: 'https://f/c.png', avatarPath: '/local/c.jpg' }),
+              peer('u-gone', { name: 'Gone' }),
+            ],
+          }).encode(),
+        );
+        await arrange(h);
+        const snapshot = await h.source.load(me);
+        expect(snapshot.contacts.find((p) => p.id === 'g1')?.memberIds).toEqual(['u-me', 'u-b', 'u-c']);
+        expect(snapshot.members.map((p) => p.id)).toEqual(['u-b', 'g1', 'u-s', 'u-c']);
+        expect(snapshot.members.find((p) => p.id === 'u-c')).toMatchObject({
+          ...expected,
+          avatarPath: '/local/c.jpg',
+        });
+        expect(h.sdk.callsOf('getGroupMemberList')).toEqual([]);
       });
-      expect(h.sdk.callsOf('getGroupMemberList')).toEqual([]);
+
+      it('is read in the same batch as the members of groups whose lists are read', async () => {
+        const h = serviceHarness();
+        h.sdk.conversations.push({
+          conversationID: 'sg_g2',
+          conversationType: 3,
+          groupID: 'g2',
+          showName: 'G2',
+        });
+        h.sdk.groupMembers = {
+          g2: [
+            { groupID: 'g2', userID: 'u-me', nickname: 'Me', roleLevel: 100 },
+            { groupID: 'g2', userID: 'u-d', nickname: 'Dee', roleLevel: 20 },
+          ],
+        };
+        const cached = cachedSnapshot();
+        await h.preferences.setString(
+          prefsKeyFor('u-me'),
+          new AppStoreSnapshot({ ...cached, members: [peer('u-c', { name: 'Cy' })] }).encode(),
+        );
+        await h.source.load(me);
+        // Friends in one read; every other group member (u-d read from g2's list, u-c held by id
+        // in g1's cached one) in one more.
+        expect(h.sdk.callsOf('getUsersInfo')).toEqual([[['u-b']], [['u-d', 'u-c']]]);
+      });
     });
 
     it('puts members met only in the group into the pool with their user records, once each', async () => {

@@ -162,46 +162,38 @@ function keptLocalChats(
   );
 }
 
-/** Members of the read groups that are neither friends nor met in a conversation, with their user records. */
-async function membersToMeet(
+/**
+ * Group members who are neither friends nor met in a conversation, with their user records read
+ * in one batch: those the read member lists name, and those the cached member lists hold by id
+ * (their cached records; without the read, a name, picture or Agent mark changed elsewhere would
+ * stay old until the group's screens open, and without the record such a member would drop out
+ * of the group's screens). A member's local avatar stays; a batch that does not read leaves them
+ * as they were.
+ */
+async function groupPeople(
   ctx: OpenIMContext,
   session: AuthSession,
   memberships: ReadonlyMap<string, GroupMembership>,
-  direct: ReadonlyMap<string, Peer>,
-  others: ReadonlyMap<string, Peer>,
-): Promise<Peer[]> {
-  const fresh = new Map<string, Peer>();
-  for (const membership of memberships.values()) {
-    for (const person of membership.people) {
-      if (!direct.has(person.id) && !others.has(person.id) && !fresh.has(person.id))
-        fresh.set(person.id, person);
-    }
-  }
-  return enrichProfiles(ctx, [...fresh.values()], session);
-}
-
-/**
- * The cached records of group members who are neither friends nor met in a conversation nor read
- * from a member list: without them a group member held by id only would drop out of the group's
- * screens.
- */
-function cachedMembers(
   groups: readonly Peer[],
   known: ReadonlyMap<string, Peer>,
-  direct: ReadonlyMap<string, Peer>,
-  others: ReadonlyMap<string, Peer>,
-  ownId: string,
-): Peer[] {
-  const kept = new Map<string, Peer>();
+  met: (id: string) => boolean,
+): Promise<Peer[]> {
+  const people = new Map<string, Peer>();
+  for (const membership of memberships.values()) {
+    for (const person of membership.people) {
+      if (!met(person.id) && !people.has(person.id))
+        people.set(person.id, withLocalAvatar(person, known.get(person.id)));
+    }
+  }
   for (const group of groups) {
     for (const id of group.memberIds) {
       const record = known.get(id);
-      if (id === ownId || direct.has(id) || others.has(id) || !record || record.kind !== ChatKind.direct)
+      if (id === session.userId || met(id) || people.has(id) || !record || record.kind !== ChatKind.direct)
         continue;
-      kept.set(id, record);
+      people.set(id, record);
     }
   }
-  return [...kept.values()];
+  return enrichProfiles(ctx, [...people.values()], session);
 }
 
 /** Everything after the session check; any failure is the caller's to turn into the cache. */
@@ -256,10 +248,8 @@ export async function loadFromService(
     if (peer.kind !== 'direct') groups.push(peer);
     else if (!direct.has(peer.id)) others.set(peer.id, peer);
   }
-  for (const person of await membersToMeet(ctx, session, memberships, direct, others)) {
-    others.set(person.id, withLocalAvatar(person, known.get(person.id)));
-  }
-  for (const person of cachedMembers(groups, known, direct, others, session.userId))
+  const met = (id: string) => direct.has(id) || others.has(id);
+  for (const person of await groupPeople(ctx, session, memberships, groups, known, met))
     others.set(person.id, person);
 
   chats.push(...keptLocalChats(cached.chats, chats, new Set(direct.keys())));

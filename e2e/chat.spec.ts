@@ -89,7 +89,7 @@ test('two friends write to each other; the open chat shows the answer at once', 
   await benPage.context().close();
 });
 
-test('a send over a connection that stopped answering shows it is on its way, then fails with the toast; sent again it arrives', async ({
+test('a send over a connection that stopped answering shows it is on its way, fails once the heartbeat gives the link up, and arrives when sent again', async ({
   page,
   request,
   baseURL,
@@ -110,6 +110,8 @@ test('a send over a connection that stopped answering shows it is on its way, th
     });
     sockets.push(socket);
   });
+  // The page's clock runs as usual; the test moves it on to the heartbeat's beats.
+  await page.clock.install();
   await page.goto('/');
   await signInWithPassword(page, ada.email, PASSWORD);
   await expect(shell(page)).toBeVisible();
@@ -124,11 +126,14 @@ test('a send over a connection that stopped answering shows it is on its way, th
   await expect(page.getByRole('button', { name: 'SEND', exact: true })).toHaveAttribute('aria-busy', 'true');
   await expect(input).toHaveValue('断网时的消息');
 
-  // The connection is found dead: the send fails with the toast, and the text stays.
+  // Nothing closes the connection: a few missed beats later (long before the request's own 30 s
+  // time-out) the heartbeat gives it up, the send fails with the toast, and the text stays. Short
+  // steps, so that the toast (1.8 s) is still up when the bar goes.
+  const bar = page.getByRole('progressbar', { name: '正在发送' });
+  for (let step = 0; step < 100 && (await bar.count()) > 0; step += 1) await page.clock.runFor(200);
   silent = false;
-  await sockets[0].close();
-  await expect(page.getByText('消息发送失败：connection closed')).toBeVisible();
-  await expect(page.getByRole('progressbar', { name: '正在发送' })).toHaveCount(0);
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByText('消息发送失败：connection lost')).toBeVisible();
   await expect(input).toHaveValue('断网时的消息');
 
   await expect.poll(() => sockets.length).toBe(2);

@@ -67,9 +67,9 @@ export class Messaging {
     return randomId('');
   }
 
-  /** A not-yet-sent text message of the user, as the SDK creates it locally. */
+  /** A not-yet-sent text message of the user, as the SDK creates it locally; the caller has
+   *  bounded the text in characters as a person counts them. */
   draftText(senderId: string, text: string): JsonObject {
-    if (text.length > MAX_TEXT_LENGTH) throw argsError(`text is longer than ${MAX_TEXT_LENGTH} characters`);
     const sender = this.core.users.require(senderId);
     const now = this.core.clock.now();
     return {

@@ -1,5 +1,7 @@
 // The SDK transport at /msg_gateway: one JSON frame per request and reply, events pushed as they
 // happen. Query: sendID, token (IM token), platformID, operationID — as the service's SDK sends them.
+// A browser cannot send ping control frames, so, as the service's gateway does, a text frame
+// {"type":"ping","body":…} is answered with {"type":"pong","body":…}: the client's heartbeat.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -13,7 +15,9 @@ import type { TokenStore } from './tokens.ts';
 import { isObject } from './validate.ts';
 
 export const GATEWAY_PATH = '/msg_gateway';
-export const MAX_FRAME_BYTES = 256 * 1024;
+/** The largest request frame read (as the service's SDK reads at most); more closes with 1009.
+ *  It holds the longest text twice (message and push description) in any characters. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 /** Close code after a refused or expired token: the client must not reconnect with it. */
 export const CLOSE_AUTH_FAILED = 4001;
 
@@ -98,6 +102,7 @@ export class SdkTransport {
       } catch {
         return fail(null, argsError('frame is not JSON'));
       }
+      if (isObject(frame) && frame.type === 'ping') return send({ type: 'pong', body: frame.body ?? '' });
       if (!isObject(frame) || !Number.isSafeInteger(frame.id) || typeof frame.op !== 'string') {
         return fail(null, argsError('frame needs id and op'));
       }

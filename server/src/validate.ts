@@ -19,13 +19,32 @@ export function parseJsonObject(text: string): JsonObject {
 }
 
 const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Segmenting a whole long text takes time growing with the square of its length (100,000
+ *  Chinese characters held the process for about a minute), so it is segmented piece by piece. */
+const PIECE_UNITS = 1024;
 
 /** Characters as a person counts them (and as the client's fields limit them): an emoji or a
  *  letter with combining marks counts once. Bodies are bounded in bytes before this runs. */
 export function characterCount(value: string): number {
   let count = 0;
-  for (const _ of GRAPHEMES.segment(value)) count += 1;
+  let at = 0;
+  while (at < value.length) {
+    let end = Math.min(value.length, at + PIECE_UNITS);
+    // Never between the halves of a surrogate pair: a lone half would end the character before it.
+    if (end < value.length && isHighSurrogate(value.charCodeAt(end - 1))) end -= 1;
+    const segments = Array.from(GRAPHEMES.segment(value.slice(at, end)), (part) => part.segment);
+    if (end === value.length) return count + segments.length;
+    // The last character of a piece may go on in the next; it is counted from there. One
+    // character longer than a piece counts as several (no text the limits take holds one).
+    const kept = Math.max(1, segments.length - 1);
+    for (const segment of segments.slice(0, kept)) at += segment.length;
+    count += kept;
+  }
   return count;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
 }
 
 /** The longest a single character may be in code units (family emoji take 11); more is abuse. */

@@ -1,5 +1,6 @@
 // The `local` ImSdk implementation against a real deployment: the same scenarios through the port.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,6 +48,43 @@ class RecordingListener {
 }
 
 const WS = WebSocket as unknown as WebSocketConstructor;
+
+/** A TCP relay whose open connections can be made to go silent, as a dead network does. */
+class SilenceableProxy {
+  private readonly links: Socket[] = [];
+
+  private constructor(private readonly server: Server) {}
+
+  static async to(port: number): Promise<SilenceableProxy> {
+    const server = createServer();
+    const proxy = new SilenceableProxy(server);
+    server.on('connection', (client) => {
+      const upstream = tcpConnect(port, '127.0.0.1');
+      client.pipe(upstream).pipe(client);
+      for (const end of [client, upstream]) end.on('error', () => client.destroy());
+      proxy.links.push(client, upstream);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  get port(): number {
+    return (this.server.address() as { port: number }).port;
+  }
+
+  /** Connections open now stop passing anything either way, and stay open. */
+  silence(): void {
+    for (const end of this.links) {
+      end.unpipe();
+      end.pause();
+    }
+  }
+
+  close(): void {
+    this.server.close();
+    for (const end of this.links) end.destroy();
+  }
+}
 
 let d: TestDeployment;
 let ada: Account;
@@ -152,6 +190,33 @@ describe('LocalImSdk connection', () => {
     }
   }, 15_000);
 
+  it('notices a link that stops answering without closing, and reconnects', async () => {
+    const proxy = await SilenceableProxy.to(d.server.port);
+    try {
+      const sdk = new LocalImSdk(WS, fetch, 100);
+      sdks.push(sdk);
+      const events = new RecordingListener();
+      sdk.setListener(events.listener);
+      await sdk.login({
+        userID: ada.userID,
+        token: ada.imToken,
+        platformID: 2,
+        apiAddr: `${d.url}/api`,
+        wsAddr: `ws://127.0.0.1:${proxy.port}/msg_gateway`,
+      });
+      await events.waitFor('onConnectSuccess');
+      proxy.silence();
+      // Given up by the heartbeat, not by the request's own time-out.
+      await expect(sdk.getFriendList({ filterBlack: false })).rejects.toMatchObject({
+        errMsg: 'connection lost',
+      });
+      await events.waitFor('onConnectSuccess', () => events.count('onConnectSuccess') >= 2);
+      expect(await sdk.getSelfUserInfo()).toMatchObject({ userID: ada.userID });
+    } finally {
+      proxy.close();
+    }
+  });
+
   it('passes service errors on as ImSdkError with the code', async () => {
     const { sdk } = await connected(ada);
     await expect(sdk.markConversationMessageAsRead('si_none')).rejects.toMatchObject({
@@ -256,6 +321,18 @@ describe('LocalImSdk messages', () => {
       startClientMsgID: '',
     });
     expect(seenByA.messageList[0]?.isRead).toBe(true);
+  });
+
+  it('sends the longest text the deployment takes, in characters of many units, on the same connection', async () => {
+    const a = await connected(ada);
+    // Eleven UTF-16 units and 25 bytes each: the message and its push description fill 400 KB.
+    const family = '👨‍👩‍👧‍👦';
+    const sent = await send(a.sdk, family.repeat(8000), { recvID: bob.userID });
+    expect(sent.textElem?.content).toBe(family.repeat(8000));
+    await expect(send(a.sdk, family.repeat(8001), { recvID: bob.userID })).rejects.toMatchObject({
+      errCode: 1001,
+    });
+    expect(a.events.count('onConnecting')).toBe(1);
   });
 
   it('pages history and conversations', async () => {

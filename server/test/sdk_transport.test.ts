@@ -77,6 +77,20 @@ describe('connection', () => {
     expect((await d.connect(ada)).ws.readyState).toBe(1);
   });
 
+  it('answers a text ping with a pong carrying its body, in order with the requests', async () => {
+    const socket = await d.connect(ada);
+    const seen: unknown[] = [];
+    socket.ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Rec;
+      seen.push(frame.type === 'pong' ? frame.body : frame.id);
+    });
+    const first = socket.call('getSelfUserInfo');
+    socket.ws.send(JSON.stringify({ type: 'ping', body: 'op-1' }));
+    await first;
+    await socket.call('getSelfUserInfo');
+    expect(seen).toEqual([1, 'op-1', 2]);
+  });
+
   it('answers unknown ops and bad arguments with error frames', async () => {
     const socket = await d.connect(ada);
     await expect(socket.call('dropAllTables')).rejects.toMatchObject({ errCode: 1001 });

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImSdkError, ImSdkFormatError, type ImSdkListener } from './im_sdk';
-import { CLOSE_AUTH_FAILED, LocalImSdk, REQUEST_TIMEOUT_MS, type WebSocketLike } from './local_sdk';
+import {
+  CLOSE_AUTH_FAILED,
+  HEARTBEAT_PERIOD_MS,
+  LocalImSdk,
+  REQUEST_TIMEOUT_MS,
+  type WebSocketLike,
+} from './local_sdk';
 
 /** A socket the test drives: it records what the SDK sends and plays the deployment's frames. */
 class FakeSocket implements WebSocketLike {
@@ -11,12 +17,21 @@ class FakeSocket implements WebSocketLike {
   onclose: ((event: { code: number }) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
   readonly sent: { id: number; op: string; args: Record<string, unknown> }[] = [];
+  readonly pings: unknown[] = [];
+  /** Answers heartbeat pings as the deployment does; off, the link has gone silent. */
+  answersPings = true;
 
   constructor(readonly url: string) {
     FakeSocket.all.push(this);
   }
   send(data: string): void {
-    this.sent.push(JSON.parse(data));
+    const frame = JSON.parse(data);
+    if (frame.type !== 'ping') {
+      this.sent.push(frame);
+      return;
+    }
+    this.pings.push(frame.body);
+    if (this.answersPings) this.frame({ type: 'pong', body: frame.body });
   }
   close(): void {
     this.readyState = 3;
@@ -160,10 +175,12 @@ describe('connecting', () => {
     ]);
 
     await sdk.login(LOGIN);
+    socket().open();
     await sdk.logout();
     socket().drop();
     vi.advanceTimersByTime(60_000);
     expect(FakeSocket.all).toHaveLength(2);
+    expect(socket().pings).toEqual([]);
   });
 
   it('creates no message once the token was refused, but only fails the call while reconnecting', async () => {
@@ -181,6 +198,75 @@ describe('connecting', () => {
     await expect(sdk.login({ ...LOGIN, wsAddr: 'http://127.0.0.1/msg_gateway' })).rejects.toBeInstanceOf(
       ImSdkError,
     );
+  });
+});
+
+describe('heartbeat', () => {
+  const connect = () => {
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+  };
+
+  it('pings every period while the deployment answers, and keeps the link', async () => {
+    connect();
+    vi.advanceTimersByTime(12 * HEARTBEAT_PERIOD_MS);
+    expect(socket().pings).toHaveLength(12);
+    expect(FakeSocket.all).toHaveLength(1);
+    const self = sdk.getSelfUserInfo();
+    socket().reply({ userID: 'u1' });
+    expect(await self).toEqual({ userID: 'u1' });
+  });
+
+  it('counts any frame as a sign of life: a busy deployment that sends events but no pongs is kept', () => {
+    connect();
+    socket().answersPings = false;
+    for (let i = 0; i < 20; i += 1) {
+      vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS - 1);
+      socket().frame({ event: 'onConversationChanged', data: [] });
+    }
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(socket().readyState).toBe(1);
+  });
+
+  it('gives up a silent link after two missed beats: calls fail at once, then it reconnects and resyncs', async () => {
+    connect();
+    socket().answersPings = false;
+    const pending = sdk.getFriendList({ filterBlack: false });
+    const outcome = pending.then(
+      () => 'answered',
+      (error: ImSdkError) => error.errMsg,
+    );
+    // One pong late is not a dead link.
+    vi.advanceTimersByTime(2 * HEARTBEAT_PERIOD_MS);
+    expect(socket().readyState).toBe(1);
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS);
+    expect(await outcome).toBe('connection lost');
+    const dead = socket();
+    expect(dead.readyState).toBe(3);
+    // Its close event may come much later; it changes nothing then.
+    dead.drop();
+    vi.advanceTimersByTime(1000);
+    expect(FakeSocket.all).toHaveLength(2);
+    connect();
+    expect(events.names().filter((n) => n.startsWith('onConnect'))).toEqual([
+      'onConnecting',
+      'onConnectSuccess',
+      'onConnecting',
+      'onConnectSuccess',
+    ]);
+    expect(socket().sent.at(-1)).toMatchObject({ op: 'getConversationListSplit' });
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS);
+    expect(dead.pings).toHaveLength(2);
+    expect(socket().pings).toHaveLength(1);
+  });
+
+  it('reports a socket that opens but never says it connected as a connect failure', () => {
+    socket().answersPings = false;
+    socket().open();
+    vi.advanceTimersByTime(3 * HEARTBEAT_PERIOD_MS);
+    expect(events.calls.find((c) => c.name === 'onConnectFailed')?.args).toEqual([0, 'connection lost']);
+    vi.advanceTimersByTime(1000);
+    expect(FakeSocket.all).toHaveLength(2);
   });
 });
 
@@ -209,9 +295,11 @@ describe('calls', () => {
     });
     await expect(refused).rejects.toMatchObject({ errCode: 1303, errMsg: 'RelationshipAlreadyError' });
 
+    // The link is alive (pings are answered); only this call goes unanswered.
     const slow = sdk.getFriendList({ filterBlack: false });
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
-    await expect(slow).rejects.toBeInstanceOf(ImSdkError);
+    await expect(slow).rejects.toMatchObject({ errMsg: 'getFriendList timed out' });
+    expect(FakeSocket.all).toHaveLength(1);
 
     const cut = sdk.getFriendList({ filterBlack: false });
     socket().drop();
@@ -232,6 +320,24 @@ describe('calls', () => {
     expect(socket().sent.map((f) => f.op)).toEqual(['getFriendList']);
     socket().reply([]);
     expect(await live).toEqual([]);
+  });
+
+  it.each([
+    ["one-byte characters within the deployment's frame limit", 'a'.repeat(1_000_000), 'sent'],
+    [
+      'three-byte characters over it, though fewer',
+      '字'.repeat(350_000),
+      'createTextMessage is too large to send',
+    ],
+  ])('measures a frame in bytes: %s', async (_label, text, outcome) => {
+    socket().open();
+    const created = sdk.createTextMessage(text).then(
+      () => 'sent',
+      (error: ImSdkError) => error.errMsg,
+    );
+    if (socket().sent.length > 0) socket().reply({ clientMsgID: 'c1' });
+    expect(await created).toBe(outcome);
+    expect(socket().readyState).toBe(1);
   });
 
   it('keeps only well-typed fields of records and fails on replies that are not records', async () => {

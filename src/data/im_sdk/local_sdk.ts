@@ -2,6 +2,11 @@
 // frame per request ({id, op, args}) and reply ({id, ok, data} or {id, ok: false, errCode, errMsg}),
 // and events pushed as {event, data}. Records arrive in the service's shapes; they are checked
 // field by field here, so nothing of the wrong type reaches the adapter.
+// Heartbeat: as the service's SDK does where it cannot send ping control frames, a text frame
+// {"type":"ping","body":operationID} goes out every period and the gateway answers "pong". Any
+// frame counts as a sign of life; a link that stays silent over two periods is given up (the
+// close handshake cannot finish on it) and reconnected like a closed one, and the calls on it
+// fail at once instead of at their time-out.
 
 import { isJsonMap, parseJsonMap } from '../../util/json';
 import {
@@ -52,6 +57,11 @@ export interface WebSocketLike {
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+export const HEARTBEAT_PERIOD_MS = 5_000;
+/** Periods in a row without any frame after which the link counts as dead. */
+export const HEARTBEAT_MISSES = 2;
+/** The deployment reads no larger frame (it closes the socket): such a call fails before it is sent. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 export const RECONNECT_BASE_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
 /** The deployment closes with this code after refusing a token: reconnecting would not help. */
@@ -101,6 +111,11 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
+function utf8Length(text: string): number {
+  // At most three bytes per UTF-16 unit: short frames need no encoding.
+  return text.length * 3 <= MAX_FRAME_BYTES ? text.length : new TextEncoder().encode(text).length;
+}
+
 function defaultWebSocket(): WebSocketConstructor {
   const ctor = (globalThis as { WebSocket?: unknown }).WebSocket;
   if (typeof ctor !== 'function') throw new ImSdkError(0, 'WebSocket is not available here');
@@ -119,12 +134,14 @@ export class LocalImSdk implements ImSdk {
   /** This login has been connected before: a new connection follows a gap. */
   private _wasConnected = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _heartbeat: ReturnType<typeof setInterval> | null = null;
   private _resyncing = false;
   private _resyncAgain = false;
 
   constructor(
     private readonly _webSocket: WebSocketConstructor = defaultWebSocket(),
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
+    private readonly _heartbeatPeriodMs = HEARTBEAT_PERIOD_MS,
   ) {}
 
   setListener(listener: ImSdkListener): void {
@@ -320,8 +337,19 @@ export class LocalImSdk implements ImSdk {
     const socket = new this._webSocket(`${params.wsAddr}?${query.toString()}`);
     this._socket = socket;
     let connected = false;
+    // Set by every frame; the heartbeat clears it at each beat.
+    let heard = true;
+    let missed = 0;
     socket.onopen = () => {
       if (this._socket !== socket) return;
+      this._startHeartbeat(() => {
+        missed = heard ? 0 : missed + 1;
+        heard = false;
+        if (missed < HEARTBEAT_MISSES) return socket.send(this._pingFrame());
+        this._giveUp(socket);
+        if (!connected) this._listener?.onConnectFailed(0, 'connection lost');
+        this._scheduleReconnect();
+      });
       // A call that already failed (time-out, closed socket) must not run after all.
       for (const queued of this._queued.splice(0)) {
         if (this._pending.has(queued.id)) socket.send(queued.frame);
@@ -329,6 +357,7 @@ export class LocalImSdk implements ImSdk {
     };
     socket.onmessage = (event) => {
       if (this._socket !== socket) return;
+      heard = true;
       const text = typeof event.data === 'string' ? event.data : String(event.data);
       const frame = parseJsonMap(text);
       if (!frame) return;
@@ -349,6 +378,7 @@ export class LocalImSdk implements ImSdk {
     socket.onclose = (event) => {
       if (this._socket !== socket) return;
       this._socket = null;
+      this._stopHeartbeat();
       this._failPending(new ImSdkError(0, 'connection closed'));
       if (!this._params) return;
       if (event.code === CLOSE_AUTH_FAILED) {
@@ -390,6 +420,28 @@ export class LocalImSdk implements ImSdk {
     if (conversations.length > 0) this._listener?.onConversationChanged(conversations);
   }
 
+  private _pingFrame(): string {
+    return JSON.stringify({ type: 'ping', body: this._operationId() });
+  }
+
+  private _startHeartbeat(beat: () => void): void {
+    this._stopHeartbeat();
+    this._heartbeat = setInterval(beat, this._heartbeatPeriodMs);
+  }
+
+  private _stopHeartbeat(): void {
+    if (this._heartbeat) clearInterval(this._heartbeat);
+    this._heartbeat = null;
+  }
+
+  /** Leaves a silent link without waiting for its close event, which may come much later. */
+  private _giveUp(socket: WebSocketLike): void {
+    this._socket = null;
+    this._stopHeartbeat();
+    this._failPending(new ImSdkError(0, 'connection lost'));
+    socket.close(CLOSE_NORMAL, 'no heartbeat');
+  }
+
   private _scheduleReconnect(): void {
     const delay = Math.min(RECONNECT_BASE_MS * 2 ** this._attempt, RECONNECT_MAX_MS);
     this._attempt += 1;
@@ -404,6 +456,7 @@ export class LocalImSdk implements ImSdk {
     this._reconnectTimer = null;
     const socket = this._socket;
     this._socket = null;
+    this._stopHeartbeat();
     this._queued = [];
     this._failPending(new ImSdkError(0, reason));
     if (socket && (socket.readyState === OPEN || socket.readyState === CONNECTING))
@@ -415,6 +468,9 @@ export class LocalImSdk implements ImSdk {
     if (!socket) return Promise.reject(new ImSdkError(0, 'not connected'));
     const id = this._nextId++;
     const frame = JSON.stringify({ id, op, args });
+    // Sent, it would close the socket and fail every call on it.
+    if (utf8Length(frame) > MAX_FRAME_BYTES)
+      return Promise.reject(new ImSdkError(0, `${op} is too large to send`));
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(id);

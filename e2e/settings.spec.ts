@@ -1,6 +1,7 @@
-// The settings tab against the local deployment: profile edits the server keeps, the last-seen
-// choice, notification switches and the test notification, the light scheme, the in-app update
-// against the deployment's manifest, the storage screen, and every settings screen in both schemes.
+// The settings tab against the local deployment: profile edits the server keeps (also when a
+// save fails half-way), the last-seen choice, notification switches and the test notification,
+// the light scheme, the in-app update against the deployment's manifest, the storage screen, and
+// every settings screen in both schemes.
 import { expect, type Page, test } from '@playwright/test';
 import {
   freshEmail,
@@ -92,6 +93,55 @@ test('a name the chat server cannot be reached for is saved nowhere; saved again
   await editField(page, '姓名', 'NAME', 'Ada Online');
   await expect(row(page, '姓名')).toContainText('Ada Online');
   expect(await ownRecord()).toBe('Ada Online');
+});
+
+test('a picture the SDK refuses after the chat server took it is put back there; picked again it reaches both', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const ada = await apiAccount(request, 'face', 'Ada');
+  // The app's socket passes through, except that while `refusing` the SDK refuses the own record's change.
+  let refusing = true;
+  await page.routeWebSocket(/\/msg_gateway/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((frame) => {
+      const call = JSON.parse(String(frame)) as { id: number; op: string };
+      if (refusing && call.op === 'setSelfInfo')
+        socket.send(JSON.stringify({ id: call.id, ok: false, errCode: 1004, errMsg: 'refused here' }));
+      else server.send(frame);
+    });
+  });
+  await signedIn(page, ada.email);
+  await page.getByText('账号与资料', { exact: true }).click();
+  const ownFace = async () => {
+    const socket = await ImSocket.open(baseURL as string, ada);
+    try {
+      return ((await socket.call('getSelfUserInfo')) as { faceURL: string }).faceURL;
+    } finally {
+      socket.close();
+    }
+  };
+  const pickPicture = async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '更换头像' }).click();
+    await (await chooser).setFiles({
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: await pictureFile(page),
+    });
+    await page.getByRole('button', { name: '完成' }).click();
+  };
+
+  await pickPicture();
+  await expect(page.locator('.nav-toast-error').getByText(/^头像同步失败：/)).toBeVisible();
+  // Friends see what the user was told: no new picture.
+  expect(await ownFace()).toBe('');
+
+  refusing = false;
+  await pickPicture();
+  await expect(page.getByText('头像已同步，好友即可看到。').last()).toBeVisible();
+  expect(await ownFace()).toMatch(/^https?:\/\//);
 });
 
 test('the last-seen visibility survives a reload', async ({ page, request }) => {

@@ -375,6 +375,8 @@ describe('profile updates', () => {
     h.chat.on('/chat/user/update', () => ok());
     const updated = await h.source.updateSelfProfile(me, bob, ' Robert ');
     expect([updated.name, updated.initials]).toEqual(['Robert', 'RO']);
+    // Nothing to put back: the chat server's record is the one that counts.
+    expect(h.chat.paths()).toEqual(['/chat/user/update']);
     expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, nickname: 'Robert' });
   });
 
@@ -436,48 +438,79 @@ describe('profile updates', () => {
     expect((await h.source.updateSelfProfile(me, bob, '  ')).name).toBe('Bob');
   });
 
-  it.each([
-    [
-      'the SDK error when only the SDK refuses',
-      new ImSdkError(1, 'sdk says no'),
-      ok(),
-      '头像同步失败：sdk says no',
-      1,
-    ],
-    [
-      'the server error when both refuse',
-      new ImSdkError(1, 'sdk says no'),
-      { errCode: 9, errMsg: 'server says no' },
-      'server says no',
-      0,
-    ],
-    [
-      'the server error when only it refuses',
-      null,
-      { errCode: 9, errMsg: 'server says no' },
-      'server says no',
-      0,
-    ],
-  ])(
-    'fails an avatar change with %s, sending it to the chat server first',
-    async (_name, sdkFailure, reply, message, sdkCalls) => {
+  describe('avatar changes', () => {
+    const newFace = 'https://f/a.jpg';
+    const oldFace = 'https://f/old.jpg';
+    const refused = { errCode: 9, errMsg: 'server says no' };
+    const sdkNo = new ImSdkError(1, 'sdk says no');
+    type Case = {
+      sdk?: ImSdkError;
+      /** The chat server's answers to the updates, in turn. */
+      updates?: unknown[];
+      find?: unknown;
+      chatToken?: string;
+      /** The outcome, the faces the chat server was sent in turn, and the SDK's calls. */
+      expected: [string, string[], number];
+    };
+    it.each<[string, Case]>([
+      ['both accept: saved on both', { expected: ['saved', [newFace], 1] }],
+      [
+        'the SDK refuses after the chat server accepted: the old picture goes back to the chat server',
+        { sdk: sdkNo, expected: ['头像同步失败：sdk says no', [newFace, oldFace], 1] },
+      ],
+      [
+        'the SDK refuses and putting the old picture back fails too: the SDK refusal is shown',
+        {
+          sdk: sdkNo,
+          updates: [ok(), refused],
+          expected: ['头像同步失败：sdk says no', [newFace, oldFace], 1],
+        },
+      ],
+      [
+        'both refuse: the chat server error, the SDK not asked',
+        { sdk: sdkNo, updates: [refused], expected: ['server says no', [newFace], 0] },
+      ],
+      [
+        'only the chat server refuses: its error',
+        { updates: [refused], expected: ['server says no', [newFace], 0] },
+      ],
+      [
+        'the current picture cannot be read: nothing changes',
+        { find: { errCode: 7, errMsg: 'profile unreadable' }, expected: ['profile unreadable', [], 0] },
+      ],
+      ['no chat token: the SDK alone decides', { chatToken: '', expected: ['saved', [], 1] }],
+      [
+        'no chat token and the SDK refuses',
+        { chatToken: '', sdk: sdkNo, expected: ['头像同步失败：sdk says no', [], 1] },
+      ],
+    ])('%s', async (_name, { sdk, updates = [], find, chatToken, expected }) => {
       const h = harness();
-      if (sdkFailure) h.sdk.failOn('setSelfInfo', sdkFailure);
-      h.chat.on('/chat/user/update', () => reply);
-      await expect(h.source.updateMyAvatar(me, 'https://f/a.jpg')).rejects.toEqual(
-        new AuthException(message),
+      if (sdk) h.sdk.failOn('setSelfInfo', sdk);
+      h.chat.on(
+        '/chat/user/find/full',
+        (body) => find ?? ok({ users: [{ userID: (body.userIDs as string[])[0], faceURL: oldFace }] }),
       );
-      expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, faceURL: 'https://f/a.jpg' });
-      expect(h.sdk.callsOf('setSelfInfo')).toHaveLength(sdkCalls);
-    },
-  );
+      const sent: string[] = [];
+      h.chat.on('/chat/user/update', (body) => {
+        sent.push(String(body.faceURL));
+        return updates[sent.length - 1] ?? ok();
+      });
+      const outcome = await h.source
+        .updateMyAvatar(chatToken === undefined ? me : session({ chatToken }), newFace)
+        .then(
+          () => 'saved',
+          (error: Error) => error.message,
+        );
+      expect([outcome, sent, h.sdk.callsOf('setSelfInfo').length]).toEqual(expected);
+    });
 
-  it('sends the avatar URL to both', async () => {
-    const h = harness();
-    h.chat.on('/chat/user/update', () => ok());
-    await h.source.updateMyAvatar(me, 'https://f/a.jpg');
-    expect(h.sdk.callsOf('setSelfInfo')).toEqual([[{ faceURL: 'https://f/a.jpg' }]]);
-    expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, faceURL: 'https://f/a.jpg' });
+    it('sends the chat server only the face', async () => {
+      const h = harness();
+      h.chat.on('/chat/user/update', () => ok());
+      await h.source.updateMyAvatar(me, newFace);
+      expect(h.sdk.callsOf('setSelfInfo')).toEqual([[{ faceURL: newFace }]]);
+      expect(h.chat.http.bodyOf()).toEqual({ userID: 'u-me', platform: 2, faceURL: newFace });
+    });
   });
 
   it('sends only the handle or the bio to the gateway', async () => {

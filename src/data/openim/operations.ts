@@ -12,13 +12,16 @@ import type {
 } from '../data_source';
 import type { MessageItem } from '../im_sdk/im_sdk';
 import { type Chat, ChatKind, type ContactRequest, initialsOf, type Message, Peer } from '../models';
-import type { OpenIMUserProfile } from '../openim_api';
+import type { ChatUserUpdate, OpenIMUserProfile } from '../openim_api';
 import type { AuthSession } from '../session';
 import type { OpenIMContext } from './context';
 import { loadMemberships } from './group_members';
 import { enrichProfiles } from './loading';
 import { passesSearchFilter, sdkMessageToLocal, searchProfileToPeer, withUserRecord } from './mapping';
 import { OPENIM_SINCE, Texts } from './texts';
+
+/** What the user changes of their own record on the chat server. */
+type OwnUserFields = Pick<ChatUserUpdate, 'nickname' | 'faceURL'>;
 
 /** The ex the gateway would have written for this Agent, for the search filter and mapping. */
 function agentEx(user: ResolvedUser, agent: AgentFacts): string {
@@ -258,7 +261,7 @@ export class OpenIMOperations {
       session,
       () => this._ctx.sdk.updateSelfProfile({ nickname }),
       { nickname },
-      true,
+      null,
     );
     if (failure !== null) throw wrapped('姓名保存失败：', failure);
     return me.copyWith({ name: nickname, initials: initialsOf(nickname) });
@@ -266,17 +269,26 @@ export class OpenIMOperations {
 
   async updateMyAvatar(session: AuthSession, url: string): Promise<string> {
     // As a name change, the chat server first; unlike one, its acceptance does not make up for
-    // the SDK's refusal.
-    const failure = await this._updateOwnUser(
-      session,
-      async () => {
-        // No push rebinding here; the login check makes no SDK call for the current session.
-        await this._ctx.sdk.syncSession(session);
-        await this._ctx.sdk.updateSelfProfile({ faceUrl: url });
-      },
-      { faceURL: url },
-      false,
-    );
+    // the SDK's refusal, so the picture it held before is read first, to be put back then.
+    let failure: unknown;
+    try {
+      const before =
+        session.chatToken === ''
+          ? null
+          : { faceURL: (await this._ctx.chatApi.getUserProfile(session.chatToken, session.userId)).faceURL };
+      failure = await this._updateOwnUser(
+        session,
+        async () => {
+          // No push rebinding here; the login check makes no SDK call for the current session.
+          await this._ctx.sdk.syncSession(session);
+          await this._ctx.sdk.updateSelfProfile({ faceUrl: url });
+        },
+        { faceURL: url },
+        before,
+      );
+    } catch (error) {
+      failure = error;
+    }
     if (failure !== null) throw wrapped('头像同步失败：', failure);
     return url;
   }
@@ -348,22 +360,19 @@ export class OpenIMOperations {
    * The change on the chat server first (with a chat token), then the SDK step only once it was
    * accepted: a refused or unreachable chat server leaves both records as they were, so a failure
    * is never shown while the SDK's record already changed. The failure, or null.
-   * `chatServerDecides`: the chat server's acceptance outweighs the SDK's refusal.
+   * `restore`: null when the chat server's acceptance outweighs the SDK's refusal; otherwise what
+   * the chat server is given back when the SDK then refuses, so the two records agree again.
    */
   private async _updateOwnUser(
     session: AuthSession,
     sdkStep: () => Promise<void>,
-    chatFields: { nickname?: string; faceURL?: string },
-    chatServerDecides: boolean,
+    chatFields: OwnUserFields,
+    restore: OwnUserFields | null,
   ): Promise<unknown> {
     const viaChatServer = session.chatToken !== '';
     if (viaChatServer) {
       try {
-        await this._ctx.chatApi.updateChatUserInfo({
-          chatToken: session.chatToken,
-          userId: session.userId,
-          ...chatFields,
-        });
+        await this._updateChatUser(session, chatFields);
       } catch (error) {
         return error;
       }
@@ -372,7 +381,19 @@ export class OpenIMOperations {
       await sdkStep();
       return null;
     } catch (error) {
-      return viaChatServer && chatServerDecides ? null : error;
+      if (!viaChatServer) return error;
+      if (restore === null) return null;
+      // A restore that fails as well leaves the records apart; the SDK's refusal is shown either way.
+      await this._updateChatUser(session, restore).catch(() => undefined);
+      return error;
     }
+  }
+
+  private _updateChatUser(session: AuthSession, fields: OwnUserFields): Promise<void> {
+    return this._ctx.chatApi.updateChatUserInfo({
+      chatToken: session.chatToken,
+      userId: session.userId,
+      ...fields,
+    });
   }
 }

@@ -142,6 +142,39 @@ test('a send over a connection that stopped answering shows it is on its way, fa
   await expect(list.getByText('断网时的消息')).toBeVisible();
 });
 
+test('a 100,000-character paste is said to be too long above the composer and refused before sending; the link stays and the next message goes', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const { ada } = await friendsWithALine(request, baseURL as string);
+  const sockets: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/msg_gateway/, (socket) => {
+    socket.connectToServer();
+    sockets.push(socket);
+  });
+  await page.goto('/');
+  await signInWithPassword(page, ada.email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  const list = await openFromSessions(page, 'Ben Ortiz');
+  await expect(list.getByText('在吗？')).toBeVisible();
+
+  const paste = '长'.repeat(100_000);
+  const input = page.getByLabel('输入消息，回车发送');
+  await input.fill(paste);
+  await expect(page.getByText('消息超过 8000 字，请分段发送。', { exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('too-long.png') });
+  await input.press('Enter');
+  await expect(page.getByText('消息发送失败：消息超过 8000 字，请分段发送。')).toBeVisible();
+  await expect(input).toHaveValue(paste);
+
+  await input.fill('分段发送的第一段');
+  await expect(page.getByText('消息超过 8000 字，请分段发送。', { exact: true })).toHaveCount(0);
+  await input.press('Enter');
+  await expect(list.getByText('分段发送的第一段')).toBeVisible();
+  expect(sockets).toHaveLength(1);
+});
+
 test('an Agent posts panel versions 1, 2 and 3: one live card that unfolds into the older two', async ({
   browser,
   request,

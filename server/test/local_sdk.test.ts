@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import type { ConversationItem, ImSdkListener, MessageItem } from '../../src/data/im_sdk/im_sdk.ts';
 import { ImSdkError } from '../../src/data/im_sdk/im_sdk.ts';
 import { LocalImSdk, type WebSocketConstructor } from '../../src/data/im_sdk/local_sdk.ts';
+import { MAX_MESSAGE_CHARACTERS } from '../../src/data/models.ts';
 import { type Account, TestDeployment } from './helpers.ts';
 
 type Call = { name: keyof ImSdkListener; args: unknown[] };
@@ -323,13 +324,14 @@ describe('LocalImSdk messages', () => {
     expect(seenByA.messageList[0]?.isRead).toBe(true);
   });
 
-  it('sends the longest text the deployment takes, in characters of many units, on the same connection', async () => {
+  it('sends the longest text the client lets through, in characters of many units, on the same connection', async () => {
     const a = await connected(ada);
     // Eleven UTF-16 units and 25 bytes each: the message and its push description fill 400 KB.
     const family = '👨‍👩‍👧‍👦';
-    const sent = await send(a.sdk, family.repeat(8000), { recvID: bob.userID });
-    expect(sent.textElem?.content).toBe(family.repeat(8000));
-    await expect(send(a.sdk, family.repeat(8001), { recvID: bob.userID })).rejects.toMatchObject({
+    const longest = family.repeat(MAX_MESSAGE_CHARACTERS);
+    const sent = await send(a.sdk, longest, { recvID: bob.userID });
+    expect(sent.textElem?.content).toBe(longest);
+    await expect(send(a.sdk, longest + family, { recvID: bob.userID })).rejects.toMatchObject({
       errCode: 1001,
     });
     expect(a.events.count('onConnecting')).toBe(1);

@@ -351,6 +351,12 @@ export function deviceStateOf(peer: Peer): PeerDeviceState {
 // ---------------------------------------------------------------------------------------------
 // Message
 
+/**
+ * The longest text message, in characters as the user sees them: the local deployment refuses
+ * more, and a real gateway closes the connection over a frame far smaller than a long paste.
+ */
+export const MAX_MESSAGE_CHARACTERS = 8000;
+
 export interface MessageInit {
   id: string;
   text: string;

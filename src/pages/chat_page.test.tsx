@@ -195,6 +195,30 @@ describe('ChatPage sending', () => {
   });
 });
 
+describe('ChatPage text length', () => {
+  const note = () => document.querySelector('.chat-too-long')?.textContent;
+  it.each([
+    ['8,000 family emoji of eleven units each', '👨‍👩‍👧‍👦'.repeat(8000), true],
+    ['8,000 Chinese characters with blanks around', `  ${'字'.repeat(8000)}  `, true],
+    ['8,001 characters', '字'.repeat(8001), false],
+    ['a 100,000-character paste', '字'.repeat(100_000), false],
+  ])(
+    '%s: sent when within 8,000 characters, else said above the composer and refused before sending',
+    async (_label, text, sendable) => {
+      const { source } = await setup();
+      source.onSendText = async () => textMessage('sent-1', 9, { mine: true, text: 'x' });
+      fireEvent.change(composer(), { target: { value: text } });
+      expect(note()).toBe(sendable ? '' : '消息超过 8000 字，请分段发送。');
+      fireEvent.click(sendButton());
+      await act(settle);
+      expect(source.callsOf('sendTextMessage')).toHaveLength(sendable ? 1 : 0);
+      if (sendable) return;
+      expect(await screen.findAllByText('消息发送失败：消息超过 8000 字，请分段发送。')).not.toHaveLength(0);
+      expect(composer().value).toBe(text);
+    },
+  );
+});
+
 describe('ChatPage panels', () => {
   const agentChat = 'si_A-1_ME-0001';
   const version = (n: number) =>

@@ -10,6 +10,7 @@ import { GridBackground } from '../widgets/grid_background';
 import { Composer } from './chat_page/composer';
 import { agentPanelOwner, buildDisplayRows } from './chat_page/display_rows';
 import { ChatHeader } from './chat_page/header';
+import { isTooLong } from './chat_page/message_length';
 import { MessageList } from './chat_page/message_list';
 import { texts } from './chat_page/texts';
 import { useHistory } from './chat_page/use_history';
@@ -58,6 +59,11 @@ export function ChatPage({ chatId }: { chatId: string }) {
 
   const send = async (text: string): Promise<boolean> => {
     if (text.trim() === '') return false;
+    // Refused here, before anything goes out: sent, the service would refuse it or drop the link.
+    if (isTooLong(text)) {
+      showToast(texts.sendFailed(texts.tooLong), { error: true });
+      return false;
+    }
     let sent = false;
     // One send at a time: a second press while one is on its way is ignored.
     await sending.run(async () => {

@@ -1,6 +1,7 @@
 // The one-field editor: closes with the trimmed text on save, with nothing on cancel or back.
 import { useState } from 'react';
 import { useRoute } from '../nav';
+import { visibleLength } from '../util/visible_length';
 import { ButtonRow, ChipButton, LabeledField, NoteCard, TerminalPage } from '../widgets/ui';
 import type { FieldEditRequest } from './screen_routes';
 import './edit_field_page.css';
@@ -12,15 +13,6 @@ const texts = {
   cancel: '取消',
   save: '保存',
 } as const;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Characters as the user sees them: a combined character or an emoji sequence counts once. */
-export function visibleLength(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
-}
 
 /** The same fields a screen asks for when it opens the editor through its routes. */
 export type EditFieldPageProps = FieldEditRequest;

@@ -15,7 +15,7 @@ import { renderScreen } from '../testing/render_screen';
 import { AvatarStore, cropperStyleOf } from '../util/avatar';
 import { AppUpdatePage } from './app_update_page';
 import { DataSettingsPage } from './data_settings_page';
-import { EditFieldPage, visibleLength } from './edit_field_page';
+import { EditFieldPage } from './edit_field_page';
 import { NotificationSettingsPage } from './notification_settings_page';
 import { SelfProfilePage } from './self_profile_page';
 import { SettingsPage } from './settings_page';
@@ -219,14 +219,6 @@ describe('SelfProfilePage', () => {
 });
 
 describe('EditFieldPage', () => {
-  it.each([
-    ['abc', 3],
-    ['👍🏽👨‍👩‍👧', 2],
-    ['é', 1],
-  ])('counts %s as %i characters', (text, count) => {
-    expect(visibleLength(text)).toBe(count);
-  });
-
   it('shows the handle hint and rule note in monospace mode', () => {
     mount(<EditFieldPage title="用户名" label="USERNAME" initialValue="" hint="@username" mono />);
     expect(screen.getByPlaceholderText('@username')).toBeTruthy();

@@ -1,6 +1,8 @@
 // The one-line composer: Enter or SEND sends; the text stays until the send succeeds. While a
 // send is on its way (it may wait for a lost connection for a while) a bar runs along the top.
-import { type FormEvent, useState } from 'react';
+// A text longer than a message may be says so above the line before it is sent.
+import { type FormEvent, useMemo, useState } from 'react';
+import { isTooLong } from './message_length';
 import { texts } from './texts';
 
 export interface ComposerProps {
@@ -12,6 +14,7 @@ export interface ComposerProps {
 
 export function Composer({ onSend, sending = false }: ComposerProps) {
   const [text, setText] = useState('');
+  const tooLong = useMemo(() => isTooLong(text), [text]);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const sent = text;
@@ -23,6 +26,9 @@ export function Composer({ onSend, sending = false }: ComposerProps) {
   return (
     <form className="chat-composer" onSubmit={(event) => void submit(event)}>
       {sending && <span className="chat-sending" role="progressbar" aria-label={texts.sending} />}
+      <span className="chat-too-long" role="status">
+        {tooLong ? texts.tooLong : ''}
+      </span>
       <div className="chat-composer-box">
         <input
           className="chat-composer-input"

@@ -1,5 +1,5 @@
 // The chat screen's own texts, as the user sees them.
-import { ChatKind } from '../../data/models';
+import { ChatKind, MAX_MESSAGE_CHARACTERS } from '../../data/models';
 
 export const texts = {
   back: '返回',
@@ -9,6 +9,7 @@ export const texts = {
   send: 'SEND',
   sending: '正在发送',
   sendFailed: (error: string) => `消息发送失败：${error}`,
+  tooLong: `消息超过 ${MAX_MESSAGE_CHARACTERS} 字，请分段发送。`,
   messageList: '消息',
   kind: {
     [ChatKind.direct]: 'DIRECT',

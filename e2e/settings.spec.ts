@@ -13,7 +13,7 @@ import {
   uniqueDigits,
 } from './support/accounts';
 import { settled } from './support/animations';
-import { apiAccount, ImSocket } from './support/deployment';
+import { type ApiAccount, apiAccount, ImSocket } from './support/deployment';
 
 async function signedIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
@@ -27,6 +27,19 @@ async function reloadToSettings(page: Page): Promise<void> {
   await page.reload();
   await expect(shell(page)).toBeVisible();
   await tabButton(page, 'ME').click();
+}
+
+/** The user's own record as the SDK reads it, over a socket of their own. */
+async function ownSdkRecord(
+  baseURL: string,
+  account: ApiAccount,
+): Promise<{ nickname: string; faceURL: string }> {
+  const socket = await ImSocket.open(baseURL, account);
+  try {
+    return (await socket.call('getSelfUserInfo')) as { nickname: string; faceURL: string };
+  } finally {
+    socket.close();
+  }
 }
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
@@ -70,14 +83,7 @@ test('a name the chat server cannot be reached for is saved nowhere; saved again
   const ada = await apiAccount(request, 'rename', 'Ada');
   await signedIn(page, ada.email);
   await page.getByText('账号与资料', { exact: true }).click();
-  const ownRecord = async () => {
-    const socket = await ImSocket.open(baseURL as string, ada);
-    try {
-      return ((await socket.call('getSelfUserInfo')) as { nickname: string }).nickname;
-    } finally {
-      socket.close();
-    }
-  };
+  const ownRecord = async () => (await ownSdkRecord(baseURL as string, ada)).nickname;
 
   // The socket stays up; only the chat server's profile update is out of reach.
   await page.route('**/chat/user/update', (route) => route.abort());
@@ -114,14 +120,7 @@ test('a picture the SDK refuses after the chat server took it is put back there;
   });
   await signedIn(page, ada.email);
   await page.getByText('账号与资料', { exact: true }).click();
-  const ownFace = async () => {
-    const socket = await ImSocket.open(baseURL as string, ada);
-    try {
-      return ((await socket.call('getSelfUserInfo')) as { faceURL: string }).faceURL;
-    } finally {
-      socket.close();
-    }
-  };
+  const ownFace = async () => (await ownSdkRecord(baseURL as string, ada)).faceURL;
   const pickPicture = async () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '更换头像' }).click();

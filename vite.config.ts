@@ -4,6 +4,7 @@ import { appVersionDefine } from './build/app_version.ts';
 import { compressedCopies } from './build/compressed_copies.ts';
 import { devClientConfig } from './build/dev_config.ts';
 import { earlyShellRead } from './build/early_shell_read.ts';
+import { firstScreen } from './build/first_screen.ts';
 import { openimAssets } from './build/openim_assets.ts';
 
 export default defineConfig({
@@ -19,6 +20,12 @@ export default defineConfig({
         'src/app/pending_tabs.tsx',
         'src/data/store/commands/index.ts',
       ],
+    }),
+    // With nobody signed in, the page shows the sign-in's first step before the entry has run.
+    firstScreen({
+      markup: 'src/pages/auth_page/first_step_markup.tsx',
+      script: 'src/app/first_screen_script.ts',
+      config: { plugins: [react()], define: appVersionDefine },
     }),
     compressedCopies(),
     devClientConfig(),

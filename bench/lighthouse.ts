@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse, { type Result } from 'lighthouse';
 import { buildEmptyPage, type Deployment, median, startDeployment } from './browser_bench';
+import { appShowsSource } from './floor_page/markup';
 import { buildFloorPage, captureScreen, staticGateOf, textScreen } from './startup_floor';
 
 // Simulated throttling makes single runs swing by several points: five runs give a usable median.
@@ -266,7 +267,9 @@ async function lcpCandidates(url: string): Promise<LcpCandidate[]> {
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     await page.goto(url);
-    await page.getByRole('heading', { name: '进入工作台' }).waitFor();
+    // The app's own sign-in, after it has taken over from the page's: its paint must not make a
+    // later candidate.
+    await page.waitForFunction(`(() => { const text = '进入工作台'; return ${appShowsSource('text')}; })()`);
     await page.waitForTimeout(500);
     return await page.evaluate(() => (window as unknown as { __lcp: LcpCandidate[] }).__lcp);
   } finally {

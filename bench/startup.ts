@@ -4,6 +4,7 @@
 // between machines). Prints figures only. Needs a build (`npm run build`) and chromium on PATH
 // (or TARNWICK_CHROMIUM).
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { FIRST_SCREEN_ATTRIBUTE, STATIC_SIGN_IN_ID } from '../src/app/first_screen';
 import type { AuthSessionFields } from '../src/data/session';
 import {
   buildEmptyPage,
@@ -13,6 +14,7 @@ import {
   median,
   startDeployment,
 } from './browser_bench';
+import { appShowsSource } from './floor_page/markup';
 import { buildFloorPage, captureScreen, staticGateOf, textScreen } from './startup_floor';
 import { buildSeedPage, registerAccount, seedAccount, timeSnapshotRead } from './startup_seed';
 
@@ -32,19 +34,27 @@ interface Scenario {
   readonly expectedText?: string;
   /** Runs in the fresh context before the page opens (stored session, cached snapshot). */
   readonly prepare?: (page: Page) => Promise<void>;
+  /** Shown by the page's own sign-in screen, before the app runs (not the usable screen). */
+  readonly onPage?: boolean;
 }
 
 /**
  * Records, inside the page, when the text first shows: the end of the first frame rendered after
  * it entered the document (a task posted from that frame's animation callback runs after its paint).
+ * Shown by the app itself (the page's own sign-in holds the sign-in's texts from the first paint:
+ * that is the usable screen only once the app has taken over), or with `onPage`, by the page's own
+ * sign-in screen while it shows.
  * Plain source text: a serialised function would carry the bench runner's name helpers along.
  */
-function watchFor(text: string, expected: string): string {
+function watchFor(text: string, expected: string, onPage = false): string {
+  const shown = onPage
+    ? `document.documentElement.getAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}) === 'sign-in' && document.getElementById(${JSON.stringify(STATIC_SIGN_IN_ID)})?.textContent?.includes(text)`
+    : appShowsSource('text');
   return `(() => {
     const text = ${JSON.stringify(text)};
     const expected = ${JSON.stringify(expected)};
     const check = () => {
-      if (window.__shown || !document.body?.textContent?.includes(text)) return;
+      if (window.__shown || !(${shown})) return;
       window.__shown = true;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -78,7 +88,9 @@ async function timeOneLoad(browser: Browser, scenario: Scenario): Promise<Load> 
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: watchFor(scenario.shownText, scenario.expectedText ?? '') });
+    await page.addInitScript({
+      content: watchFor(scenario.shownText, scenario.expectedText ?? '', scenario.onPage),
+    });
     // The page reports the time itself: polling from here would cost the throttled page CPU.
     const shown = page.waitForEvent('console', {
       predicate: (message) => message.text().startsWith('shown-at'),
@@ -141,7 +153,9 @@ async function main(): Promise<void> {
       url: () => `${empty.url}/`,
       shownText: 'EMPTY PAGE READY',
     };
+    // The sign-in the user can use: the app's own, once it has taken over from the page's.
     const signIn: Scenario = { label: 'sign-in screen', url: () => `${app.url}/`, shownText: '进入工作台' };
+    const pageSignIn: Scenario = { ...signIn, label: "  the page's own sign-in, first paint", onPage: true };
     const cachedShell: Scenario = {
       label: `shell, cached ${CACHED.chats} chats × ${CACHED.messagesPerChat}`,
       url: () => `${app.url}/`,
@@ -202,7 +216,7 @@ async function main(): Promise<void> {
       url: () => `${signInFloorPage.url}/`,
       shownText: signIn.shownText,
     };
-    const scenarios = [signIn, cachedShell, shellFloor, shellReadFloor, gateFloor, signInFloor];
+    const scenarios = [signIn, pageSignIn, cachedShell, shellFloor, shellReadFloor, gateFloor, signInFloor];
 
     const loads = new Map<Scenario, Load[]>([baseline, ...scenarios].map((s) => [s, []]));
     // One warm-up load of each, not counted: the server's first reads of the files.

@@ -48,7 +48,11 @@ export function textScreen(screen: ScreenMarkup, text: string): ScreenMarkup {
 /** The static start-up gate the app's document holds in #root until the app replaces it. */
 export function staticGateOf(clientDir: string): string {
   const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
-  const gate = /<div id="root">([\s\S]*)<\/div>\s*<\/body>/.exec(html)?.[1];
+  // #root's content: up to the page's own sign-in (the builds that have one) or the body's end.
+  const gate =
+    /<div id="root">([\s\S]*?)<\/div>\s*(?:<!--[\s\S]*?-->\s*)?(?:<div id="first-sign-in"|<\/body>)/.exec(
+      html,
+    )?.[1];
   if (!gate?.trim()) throw new Error(`${clientDir}/index.html holds no start-up gate`);
   return gate;
 }

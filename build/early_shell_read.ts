@@ -5,7 +5,8 @@
 import { resolve } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
 
-async function bundled(script: string): Promise<string> {
+/** `script` bundled into one classic script, ready to inline in the page. */
+export async function bundled(script: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',

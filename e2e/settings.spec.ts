@@ -8,6 +8,7 @@ import {
   PASSWORD,
   registerThroughApi,
   shell,
+  signInScreen,
   signInWithPassword,
   tabButton,
   uniqueDigits,
@@ -317,7 +318,7 @@ test('sign-out from settings returns to the sign-in screen', async ({ page, requ
   await page.getByText('退出登录', { exact: true }).click();
   await expect(page.getByText(`将退出 ${email}，再次进入需要重新验证邮箱。`)).toBeVisible();
   await page.getByRole('button', { name: '退出', exact: true }).click();
-  await expect(page.getByRole('heading', { name: '进入工作台' })).toBeVisible();
+  await expect(signInScreen(page)).toBeVisible();
 });
 
 /** Screens slide in; a picture is taken once every finite animation has finished. */

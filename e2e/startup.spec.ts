@@ -1,34 +1,116 @@
-// Start-up against the local deployment: the start-up gate, then the sign-in screen for nobody
-// signed in; a start-up that fails shows the error gate, and its retry recovers.
-import { expect, type Page, test } from '@playwright/test';
+// Start-up against the local deployment: the sign-in screen from the first paint for nobody signed
+// in (the page's own, then the app's), the start-up gate for a stored session; a start-up that
+// fails shows the error gate, and its retry recovers.
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import {
+  freshEmail,
+  PASSWORD,
+  registerThroughApi,
+  shell,
+  signInScreen,
+  signInWithPassword,
+} from './support/accounts';
 
-/** Records every text the page ever showed, however briefly. */
-async function recordGateTexts(page: Page): Promise<void> {
+/**
+ * Records every text the page ever showed, however briefly: what is rendered (hidden text is not),
+ * at every change of the document and at every frame, from the page's first markup on.
+ */
+async function recordShownTexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen = new Set<string>();
     (window as unknown as { __seenTexts: Set<string> }).__seenTexts = seen;
-    const record = () => seen.add(document.body?.textContent ?? '');
-    const observer = new MutationObserver(record);
-    document.addEventListener('DOMContentLoaded', () => {
-      // The page's own markup counts too: the first change may already be the next screen.
+    const record = () => {
+      // The rendered text on purpose: the page's markup that is hidden must not count.
+      // biome-ignore lint/performance/useDomNodeTextContent: what shows, not what the DOM holds
+      if (document.body) seen.add(document.body.innerText);
+    };
+    new MutationObserver(record).observe(document, { childList: true, subtree: true, characterData: true });
+    const everyFrame = () => {
       record();
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
+      requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
   });
 }
 
-async function seenTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { __seenTexts: Set<string> }).__seenTexts]);
+async function seenTexts(page: Page): Promise<string> {
+  return page.evaluate(() => [...(window as unknown as { __seenTexts: Set<string> }).__seenTexts].join('\n'));
 }
 
-test('with no stored session the start-up gate gives way to the sign-in screen', async ({ page }) => {
-  await recordGateTexts(page);
+const staticSignIn = (page: Page) => page.locator('#first-sign-in');
+
+/** Holds the app's entry script until the returned function is called. */
+async function holdEntry(page: Page, request: APIRequestContext): Promise<() => void> {
+  const html = await (await request.get('/')).text();
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeTruthy();
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    (url) => url.pathname === entry,
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+test('with no stored session the sign-in shows from the first paint and the start-up gate never', async ({
+  page,
+}) => {
+  await recordShownTexts(page);
   await page.goto('/');
-  await expect(page.getByText('进入工作台')).toBeVisible();
-  const seen = (await seenTexts(page)).join('\n');
+  await expect(signInScreen(page)).toBeVisible();
+  await expect(staticSignIn(page)).toHaveCount(0);
+  const seen = await seenTexts(page);
+  expect(seen).toContain('输入邮箱继续。');
+  expect(seen).not.toContain('正在启动 Tarnwick');
+  expect(seen).not.toContain('正在恢复登录态');
+});
+
+test('what the user typed and tapped on the sign-in before the app ran is taken over by the app', async ({
+  page,
+  request,
+}) => {
+  const release = await holdEntry(page, request);
+  await page.goto('/', { waitUntil: 'commit' });
+  const email = page.getByLabel('EMAIL', { exact: true });
+  await email.pressSequentially('ada@');
+  await expect(staticSignIn(page)).toBeVisible();
+  release();
+  await expect(staticSignIn(page)).toHaveCount(0);
+  // Focus and caret went along: the next keys go on where the typing stopped.
+  await page.keyboard.type('example');
+  await expect(email).toHaveValue('ada@example');
+  await expect(email).toBeFocused();
+
+  // A tap before the app runs is acted on once it does: here the address is checked.
+  const again = await holdEntry(page, request);
+  await page.goto('/', { waitUntil: 'commit' });
+  await email.fill('ada@');
+  await page.getByRole('button', { name: '继续', exact: true }).click();
+  await expect(staticSignIn(page)).toBeVisible();
+  again();
+  await expect(page.getByText('请输入有效的邮箱地址。', { exact: true })).toBeVisible();
+  await expect(staticSignIn(page)).toHaveCount(0);
+});
+
+test('with a stored session the start-up gate shows and never the sign-in', async ({ page, request }) => {
+  const address = freshEmail('stored');
+  await registerThroughApi(request, address);
+  await page.goto('/');
+  await signInWithPassword(page, address, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  await recordShownTexts(page);
+  await page.reload();
+  await expect(shell(page)).toBeVisible();
+  const seen = await seenTexts(page);
   expect(seen).toContain('正在启动 Tarnwick');
-  expect(seen).toContain('正在恢复登录态、同步消息能力并装载当前账号数据。');
-  await expect(page.getByText('正在启动 Tarnwick')).toHaveCount(0);
+  expect(seen).not.toContain('进入工作台');
+  expect(seen).not.toContain('输入邮箱继续');
 });
 
 test('a failing start-up shows the error gate and retry recovers', async ({ page }) => {
@@ -51,14 +133,14 @@ test('a failing start-up shows the error gate and retry recovers', async ({ page
     (window as unknown as { storageLocked: boolean }).storageLocked = false;
   });
   await page.getByRole('button', { name: '重试' }).click();
-  await expect(page.getByText('进入工作台')).toBeVisible();
+  await expect(signInScreen(page)).toBeVisible();
 });
 
 test('start-up fetches what the first screen waits for at once, and nothing of the wasm SDK', async ({
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByText('进入工作台')).toBeVisible();
+  await expect(signInScreen(page)).toBeVisible();
   const { fetched, named } = await page.evaluate(() => ({
     fetched: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
     // What the page itself names, so the browser requests it while the main script loads.
@@ -85,7 +167,7 @@ test('a clean load logs no console errors, and its icons and web app manifest ar
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
-  await expect(page.getByText('进入工作台')).toBeVisible();
+  await expect(signInScreen(page)).toBeVisible();
   const links = await page.evaluate(() => ({
     icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '',
     manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '',

@@ -1,10 +1,12 @@
 // Entry point: reads the configuration, builds the object graph once and renders the root.
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AvatarScope } from './app/avatars';
 import { ChatApp } from './app/chat_app';
 import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
+import { handOverFirstScreen } from './app/first_screen';
 import { LazyAppUpdates } from './app/lazy_app_updates';
 import { lazyShell, lazyTabs, loadTabPages, shellLifecycle } from './app/lazy_tabs';
 import { loadConfig } from './config';
@@ -153,6 +155,7 @@ async function main(): Promise<void> {
                   tabs={lazyTabs}
                   shell={lazyShell}
                   shellCode={loadTabPages}
+                  onFirstScreen={() => handOverFirstScreen(host)}
                 />
               </ScreenRoutesScope>
             </ClipboardScope>
@@ -162,9 +165,12 @@ async function main(): Promise<void> {
     );
   } catch (error) {
     // Only a broken configuration gets here; the root shows every other start-up failure.
-    root.render(
-      <pre style={{ color: '#FF5A5A', padding: 24, whiteSpace: 'pre-wrap' }}>{errorText(error)}</pre>,
+    flushSync(() =>
+      root.render(
+        <pre style={{ color: '#FF5A5A', padding: 24, whiteSpace: 'pre-wrap' }}>{errorText(error)}</pre>,
+      ),
     );
+    handOverFirstScreen(host);
   }
 }
 

@@ -1,4 +1,5 @@
 // A screen's DOM as the app drew it, in a form a page can render again with React alone.
+import { STATIC_SIGN_IN_ID } from '../../src/app/first_screen';
 
 /** Text, or [tag, attributes, children, inline style properties]. */
 export type MarkupNode = string | [string, Record<string, string>, MarkupNode[], Record<string, string>];
@@ -11,6 +12,15 @@ export interface ScreenMarkup {
   readonly stylesheets: readonly string[];
   /** What #root held. */
   readonly root: readonly MarkupNode[];
+}
+
+/**
+ * Page source (an expression) that is true once the app itself shows `textVariable`'s text: in
+ * its root, with the page's own first screen gone (that one holds the sign-in's texts from the
+ * first paint, before the app runs).
+ */
+export function appShowsSource(textVariable: string): string {
+  return `(document.getElementById('root')?.textContent?.includes(${textVariable}) && !document.getElementById(${JSON.stringify(STATIC_SIGN_IN_ID)}))`;
 }
 
 /**
@@ -41,7 +51,7 @@ export function captureScript(text: string): string {
     };
     let seen = false;
     const check = () => {
-      if (seen || !document.body?.textContent?.includes(text)) return;
+      if (seen || !${appShowsSource('text')}) return;
       seen = true;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();

@@ -62,7 +62,13 @@ export async function registerThroughApi(request: APIRequestContext, email: stri
   return { email, codeSentAt };
 }
 
-export const signInScreen = (page: Page) => page.getByRole('heading', { name: '进入工作台' });
+/**
+ * The app's own sign-in screen. The page's own (index.html) shows the same from the first paint,
+ * before the app runs; acting on that one is taken over (startup.spec.ts), but a check of the app
+ * waits for the app.
+ */
+export const signInScreen = (page: Page) =>
+  page.locator('#root').getByRole('heading', { name: '进入工作台' });
 export const shell = (page: Page) => page.getByRole('navigation', { name: 'tabs' });
 /**
  * A tab of the bottom bar, looked up inside the bar: rows elsewhere whose names hold the word

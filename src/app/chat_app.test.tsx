@@ -110,7 +110,7 @@ function harness(): Harness {
   return { store, controller, dataSource, sessions, lifecycle: new FakeLifecycle(), notifications };
 }
 
-function renderApp(h: Harness, shellCode?: () => Promise<unknown>) {
+function renderApp(h: Harness, shellCode?: () => Promise<unknown>, onFirstScreen?: () => void) {
   return render(
     <ChatApp
       store={h.store}
@@ -121,6 +121,7 @@ function renderApp(h: Harness, shellCode?: () => Promise<unknown>) {
       tabs={{ sessions: SessionsProbe, contacts: ContactsProbe, settings: SettingsProbe }}
       shell={AppShell}
       shellCode={shellCode}
+      onFirstScreen={onFirstScreen}
     />,
   );
 }
@@ -203,6 +204,30 @@ describe('ChatApp', () => {
     expect(h.store.session).toBeNull();
     expect(h.controller.endedReason).toBe('登录状态已失效，请重新登录。');
   });
+
+  it.each([
+    ['the sign-in screen', null, undefined, 'SIGN-IN SCREEN'],
+    ['the shell', 'alice', undefined, 'SESSIONS OF alice'],
+    ['the error gate', 'alice', () => Promise.reject(new Error('chunk failed')), '启动失败'],
+  ])(
+    'tells once when start-up ends on %s, with that screen committed',
+    async (_label, userId, shellCode, text) => {
+      if (userId) storeSession(h, userId);
+      // What the page held when told: the app's first screen takes over from the page's own there.
+      const heldWhenTold: string[] = [];
+      renderApp(h, shellCode, () => heldWhenTold.push(document.body.textContent ?? ''));
+      expect(heldWhenTold).toEqual([]);
+      await shown(text);
+      expect(heldWhenTold).toHaveLength(1);
+      expect(heldWhenTold[0]).toContain(text);
+      expect(heldWhenTold[0]).not.toContain('正在启动 Tarnwick');
+      if (userId && !shellCode) {
+        await act(() => h.controller.signOut());
+        await shown('SIGN-IN SCREEN');
+        expect(heldWhenTold).toHaveLength(1);
+      }
+    },
+  );
 
   it('opens the shell for a stored session', async () => {
     storeSession(h, 'alice');

@@ -36,6 +36,8 @@ export interface ChatAppProps {
   shell: ComponentType<AppShellProps>;
   /** The shell's code, when it loads on first use: a signed-in start shows the shell once it is here. */
   shellCode?: () => Promise<unknown>;
+  /** Once, when the screen start-up ends on has committed (before it paints). */
+  onFirstScreen?: () => void;
 }
 
 interface RootView {
@@ -53,6 +55,7 @@ export function ChatApp({
   tabs,
   shell: Shell,
   shellCode,
+  onFirstScreen,
 }: ChatAppProps) {
   const [view, setView] = useState<RootView>({ booting: true, startupError: null, syncingIdentity: false });
   // Read synchronously by the controller listener, so kept beside the rendered state.
@@ -62,6 +65,7 @@ export function ChatApp({
   const mounted = useRef(false);
   // Start-up runs once per root, also when a development re-mount runs the effect again.
   const started = useRef(false);
+  const firstScreenShown = useRef(false);
 
   // Re-render on every store or controller notification.
   useSyncExternalStore(store.subscribe, store.getVersion);
@@ -146,6 +150,13 @@ export function ChatApp({
       controller.removeListener(queueSyncIdentity);
     };
   }, [bootstrap, controller, syncIdentity]);
+
+  // The page's own first screen stays up until this one is there to take over from it.
+  useLayoutEffect(() => {
+    if (view.booting || firstScreenShown.current) return;
+    firstScreenShown.current = true;
+    onFirstScreen?.();
+  }, [view.booting, onFirstScreen]);
 
   const retry = () => {
     setView((v) => ({ ...v, booting: true, startupError: null }));

@@ -12,3 +12,19 @@ export function webPreferenceHint(key: string): string | null {
     return null;
   }
 }
+
+/**
+ * True only where the page itself keeps the preferences (the web, not the device, whose
+ * preferences live in the app) and its storage answered that `key` is not stored; a refused or
+ * missing storage cannot tell.
+ */
+export function webPreferenceKnownAbsent(key: string): boolean {
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (capacitor?.isNativePlatform?.() === true) return false;
+  try {
+    const storage = globalThis.localStorage;
+    return storage !== undefined && storage !== null && storage.getItem(`${WEB_PREFIX}${key}`) === null;
+  } catch {
+    return false;
+  }
+}

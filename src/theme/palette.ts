@@ -1,6 +1,9 @@
 // The two colour schemes and the current one. Controls paint through CSS custom properties
 // (`--bg`, `--accent`, `--accent-rgb` for alpha mixes …) so a scheme switch repaints everything;
 // `Palette` keeps the hex values for code that draws by hand (canvas, QR codes).
+import { hexToRgbTriplet } from './rgb_triplet';
+
+export { hexToRgbTriplet };
 
 export class PaletteScheme {
   constructor(
@@ -83,12 +86,6 @@ export function cssVarName(role: PaletteRole): string {
 export function cssColor(role: PaletteRole, opacity?: number): string {
   const name = cssVarName(role);
   return opacity === undefined ? `var(${name})` : `rgb(var(${name}-rgb) / ${opacity})`;
-}
-
-/** '#2BE3B0' → '43 227 176', the form `rgb(var(--x-rgb) / a)` needs. */
-export function hexToRgbTriplet(hex: string): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `${(value >> 16) & 0xff} ${(value >> 8) & 0xff} ${value & 0xff}`;
 }
 
 /** Every custom property of a scheme: the colour and its RGB triplet for alpha mixes. */

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IndexedDbSnapshotStore } from '../../platform/snapshot_store';
 import { prefsKeyFor, SHELL_RECORDS } from './cache_keys';
-import { startEarlyShellRead, takeEarlyShellRead, userIdHint } from './early_shell_read';
+import { noSessionStored, startEarlyShellRead, takeEarlyShellRead, userIdHint } from './early_shell_read';
 
 /** The web preferences as the plugin's web side keeps them. */
 function storeSession(text: string | null): void {
@@ -14,6 +14,7 @@ function storeSession(text: string | null): void {
 afterEach(() => {
   takeEarlyShellRead();
   Reflect.deleteProperty(globalThis, 'localStorage');
+  Reflect.deleteProperty(globalThis, 'Capacitor');
 });
 
 describe('the user id a stored session shows', () => {
@@ -55,5 +56,45 @@ describe('the read the head starts', () => {
     storeSession(null);
     expect(startEarlyShellRead()).toBe(false);
     expect(takeEarlyShellRead()).toBeNull();
+  });
+});
+
+describe('whether the page knows nobody is signed in (its own sign-in then shows at once)', () => {
+  const refused = () => {
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('storage is unavailable', 'SecurityError');
+      },
+    });
+  };
+  const readsRefused = () => {
+    Object.assign(globalThis, {
+      localStorage: {
+        getItem: () => {
+          throw new DOMException('storage is unavailable', 'SecurityError');
+        },
+      },
+    });
+  };
+  it.each([
+    ['nothing stored on the web', () => storeSession(null), true],
+    ['a session stored', () => storeSession('{"userId":"u1"}'), false],
+    // The session is there, only unreadable here: start-up finds out.
+    ['a session the hint cannot read', () => storeSession('{"userId":'), false],
+    [
+      'on the device, whose preferences are not in the page',
+      () => {
+        storeSession(null);
+        Object.assign(globalThis, { Capacitor: { isNativePlatform: () => true } });
+      },
+      false,
+    ],
+    ['storage refused', refused, false],
+    ['reads of the storage refused', readsRefused, false],
+    ['no storage at all', () => undefined, false],
+  ])('%s', (_label, arrange, expected) => {
+    arrange();
+    expect(noSessionStored()).toBe(expected);
   });
 });

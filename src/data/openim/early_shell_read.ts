@@ -2,7 +2,7 @@
 // has loaded (early_shell_script.ts), handed to the entry through one global: the only thing the
 // two share at run time.
 import { readRecordsOnce } from '../../platform/idb_records';
-import { webPreferenceHint } from '../../platform/preference_hint';
+import { webPreferenceHint, webPreferenceKnownAbsent } from '../../platform/preference_hint';
 import type { RecordPart } from '../../platform/snapshot_store';
 import { SESSION_KEY } from '../session_key';
 import { prefsKeyFor, SHELL_RECORDS } from './cache_keys';
@@ -27,6 +27,11 @@ export function userIdHint(text: string | null): string | null {
   } catch {
     return null;
   }
+}
+
+/** True only when the page's storage shows that no session is stored (the sign-in comes next). */
+export function noSessionStored(): boolean {
+  return webPreferenceKnownAbsent(SESSION_KEY);
 }
 
 /** Starts the read for the stored session's account, if one is stored; returns whether it did. */

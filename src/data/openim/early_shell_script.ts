@@ -1,7 +1,9 @@
 // Built into a classic script in the page's head (build/early_shell_read.ts): with a session
 // stored, the account's shell records are read and the code that shows them is requested while
-// the page is still parsing, before the entry has even loaded.
-import { startEarlyShellRead } from './early_shell_read';
+// the page is still parsing, before the entry has even loaded; with none stored, the page's own
+// sign-in screen shows from the first paint instead of the start-up gate.
+import { showStaticSignIn } from '../../app/first_screen';
+import { noSessionStored, startEarlyShellRead } from './early_shell_read';
 
 if (startEarlyShellRead()) {
   const hrefs = document.currentScript?.dataset.preload?.split(' ') ?? [];
@@ -16,4 +18,6 @@ if (startEarlyShellRead()) {
     link.href = href;
     document.head.appendChild(link);
   }
+} else if (noSessionStored()) {
+  showStaticSignIn();
 }

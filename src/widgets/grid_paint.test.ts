@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { glowGeometry, gridLinePositions } from './grid_background';
+import { glowGeometry, gridLinePositions } from './grid_paint';
 
 describe('gridLinePositions', () => {
   it.each([

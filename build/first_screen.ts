@@ -1,0 +1,86 @@
+// The page's own sign-in screen in index.html: the sign-in's first step rendered from its
+// components (src/pages/auth_page/first_step_markup.tsx) with the app's own build settings, the
+// script that prepares it right after it, and the rules that choose between it and the start-up
+// gate in the head. See src/app/first_screen.ts for how the app takes over from it.
+import { resolve } from 'node:path';
+import { type InlineConfig, type Plugin, runnerImport, type ViteDevServer } from 'vite';
+import { bundled } from './early_shell_read.ts';
+
+interface MarkupModule {
+  firstStepMarkup(): string;
+  /** The rules in the head that choose between it and the start-up gate. */
+  firstScreenStyle(): string;
+  /** The empty element in index.html that receives the markup. */
+  readonly STATIC_SIGN_IN_ID: string;
+}
+
+interface Rendered {
+  readonly placeholder: string;
+  readonly html: string;
+  readonly style: string;
+}
+
+const NO_STYLE = '\0tarnwick-no-style';
+
+/** Markup only: the page links the app's own stylesheets. */
+const withoutStylesheets: Plugin = {
+  name: 'tarnwick-markup-without-stylesheets',
+  enforce: 'pre',
+  resolveId: (id) => (id.endsWith('.css') ? NO_STYLE : null),
+  load: (id) => (id === NO_STYLE ? 'export {};' : null),
+};
+
+function renderedBy(module: MarkupModule): Rendered {
+  const id = module.STATIC_SIGN_IN_ID;
+  return {
+    placeholder: `<div id="${id}"></div>`,
+    html: `<div id="${id}">${module.firstStepMarkup()}</div>`,
+    style: module.firstScreenStyle(),
+  };
+}
+
+/** `markup`: the module whose `firstStepMarkup()` renders the screen; `script`: the one run after it. */
+export function firstScreen(options: {
+  markup: string;
+  script: string;
+  /** The settings the markup's modules are built with (the app's `define`). */
+  config?: InlineConfig;
+}): Plugin {
+  let devServer: ViteDevServer | null = null;
+  let built: Promise<Rendered> | null = null;
+  let script: Promise<string> | null = null;
+  const render = async (): Promise<Rendered> => {
+    // The dev server loads it afresh, so an edit of the sign-in shows at the next load.
+    if (devServer)
+      return renderedBy((await devServer.ssrLoadModule(resolve(options.markup))) as MarkupModule);
+    built ??= runnerImport<MarkupModule>(resolve(options.markup), {
+      configFile: false,
+      logLevel: 'silent',
+      ...options.config,
+      plugins: [withoutStylesheets, ...(options.config?.plugins ?? [])],
+    }).then(({ module }) => renderedBy(module));
+    return built;
+  };
+  return {
+    name: 'tarnwick-first-screen',
+    configureServer(server) {
+      devServer = server;
+    },
+    // Before the build's own CSS work: the markup's modules import stylesheets too.
+    async buildStart() {
+      if (!devServer) await render();
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (context.path !== '/index.html') return html;
+        script ??= bundled(options.script);
+        const [screen, code] = await Promise.all([render(), script]);
+        if (!html.includes(screen.placeholder)) throw new Error(`index.html has no ${screen.placeholder}`);
+        return html
+          .replace('</head>', `  <style>${screen.style}</style>\n  </head>`)
+          .replace(screen.placeholder, `${screen.html}\n    <script>${code}</script>`);
+      },
+    },
+  };
+}

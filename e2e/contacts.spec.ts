@@ -395,7 +395,7 @@ test('with the bot gateway refusing, the whole e-mail address still finds the pe
   await expect(page.getByRole('status').getByText(/^搜索失败：/)).toBeVisible();
 });
 
-test('search fields keep the screen margins on the contacts tab and the screens it opens', async ({
+test('search fields and note cards keep the screen margins on the contacts tab and the screens it opens', async ({
   browser,
   request,
   baseURL,
@@ -408,22 +408,29 @@ test('search fields keep the screen margins on the contacts tab and the screens 
   await makeFriends(String(baseURL), a, b);
   const page = await signedIn(browser, a);
   const width = page.viewportSize()?.width ?? 0;
-  const screens: [string, () => Promise<void>][] = [
-    ['contacts tab', async () => {}],
-    ['add contact', () => openAddContact(page)],
-    ['member roster', () => page.getByRole('button', { name: '成员管理' }).click()],
-    ['group picker', () => page.getByRole('button', { name: /新建群组/ }).click()],
+  const screens: [string, () => Promise<void>, string[]][] = [
+    ['contacts tab', async () => {}, ['.tw-search-field', '.tw-note-card']],
+    ['add contact', () => openAddContact(page), ['.tw-search-field', '.tw-note-card']],
+    ['member roster', () => page.getByRole('button', { name: '成员管理' }).click(), ['.tw-search-field']],
+    ['group picker', () => page.getByRole('button', { name: /新建群组/ }).click(), ['.tw-search-field']],
+    ['create Agent', () => page.getByRole('button', { name: /新建 Agent/ }).click(), ['.tw-note-card']],
+    // The profile's bio card (a person without a bio of their own reads the stock one).
+    ['profile', () => row(page, b.nickname).click(), ['.tw-note-card']],
   ];
-  for (const [name, open] of screens) {
+  for (const [name, open, parts] of screens) {
     await open();
-    const field = page.locator('.tw-search-field').filter({ visible: true }).last();
-    await expect(field).toBeVisible();
-    await settled(page);
-    const box = await field.boundingBox();
-    expect(box, name).not.toBeNull();
-    if (!box) continue;
-    expect(box.x, `${name}: left margin`).toBeGreaterThanOrEqual(8);
-    expect(width - box.x - box.width, `${name}: right margin`).toBeGreaterThanOrEqual(8);
+    for (const part of parts) {
+      const shown = page.locator(part).filter({ visible: true });
+      await expect(shown.first(), `${name}: ${part}`).toBeVisible();
+      await settled(page);
+      for (const element of await shown.all()) {
+        const box = await element.boundingBox();
+        expect(box, `${name}: ${part}`).not.toBeNull();
+        if (!box) continue;
+        expect(box.x, `${name}: ${part} left margin`).toBeGreaterThanOrEqual(8);
+        expect(width - box.x - box.width, `${name}: ${part} right margin`).toBeGreaterThanOrEqual(8);
+      }
+    }
     if (name !== 'contacts tab') await back(page);
   }
 });

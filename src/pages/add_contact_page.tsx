@@ -130,7 +130,7 @@ export function AddContactPage() {
   };
 
   let body: React.ReactNode;
-  if (query === '') body = <NoteCard text={addContactTexts.intro} />;
+  if (query === '') body = <NoteCard text={addContactTexts.intro} inset />;
   else if (searching) body = <Spinner />;
   else if (results.length === 0) body = <EmptyHint text={addContactTexts.noMatch} />;
   else

@@ -200,8 +200,8 @@ export function CreateAgentPage() {
         current={isPrivate}
         onSelect={(value) => setPrivate(value === true)}
       />
-      <NoteCard text={isPrivate ? createAgentTexts.privateNote : createAgentTexts.publicNote} />
-      <NoteCard text={createAgentTexts.keyNote} />
+      <NoteCard text={isPrivate ? createAgentTexts.privateNote : createAgentTexts.publicNote} inset />
+      <NoteCard text={createAgentTexts.keyNote} inset />
     </TerminalPage>
   );
 }

@@ -276,7 +276,7 @@ export function ProfilePage({ peerId }: { peerId: string }) {
           />
         </ButtonRow>
       </div>
-      {peer.bio ? <NoteCard text={peer.bio} /> : null}
+      {peer.bio ? <NoteCard text={peer.bio} inset /> : null}
       <SectionLabel caption={profileTexts.info} />
       <SettingRows rows={facts.map(([icon, title, value]) => ({ id: title, icon, title, value }))} />
       {owner ? (

@@ -49,7 +49,7 @@ export const QuickEntries = memo(function QuickEntries() {
   return (
     <>
       <SectionLabel caption={contactsTexts.quick} />
-      <NoteCard text={contactsTexts.quickNote} />
+      <NoteCard text={contactsTexts.quickNote} inset />
       <ListLine indent={68} />
       <SettingRows
         rows={quickRows.map((row) => ({

@@ -43,9 +43,21 @@ export function EmptyHint({ text }: { text: string }) {
 }
 
 // textSub, not textDim: a note is read, and textDim on the note's panel stays under 4.5:1 in both schemes.
-export function NoteCard({ text, color = 'textSub' }: { text: ReactNode; color?: KitColor }) {
+// `inset` keeps it off the screen edges where it sits straight in a page's column.
+export function NoteCard({
+  text,
+  color = 'textSub',
+  inset = false,
+}: {
+  text: ReactNode;
+  color?: KitColor;
+  inset?: boolean;
+}) {
   return (
-    <div className="tw-note-card" style={{ color: kitColor(color), borderLeftColor: kitColor(color, 0.6) }}>
+    <div
+      className={inset ? 'tw-note-card tw-note-card-inset' : 'tw-note-card'}
+      style={{ color: kitColor(color), borderLeftColor: kitColor(color, 0.6) }}
+    >
       {text}
     </div>
   );

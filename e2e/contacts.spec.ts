@@ -395,7 +395,10 @@ test('with the bot gateway refusing, the whole e-mail address still finds the pe
   await expect(page.getByRole('status').getByText(/^搜索失败：/)).toBeVisible();
 });
 
-test('search fields and note cards keep the screen margins on the contacts tab and the screens it opens', async ({
+/** The buttons of a sub-screen's bottom bar. */
+const BOTTOM_BAR = '.tw-terminal-page-footer .tw-chip-button';
+
+test('search fields, note cards and bottom bars keep the screen margins on the contacts tab and the screens it opens', async ({
   browser,
   request,
   baseURL,
@@ -412,8 +415,16 @@ test('search fields and note cards keep the screen margins on the contacts tab a
     ['contacts tab', async () => {}, ['.tw-search-field', '.tw-note-card']],
     ['add contact', () => openAddContact(page), ['.tw-search-field', '.tw-note-card']],
     ['member roster', () => page.getByRole('button', { name: '成员管理' }).click(), ['.tw-search-field']],
-    ['group picker', () => page.getByRole('button', { name: /新建群组/ }).click(), ['.tw-search-field']],
-    ['create Agent', () => page.getByRole('button', { name: /新建 Agent/ }).click(), ['.tw-note-card']],
+    [
+      'group picker',
+      () => page.getByRole('button', { name: /新建群组/ }).click(),
+      ['.tw-search-field', BOTTOM_BAR],
+    ],
+    [
+      'create Agent',
+      () => page.getByRole('button', { name: /新建 Agent/ }).click(),
+      ['.tw-note-card', BOTTOM_BAR],
+    ],
     // The profile's bio card (a person without a bio of their own reads the stock one).
     ['profile', () => row(page, b.nickname).click(), ['.tw-note-card']],
   ];

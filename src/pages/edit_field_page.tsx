@@ -33,12 +33,10 @@ export function EditFieldPage({
       title={title}
       subtitle={texts.subtitle(maxLength)}
       footer={
-        <div className="edit-field-actions">
-          <ButtonRow>
-            <ChipButton label={texts.cancel} onTap={() => route?.close(undefined)} />
-            <ChipButton label={texts.save} icon="check" primary onTap={() => route?.close(value.trim())} />
-          </ButtonRow>
-        </div>
+        <ButtonRow>
+          <ChipButton label={texts.cancel} onTap={() => route?.close(undefined)} />
+          <ChipButton label={texts.save} icon="check" primary onTap={() => route?.close(value.trim())} />
+        </ButtonRow>
       }
     >
       <div className="edit-field">

@@ -106,12 +106,10 @@ function SamplePage({ note }: { note: string }) {
         </>
       }
       footer={
-        <div className="gallery-footer">
-          <ButtonRow>
-            <ChipButton label="取消" />
-            <ChipButton label="保存" icon="check" primary />
-          </ButtonRow>
-        </div>
+        <ButtonRow>
+          <ChipButton label="取消" />
+          <ChipButton label="保存" icon="check" primary />
+        </ButtonRow>
       }
     >
       <div className="gallery-pad">

@@ -260,10 +260,15 @@ describe('heartbeat', () => {
     expect(socket().pings).toHaveLength(1);
   });
 
-  it('reports a socket that opens but never says it connected as a connect failure', () => {
+  it.each([
+    ['never opens', () => {}],
+    ['opens but never says it connected', () => socket().open()],
+  ])('reports a socket that %s as a connect failure, and tries again', (_label, start) => {
     socket().answersPings = false;
-    socket().open();
-    vi.advanceTimersByTime(3 * HEARTBEAT_PERIOD_MS);
+    start();
+    vi.advanceTimersByTime(2 * HEARTBEAT_PERIOD_MS);
+    expect(events.names()).not.toContain('onConnectFailed');
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS);
     expect(events.calls.find((c) => c.name === 'onConnectFailed')?.args).toEqual([0, 'connection lost']);
     vi.advanceTimersByTime(1000);
     expect(FakeSocket.all).toHaveLength(2);
@@ -308,13 +313,15 @@ describe('calls', () => {
   });
 
   it('never sends a queued call that already failed once a later socket opens', async () => {
-    const timedOut = sdk.addFriend({ toUserID: 'u2', reqMsg: 'hi' });
-    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
-    await expect(timedOut).rejects.toBeInstanceOf(ImSdkError);
+    // Queued on a socket that never opens, given up by the heartbeat.
+    const lost = sdk.addFriend({ toUserID: 'u2', reqMsg: 'hi' });
+    vi.advanceTimersByTime(3 * HEARTBEAT_PERIOD_MS);
+    await expect(lost).rejects.toMatchObject({ errMsg: 'connection lost' });
+    vi.advanceTimersByTime(1000);
     const cut = sdk.deleteFriend('u3');
     socket().drop();
     await expect(cut).rejects.toBeInstanceOf(ImSdkError);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(2000);
     const live = sdk.getFriendList({ filterBlack: false });
     socket().open();
     expect(socket().sent.map((f) => f.op)).toEqual(['getFriendList']);

@@ -337,19 +337,24 @@ export class LocalImSdk implements ImSdk {
     const socket = new this._webSocket(`${params.wsAddr}?${query.toString()}`);
     this._socket = socket;
     let connected = false;
-    // Set by every frame; the heartbeat clears it at each beat.
+    // Set by the attempt, the opening and every frame; the heartbeat clears it at each beat. A
+    // socket that does not open is silent too: an address that never answers is given up as soon.
     let heard = true;
     let missed = 0;
-    socket.onopen = () => {
-      if (this._socket !== socket) return;
-      this._startHeartbeat(() => {
-        missed = heard ? 0 : missed + 1;
-        heard = false;
-        if (missed < HEARTBEAT_MISSES) return socket.send(this._pingFrame());
+    this._startHeartbeat(() => {
+      missed = heard ? 0 : missed + 1;
+      heard = false;
+      if (missed >= HEARTBEAT_MISSES) {
         this._giveUp(socket);
         if (!connected) this._listener?.onConnectFailed(0, 'connection lost');
         this._scheduleReconnect();
-      });
+      } else if (socket.readyState === OPEN) {
+        socket.send(this._pingFrame());
+      }
+    });
+    socket.onopen = () => {
+      if (this._socket !== socket) return;
+      heard = true;
       // A call that already failed (time-out, closed socket) must not run after all.
       for (const queued of this._queued.splice(0)) {
         if (this._pending.has(queued.id)) socket.send(queued.frame);

@@ -110,7 +110,7 @@ test('a send over a connection that stopped answering shows it is on its way, fa
     });
     sockets.push(socket);
   });
-  // The page's clock runs as usual; the test moves it on to the heartbeat's beats.
+  // The page's clock runs as usual until the test stops it to step through the heartbeat's beats.
   await page.clock.install();
   await page.goto('/');
   await signInWithPassword(page, ada.email, PASSWORD);
@@ -127,14 +127,16 @@ test('a send over a connection that stopped answering shows it is on its way, fa
   await expect(input).toHaveValue('断网时的消息');
 
   // Nothing closes the connection: a few missed beats later (long before the request's own 30 s
-  // time-out) the heartbeat gives it up, the send fails with the toast, and the text stays. Short
-  // steps, so that the toast (1.8 s) is still up when the bar goes.
+  // time-out) the heartbeat gives it up, the send fails with the toast, and the text stays. The
+  // page's clock stands still meanwhile and moves only by the test's steps, so the toast stays up.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const bar = page.getByRole('progressbar', { name: '正在发送' });
-  for (let step = 0; step < 100 && (await bar.count()) > 0; step += 1) await page.clock.runFor(200);
+  for (let step = 0; step < 60 && (await bar.count()) > 0; step += 1) await page.clock.runFor(500);
   silent = false;
   await expect(bar).toHaveCount(0);
   await expect(page.getByText('消息发送失败：connection lost')).toBeVisible();
   await expect(input).toHaveValue('断网时的消息');
+  await page.clock.resume();
 
   await expect.poll(() => sockets.length).toBe(2);
   await page.getByRole('button', { name: 'SEND', exact: true }).click();

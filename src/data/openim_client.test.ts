@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeImSdk } from '../testing/fake_im_sdk';
 import { AuthException } from '../util/errors';
 import { ImSdkError, ImSdkFormatError } from './im_sdk/im_sdk';
-import { OpenIMSdkClient, SESSION_EXPIRED_TEXT } from './openim_client';
+import { OpenIMSdkClient, type SdkSession, SESSION_EXPIRED_TEXT, type TextMessage } from './openim_client';
 
 const endpoints = { apiAddr: 'https://im.example.org/api', wsAddr: 'wss://im.example.org/msg_gateway' };
 const addresses = { ...endpoints, platformId: 5 };
@@ -214,6 +214,134 @@ describe('OpenIMSdkClient calls', () => {
     sdk.failOn('createTextMessage', other);
     await expect(client.sendTextMessage({ text: 'x', to: { userId: 'u-bob' } })).rejects.toBe(other);
     expect(sdk.callsOf('sendMessage')).toEqual([]);
+  });
+
+  type SendStep = { text: string; to: TextMessage['to']; fails?: boolean; signIn?: SdkSession };
+  const bob = { userId: 'u-bob' };
+  const lost = new ImSdkError(0, 'sendMessage timed out');
+  // Each row lists its sends and which message each one went out as (same letter, same message).
+  it.each<[string, SendStep[], string]>([
+    [
+      'a timed-out text sent again',
+      [
+        { text: 'hi', to: bob, fails: true },
+        { text: 'hi', to: bob },
+      ],
+      'aa',
+    ],
+    [
+      'failed twice, then through',
+      [
+        { text: 'hi', to: bob, fails: true },
+        { text: 'hi', to: bob, fails: true },
+        { text: 'hi', to: bob },
+      ],
+      'aaa',
+    ],
+    [
+      'a changed text',
+      [
+        { text: 'hi', to: bob, fails: true },
+        { text: 'hi!', to: bob },
+      ],
+      'ab',
+    ],
+    [
+      'the same text to another chat',
+      [
+        { text: 'hi', to: bob, fails: true },
+        { text: 'hi', to: { userId: 'u-cyd' } },
+        { text: 'hi', to: { groupId: 'u-bob' } },
+        { text: 'hi', to: bob },
+      ],
+      'abca',
+    ],
+    [
+      'a text that went through, sent again',
+      [
+        { text: 'hi', to: bob },
+        { text: 'hi', to: bob },
+      ],
+      'ab',
+    ],
+    [
+      'again after the resend went through',
+      [
+        { text: 'hi', to: bob, fails: true },
+        { text: 'hi', to: bob },
+        { text: 'hi', to: bob },
+      ],
+      'aab',
+    ],
+    [
+      'after another text went through in that chat',
+      [
+        { text: 'hi', to: bob, fails: true },
+        { text: 'other', to: bob },
+        { text: 'hi', to: bob },
+      ],
+      'abc',
+    ],
+    [
+      'by another user signed in on the device',
+      [
+        { text: 'hi', to: bob, fails: true },
+        { text: 'hi', to: bob, signIn: { userId: 'u-dan', imToken: 'tok-dan' } },
+      ],
+      'ab',
+    ],
+    [
+      'by the same user with a new token',
+      [
+        { text: 'hi', to: bob, fails: true },
+        { text: 'hi', to: bob, signIn: { ...alice, imToken: 'tok-alice-2' } },
+      ],
+      'aa',
+    ],
+  ])('a send after a failed one: %s', async (_name, steps, expected) => {
+    const { sdk, client } = setup();
+    await client.syncSession(alice);
+    const sentIds: string[] = [];
+    for (const step of steps) {
+      if (step.signIn) await client.syncSession(step.signIn);
+      sdk.on('sendMessage', async ({ message }) => {
+        sentIds.push(message.clientMsgID ?? '');
+        if (step.fails) throw lost;
+        return message;
+      });
+      const sending = client.sendTextMessage({ text: step.text, to: step.to });
+      if (step.fails) await expect(sending).rejects.toBe(lost);
+      else expect((await sending).textElem?.content).toBe(step.text);
+    }
+    const letters = sentIds.map((id) => String.fromCharCode(97 + [...new Set(sentIds)].indexOf(id)));
+    expect(letters.join('')).toBe(expected);
+  });
+
+  it('does not send a failed message of one user as another who signed in while it failed', async () => {
+    const { sdk, client } = setup();
+    await client.syncSession(alice);
+    let failSend: (error: unknown) => void = () => {};
+    sdk.on('sendMessage', () => new Promise((_resolve, reject) => (failSend = reject)));
+    const sending = client.sendTextMessage({ text: 'hi', to: bob });
+    await flush();
+    await client.syncSession({ userId: 'u-dan', imToken: 'tok-dan' });
+    failSend(lost);
+    await expect(sending).rejects.toBe(lost);
+    sdk.on('sendMessage', async ({ message }) => message);
+    await client.sendTextMessage({ text: 'hi', to: bob });
+    expect(sdk.callsOf('createTextMessage')).toEqual([['hi'], ['hi']]);
+  });
+
+  it('forgets a failed send when the user signs out', async () => {
+    const { sdk, client } = setup();
+    await client.syncSession(alice);
+    sdk.failOn('sendMessage', lost);
+    await expect(client.sendTextMessage({ text: 'hi', to: bob })).rejects.toBe(lost);
+    await client.clearSession();
+    await client.syncSession(alice);
+    sdk.on('sendMessage', async ({ message }) => message);
+    await client.sendTextMessage({ text: 'hi', to: bob });
+    expect(sdk.callsOf('createTextMessage')).toEqual([['hi'], ['hi']]);
   });
 
   it('gives the trimmed conversation id, or null for an empty answer', async () => {

@@ -80,6 +80,18 @@ const TOKEN_ERROR_CODES: ReadonlyMap<number, SessionEndReason> = new Map([
   [1507, 'tokenInvalid'],
 ]);
 
+/** The last failed send to one chat. */
+interface UnsentText {
+  /** Who sent it: the message carries its sender. */
+  readonly senderId: string | undefined;
+  readonly text: string;
+  readonly message: MessageItem;
+}
+
+function chatKey(to: TextMessage['to']): string {
+  return 'userId' in to ? `user:${to.userId}` : `group:${to.groupId}`;
+}
+
 interface PendingUpload {
   readonly id: string;
   resolve(url: string | null): void;
@@ -107,6 +119,8 @@ export class OpenIMSdkClient {
   private _loggingIn: SdkSession | null = null;
   /** The login whose end was reported already. */
   private _ended: SdkSession | null = null;
+  /** By chat. */
+  private readonly _unsent = new Map<string, UnsentText>();
 
   constructor(
     private readonly _sdk: ImSdk,
@@ -206,6 +220,7 @@ export class OpenIMSdkClient {
   }
 
   async clearSession(): Promise<void> {
+    this._unsent.clear();
     if (this._initialized) {
       await this._logoutQuietly();
       this._session = null;
@@ -273,21 +288,43 @@ export class OpenIMSdkClient {
     return this._sdk.markConversationMessageAsRead(conversationId);
   }
 
+  /**
+   * A send that failed may still have been stored (the reply was lost or came too late), so the
+   * same text to the same chat goes out again as the same message, as the SDK resends a failed
+   * one: the service takes a repeated message id from its sender as that message, not a new one.
+   */
   async sendTextMessage({ text, to }: TextMessage): Promise<MessageItem> {
-    let message: MessageItem;
+    const chat = chatKey(to);
+    const senderId = this._session?.userId;
+    const unsent = this._unsent.get(chat);
+    const message =
+      unsent && unsent.senderId === senderId && unsent.text === text
+        ? unsent.message
+        : await this._createTextMessage(text);
+    let sent: MessageItem;
     try {
-      message = await this._sdk.createTextMessage(text);
+      sent = await this._sdk.sendMessage({
+        recvID: 'userId' in to ? to.userId : '',
+        groupID: 'groupId' in to ? to.groupId : '',
+        message,
+        isOnlineOnly: false,
+        offlinePushInfo: { title: OFFLINE_PUSH_TITLE, desc: text },
+      });
+    } catch (error) {
+      this._unsent.set(chat, { senderId, text, message });
+      throw error;
+    }
+    this._unsent.delete(chat);
+    return sent;
+  }
+
+  private async _createTextMessage(text: string): Promise<MessageItem> {
+    try {
+      return await this._sdk.createTextMessage(text);
     } catch (error) {
       if (error instanceof ImSdkFormatError) throw new AuthException(SESSION_EXPIRED_TEXT);
       throw error;
     }
-    return this._sdk.sendMessage({
-      recvID: 'userId' in to ? to.userId : '',
-      groupID: 'groupId' in to ? to.groupId : '',
-      message,
-      isOnlineOnly: false,
-      offlinePushInfo: { title: OFFLINE_PUSH_TITLE, desc: text },
-    });
   }
 
   addFriend({ userId, requestText }: { userId: string; requestText: string }): Promise<void> {

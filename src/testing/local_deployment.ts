@@ -100,16 +100,21 @@ export class LocalDeployment {
 
   /**
    * A data source over the `local` SDK; its bot gateway is this deployment's unless another is
-   * named, and it keeps its cache in `storage` (pass the same storage again for a restart).
+   * named, it keeps its cache in `storage` (pass the same storage again for a restart), and it
+   * links to the deployment through `webSocket` (a wrapper can lose frames on purpose).
    */
-  source(botBase = `${this.url}/bot/`, storage: DeviceStorage = freshStorage()): OpenIMDataSource {
+  source(
+    botBase = `${this.url}/bot/`,
+    storage: DeviceStorage = freshStorage(),
+    webSocket: WebSocketConstructor = WebSocket as unknown as WebSocketConstructor,
+  ): OpenIMDataSource {
     const ws = this.url.replace(/^http/, 'ws');
     return new OpenIMDataSource({
       preferences: storage.preferences,
       snapshots: storage.snapshots,
       service: serviceOver({
         chatApi: this.chatApi,
-        sdk: new LocalImSdk(WebSocket as unknown as WebSocketConstructor),
+        sdk: new LocalImSdk(webSocket),
         addresses: { apiAddr: `${this.url}/api`, wsAddr: `${ws}/msg_gateway`, platformId: 2 },
         bot: new BotGatewayApi(new FetchHttpClient(), new BotGatewayEndpoints(botBase)),
         bindPush: async () => {},

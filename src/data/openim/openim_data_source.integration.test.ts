@@ -1,9 +1,12 @@
 // OpenIMDataSource over the `local` ImSdk against a local deployment started in this process:
 // real HTTP, real WebSocket, an in-memory database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { RecordingNotifier } from '../../testing/fake_data_source';
 import { freshStorage, LocalDeployment, until } from '../../testing/local_deployment';
+import { parseJsonMap } from '../../util/json';
 import { type AppDataEvent, IncomingMessageEvent } from '../data_source';
+import type { WebSocketLike } from '../im_sdk/local_sdk';
 import { AppStoreSnapshot, Chat, ChatKind } from '../models';
 import type { AuthSession } from '../session';
 import { AppStore } from '../store';
@@ -152,6 +155,84 @@ async function befriend(a: AuthSession, b: AuthSession): Promise<void> {
   const request = (await bSource.loadContactRequests(b)).find((r) => r.target.id === a.userId);
   await bSource.acceptContactRequest(b, request!);
 }
+
+/**
+ * Links to the deployment, of which the first to carry a sendMessage request is lost once the
+ * request has gone out and before its reply comes back: the deployment stores the message, the
+ * sender hears only that the link closed.
+ */
+function linksLosingFirstSendReply() {
+  const seen = { lost: false, connects: 0 };
+  class Link implements WebSocketLike {
+    onopen: WebSocketLike['onopen'] = null;
+    onmessage: WebSocketLike['onmessage'] = null;
+    onclose: WebSocketLike['onclose'] = null;
+    onerror: WebSocketLike['onerror'] = null;
+    private readonly socket: WebSocket;
+    private replyToLose: unknown = null;
+    private cut = false;
+
+    constructor(url: string) {
+      this.socket = new WebSocket(url);
+      this.socket.onopen = (event) => this.onopen?.(event);
+      this.socket.onerror = (event) => this.onerror?.(event);
+      this.socket.onclose = (event) => this.onclose?.({ code: event.code });
+      this.socket.onmessage = (event) => {
+        if (this.cut) return;
+        const frame = parseJsonMap(String(event.data));
+        if (frame && this.replyToLose !== null && frame.id === this.replyToLose) {
+          this.cut = true;
+          seen.lost = true;
+          this.socket.close();
+          return;
+        }
+        if (frame?.event === 'onConnectSuccess') seen.connects += 1;
+        this.onmessage?.({ data: event.data });
+      };
+    }
+
+    get readyState(): number {
+      return this.socket.readyState;
+    }
+
+    send(data: string): void {
+      const frame = parseJsonMap(data);
+      if (!seen.lost && this.replyToLose === null && frame?.op === 'sendMessage') this.replyToLose = frame.id;
+      this.socket.send(data);
+    }
+
+    close(code?: number, reason?: string): void {
+      this.socket.close(code, reason);
+    }
+  }
+  return { Link, seen };
+}
+
+describe('a send whose reply was lost', () => {
+  it('sent again with the same text, is stored and shown once', async () => {
+    const [pia, quin] = [await account('Pia'), await account('Quin')];
+    const { Link, seen } = linksLosingFirstSendReply();
+    const piaSource = deployment.source(undefined, freshStorage(), Link);
+    const store = new AppStore(piaSource);
+    await store.load(pia);
+    const chat = directChat(pia.userId, quin.userId);
+
+    await expect(store.sendMessage(chat, 'see you at nine')).rejects.toThrow('connection closed');
+    expect(seen.lost).toBe(true);
+    // Back on a new link, the device catches up with the conversation the lost send made.
+    await until(() => seen.connects >= 2);
+    const held = await until(() => store.chats.find((stored) => stored.id === chat.id));
+    await store.sendMessage(held, 'see you at nine');
+    // Once through, the same text again is a new message.
+    await store.sendMessage(held, 'see you at nine');
+
+    const quinSource = source();
+    await quinSource.load(quin);
+    const received = await quinSource.loadMessages(quin, chat, { count: 10 });
+    expect(received.map((message) => message.text)).toEqual(['see you at nine', 'see you at nine']);
+    expect(held.messages.map((message) => message.id)).toEqual(received.map((message) => message.id));
+  });
+});
 
 /** Waits a little longer than the deployment's pushes take, for what must not happen. */
 const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 300));

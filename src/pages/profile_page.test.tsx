@@ -5,10 +5,18 @@ import { AppStoreSnapshot, ContactRequest, type Peer } from '../data/models';
 import { AppStore } from '../data/store';
 import { toastCenter } from '../nav';
 import { FakeClipboard } from '../testing/fake_clipboard';
-import { authSession, emptySnapshot, FakeDataSource, person, settle } from '../testing/fake_data_source';
+import {
+  authSession,
+  emptySnapshot,
+  FakeDataSource,
+  groupPeer,
+  person,
+  settle,
+} from '../testing/fake_data_source';
 import { FakeFiles } from '../testing/fake_files';
 import { renderScreen } from '../testing/render_screen';
 import { AvatarStore, cropperStyleOf } from '../util/avatar';
+import { AuthException } from '../util/errors';
 import { NewFriendsPage } from './new_friends_page';
 import { ProfilePage } from './profile_page';
 
@@ -91,6 +99,25 @@ describe('ProfilePage', () => {
     await act(settle);
     expect(toasts()).toContain(shown);
     expect(store.isContact('U-1')).toBe(true);
+  });
+
+  it.each([
+    ['accepted', null, []],
+    ['refused', new AuthException('not connected'), ['邀请成员失败：not connected']],
+  ])('a group profile invite the service %s', async (_answer, refusal, shown) => {
+    const group = groupPeer('G-1', { name: 'Ops', memberIds: [me] });
+    const { source } = await render(group, { contacts: [friend, group] });
+    const invited: string[][] = [];
+    source.inviteUsersToGroup = async (_session, _group, ids) => {
+      invited.push([...ids]);
+      if (refusal) throw refusal;
+    };
+    await tap(screen.getByRole('button', { name: '邀请成员' }));
+    await tap(screen.getByText('Mira Chen'));
+    await tap(screen.getByRole('button', { name: '添加 (1)' }));
+    await act(settle);
+    expect(invited).toEqual([['U-1']]);
+    expect(toasts()).toEqual(shown);
   });
 
   it('an empty key opens no sheet', async () => {

@@ -74,6 +74,7 @@ export const profileTexts = {
   failedRetry: (title: string) => `${title} 失败，请稍后重试。`,
   leaveFailed: (error: string) => `退出失败：${error}`,
   keyFailed: (error: string) => `获取 API Key 失败：${error}`,
+  inviteFailed: (error: string) => `邀请成员失败：${error}`,
   keyTitle: (name: string) => `${name} · API KEY`,
   keyNote: '机器人凭此密钥即可向该 Agent 的单聊或群聊发送 / 更新消息。',
   close: '关闭',
@@ -185,7 +186,13 @@ export function ProfilePage({ peerId }: { peerId: string }) {
       candidates: store.invitable(peer),
       actionLabel: profileTexts.inviteAction,
     });
-    if (ids.length > 0) await store.addMembersRemote(peer, ids);
+    if (ids.length === 0) return;
+    try {
+      await store.addMembersRemote(peer, ids);
+    } catch (error) {
+      // As on the group's settings screen: the people picked did not join, so say why.
+      if (mounted()) showToast(profileTexts.inviteFailed(errorText(error)), { error: true });
+    }
   };
 
   const chatRoute = routes.chat;

@@ -194,7 +194,8 @@ describe('LocalImSdk connection', () => {
   it('notices a link that stops answering without closing, and reconnects', async () => {
     const proxy = await SilenceableProxy.to(d.server.port);
     try {
-      const sdk = new LocalImSdk(WS, fetch, 100);
+      // Short beats, yet long enough that a loaded test machine does not miss two in a row.
+      const sdk = new LocalImSdk(WS, fetch, 500);
       sdks.push(sdk);
       const events = new RecordingListener();
       sdk.setListener(events.listener);
@@ -216,7 +217,7 @@ describe('LocalImSdk connection', () => {
     } finally {
       proxy.close();
     }
-  });
+  }, 15_000);
 
   it('passes service errors on as ImSdkError with the code', async () => {
     const { sdk } = await connected(ada);

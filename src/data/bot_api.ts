@@ -64,6 +64,9 @@ export interface ProfileUpdate {
   bio?: string;
 }
 
+/** The gateway answered that it did not do what was asked. */
+export class BotGatewayRefusal extends AuthException {}
+
 export class BotGatewayApi {
   constructor(
     private readonly _http: HttpClient,
@@ -160,7 +163,7 @@ export class BotGatewayApi {
     if (!parsed) throw new AuthException(`Bot 网关响应无法解析：${bodyText}`);
     if (parsed.ok !== true) {
       const error = parsed.error;
-      throw new AuthException(
+      throw new BotGatewayRefusal(
         `Bot 网关错误：${error === undefined || error === null ? '未知错误' : textOf(error)}`,
       );
     }

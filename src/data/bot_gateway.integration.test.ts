@@ -3,8 +3,10 @@
 // the user's IM token, a group invite, a bot that joins with its key and posts panel versions and a
 // text, and the messages arriving over the SDK transport as the client maps them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { LocalDeployment, type RunningService, until } from '../testing/local_deployment';
 import { type AppDataEvent, IncomingMessageEvent } from './data_source';
+import { AppStore } from './store';
 
 interface GatewayModule {
   startGateway(options: {
@@ -60,7 +62,7 @@ describe.each([
     const botBase = base();
     const ada = await deployment.account('Ada');
     const bob = await deployment.account('Bob');
-    const adaSource = deployment.source(botBase);
+    const adaSource = deployment.source({ botBase });
     await adaSource.load(ada);
     const events: AppDataEvent[] = [];
     adaSource.watch(ada).listen((event) => events.push(event));
@@ -127,4 +129,39 @@ describe.each([
     expect(direct?.peer).toMatchObject({ id: helper.userId, name: 'Deploy-Agent' });
     expect(direct?.message.text).toBe('all yours');
   });
+
+  it('an Agent made while the answer to its create was lost shows as created, with a working key', async () => {
+    const botBase = base();
+    const cy = await deployment.account('Cy');
+    const store = new AppStore(deployment.source({ botBase, botHttp: spoilingAgentCreateReplies() }));
+    await store.load(cy);
+
+    const { apiKey, keyFailure, peer } = await store.createAgentRemote({
+      avatarPath: '',
+      intro: '',
+      isPrivate: true,
+      name: 'Lookout',
+    });
+    expect(keyFailure).toBeNull();
+    expect(peer).toMatchObject({ name: 'Lookout-Agent', isBot: true, isPrivate: true, ownerId: cy.userId });
+    expect(store.contacts.filter((contact) => contact.isBot).map((contact) => contact.id)).toEqual([peer.id]);
+    expect(
+      await botCall(botBase, 'messages', apiKey, { chat_id: cy.userId, text: 'on watch' }),
+    ).toMatchObject({
+      ok: true,
+    });
+  });
 });
+
+/** The gateway's HTTP, but the answer to an Agent create is a proxy's error page: the create is done. */
+function spoilingAgentCreateReplies(): HttpClient {
+  const http = new FetchHttpClient();
+  return {
+    request: async (request) => {
+      const reply = await http.request(request);
+      if (request.method !== 'POST' || !request.url.endsWith('/v1/admin/agents')) return reply;
+      return { status: 502, headers: {}, body: new TextEncoder().encode('<html>502 Bad Gateway</html>') };
+    },
+    stream: (url) => http.stream(url),
+  };
+}

@@ -3,13 +3,15 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AvatarScope } from '../app/avatars';
 import type { CreatedAgentRecord } from '../data/data_source';
+import { AppStoreSnapshot } from '../data/models';
 import { AppStore } from '../data/store';
 import { toastCenter } from '../nav';
 import { FakeClipboard } from '../testing/fake_clipboard';
-import { authSession, FakeDataSource, settle } from '../testing/fake_data_source';
+import { authSession, emptySnapshot, FakeDataSource, person, settle } from '../testing/fake_data_source';
 import { FakeFiles } from '../testing/fake_files';
 import { renderScreen } from '../testing/render_screen';
 import { AvatarStore, cropperStyleOf } from '../util/avatar';
+import { AuthException, UncertainOutcomeError } from '../util/errors';
 import { CreateAgentPage } from './create_agent_page';
 
 const reply: CreatedAgentRecord = {
@@ -142,6 +144,28 @@ describe('CreateAgentPage', () => {
     await tap('复制 API Key');
     expect(clipboard.copied).toEqual(['tw_secret_key']);
     expect(toastCenter.getSnapshot().map((toast) => toast.message)).toContain('API Key 已复制');
+  });
+
+  it('an Agent made while its key could not be read: the sheet says so instead of a key', async () => {
+    const { source } = await setup();
+    source.createAgent = async () => {
+      source.onLoad = async () =>
+        new AppStoreSnapshot({
+          ...emptySnapshot(),
+          contacts: [person('AG-7', { name: 'Kestrel-Agent', isBot: true, ownerId: 'ME-0001' })],
+        });
+      throw new UncertainOutcomeError(new AuthException('Bot 网关响应无法解析：<html>'));
+    };
+    source.agentKey = async () => Promise.reject(new AuthException('Bot 网关错误：busy'));
+    await typeName('Kestrel');
+    await tap('创建 Agent');
+    await act(settle);
+    expect(screen.getByText('Agent 创建成功')).toBeTruthy();
+    expect(
+      screen.getByText('API Key 暂未取回：Bot 网关错误：busy。Agent 已创建，Key 可在 Agent 资料页查看。'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '复制 API Key' })).toBeNull();
+    expect(toastCenter.getSnapshot().map((toast) => toast.message)).toEqual([]);
   });
 
   it('a refused create shows its toast and can be tried again', async () => {

@@ -52,6 +52,7 @@ export const createAgentTexts = {
   avatarFailed: (error: string) => `Agent 头像更新失败：${error}`,
   created: 'Agent 创建成功',
   keyCaption: 'API KEY',
+  keyUnread: (error: string) => `API Key 暂未取回：${error}。Agent 已创建，Key 可在 Agent 资料页查看。`,
   sheetNote:
     '这是机器人接入 Tarnwick 的唯一凭据：把 Key 交给你的 Bot（例如 KestrelBot），它就能向本 Agent 的单聊或群聊发送并更新消息。Key 之后仍可在 Agent 资料页查看，请妥善保管。',
   enterChat: '进入会话',
@@ -59,7 +60,17 @@ export const createAgentTexts = {
 
 const draftKey = 'draft_agent';
 
-function CreatedSheet({ peer, apiKey, close }: { peer: Peer; apiKey: string; close: () => void }) {
+function CreatedSheet({
+  peer,
+  apiKey,
+  keyFailure,
+  close,
+}: {
+  peer: Peer;
+  apiKey: string;
+  keyFailure: string | null;
+  close: () => void;
+}) {
   return (
     <div className="agent-sheet">
       <div className="agent-sheet-head">
@@ -74,7 +85,11 @@ function CreatedSheet({ peer, apiKey, close }: { peer: Peer; apiKey: string; clo
         />
       </div>
       <SectionLabel caption={createAgentTexts.keyCaption} />
-      <ApiKeyBox apiKey={apiKey} />
+      {keyFailure === null ? (
+        <ApiKeyBox apiKey={apiKey} />
+      ) : (
+        <NoteCard text={createAgentTexts.keyUnread(keyFailure)} />
+      )}
       <NoteCard text={createAgentTexts.sheetNote} />
       <ChipButton label={createAgentTexts.enterChat} primary onTap={close} />
     </div>
@@ -107,13 +122,13 @@ export function CreateAgentPage() {
     running.current = true;
     setCreating(true);
     try {
-      const { apiKey, peer } = await avatar.createWith((avatarPath) =>
+      const { apiKey, keyFailure, peer } = await avatar.createWith((avatarPath) =>
         store.createAgentRemote({ avatarPath, intro, isPrivate, name }),
       );
       running.current = false;
       if (!mounted()) return;
       await navigator.showSheet<void>((close) => (
-        <CreatedSheet peer={peer} apiKey={apiKey} close={() => close()} />
+        <CreatedSheet peer={peer} apiKey={apiKey} keyFailure={keyFailure} close={() => close()} />
       ));
       if (!mounted() || !route?.isCurrent) return;
       const chat = store.chatForPeer(peer);

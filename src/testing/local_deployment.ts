@@ -7,7 +7,7 @@ import { OpenIMDataSource } from '../data/openim/openim_data_source';
 import { serviceOver } from '../data/openim/openim_service';
 import { OpenIMChatApi, OpenIMEndpoints } from '../data/openim_api';
 import { AuthSession } from '../data/session';
-import { FetchHttpClient } from '../platform/http';
+import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { FakePreferenceStore } from './fake_preferences';
 import { FakeSnapshotStore } from './fake_snapshot_store';
 
@@ -40,6 +40,17 @@ export interface DeviceStorage {
 
 export function freshStorage(): DeviceStorage {
   return { preferences: new FakePreferenceStore(), snapshots: new FakeSnapshotStore() };
+}
+
+export interface SourceOptions {
+  /** The bot gateway; this deployment's by default. */
+  botBase?: string;
+  /** Where the cache is kept: pass the same storage again for a restart. */
+  storage?: DeviceStorage;
+  /** How the SDK links to the deployment (a wrapper can lose frames on purpose). */
+  webSocket?: WebSocketConstructor;
+  /** How the gateway is reached (a wrapper can spoil its replies on purpose). */
+  botHttp?: HttpClient;
 }
 
 export class LocalDeployment {
@@ -98,16 +109,13 @@ export class LocalDeployment {
     });
   }
 
-  /**
-   * A data source over the `local` SDK; its bot gateway is this deployment's unless another is
-   * named, it keeps its cache in `storage` (pass the same storage again for a restart), and it
-   * links to the deployment through `webSocket` (a wrapper can lose frames on purpose).
-   */
-  source(
+  /** A data source over the `local` SDK (see SourceOptions). */
+  source({
     botBase = `${this.url}/bot/`,
-    storage: DeviceStorage = freshStorage(),
-    webSocket: WebSocketConstructor = WebSocket as unknown as WebSocketConstructor,
-  ): OpenIMDataSource {
+    storage = freshStorage(),
+    webSocket = WebSocket as unknown as WebSocketConstructor,
+    botHttp = new FetchHttpClient(),
+  }: SourceOptions = {}): OpenIMDataSource {
     const ws = this.url.replace(/^http/, 'ws');
     return new OpenIMDataSource({
       preferences: storage.preferences,
@@ -116,7 +124,7 @@ export class LocalDeployment {
         chatApi: this.chatApi,
         sdk: new LocalImSdk(webSocket),
         addresses: { apiAddr: `${this.url}/api`, wsAddr: `${ws}/msg_gateway`, platformId: 2 },
-        bot: new BotGatewayApi(new FetchHttpClient(), new BotGatewayEndpoints(botBase)),
+        bot: new BotGatewayApi(botHttp, new BotGatewayEndpoints(botBase)),
         bindPush: async () => {},
       }),
     });

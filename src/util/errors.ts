@@ -33,6 +33,17 @@ export class StateError extends Error {
   }
 }
 
+/**
+ * A write that may have been carried out although it failed: the request may have reached the
+ * service, but no answer that could be read came back. Its text is the failure's own.
+ */
+export class UncertainOutcomeError extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorText(failure));
+    this.name = 'UncertainOutcomeError';
+  }
+}
+
 /** The text a screen shows for any failure. */
 export function errorText(error: unknown): string {
   if (error instanceof AuthException) return error.message;

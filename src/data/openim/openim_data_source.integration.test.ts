@@ -132,7 +132,7 @@ describe('OpenIMDataSource against the local deployment', () => {
 
 /** A device of the account: its data source, store and notifications, over its own cache. */
 async function device(session: AuthSession, storage = freshStorage()) {
-  const dataSource = deployment.source(undefined, storage);
+  const dataSource = deployment.source({ storage });
   const readReports: string[] = [];
   const markRead = dataSource.markConversationAsRead.bind(dataSource);
   dataSource.markConversationAsRead = (s, chat) => {
@@ -212,7 +212,7 @@ describe('a send whose reply was lost', () => {
   it('sent again with the same text, is stored and shown once', async () => {
     const [pia, quin] = [await account('Pia'), await account('Quin')];
     const { Link, seen } = linksLosingFirstSendReply();
-    const piaSource = deployment.source(undefined, freshStorage(), Link);
+    const piaSource = deployment.source({ webSocket: Link });
     const store = new AppStore(piaSource);
     await store.load(pia);
     const chat = directChat(pia.userId, quin.userId);
@@ -294,7 +294,7 @@ describe('the store over the local deployment', () => {
     expect(group).toMatchObject({ members: 2, role: '群主' });
     // The device holds the group as its creation gave it.
     const storage = freshStorage();
-    await deployment.source(undefined, storage).save(
+    await deployment.source({ storage }).save(
       jon,
       new AppStoreSnapshot({
         me: (await jonSource.load(jon)).me,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from '../../util/errors';
+import { AuthException, errorText, UncertainOutcomeError } from '../../util/errors';
 import { type HistoryParams, ImSdkError } from '../im_sdk/im_sdk';
 import { Chat, ContactRequest, Peer } from '../models';
 import { harness, ok, session } from './test_fixtures';
@@ -562,4 +562,33 @@ describe('gateway operations', () => {
     expect(await h.source.agentKey(me, 'a-1')).toBe('k2');
     expect(h.gateway.http.requests.every((r) => r.headers?.['X-OpenIM-Token'] === 'im-tok')).toBe(true);
   });
+
+  it.each([
+    ['a refusal', () => ({ ok: false, error: 'name taken' }), false, 'Bot 网关错误：name taken'],
+    [
+      'a reply that cannot be read',
+      () => ({ ok: true, result: { userId: 'a-1', private: 'yes' } }),
+      true,
+      'Bot 网关响应无法解析：{"ok":true,"result":{"userId":"a-1","private":"yes"}}',
+    ],
+    [
+      'no reply',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      true,
+      'Failed to fetch',
+    ],
+  ])(
+    'an Agent create that fails with %s: uncertain unless refused',
+    async (_name, route, uncertain, text) => {
+      const h = harness();
+      h.gateway.on('/bot/v1/admin/agents', route);
+      const failure = await h.source
+        .createAgent(me, { name: 'Ops', intro: '', isPrivate: false })
+        .catch((e) => e);
+      expect(failure instanceof UncertainOutcomeError).toBe(uncertain);
+      expect(errorText(failure)).toBe(text);
+    },
+  );
 });

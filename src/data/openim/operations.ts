@@ -1,7 +1,13 @@
 // The data source's remote operations: each checks the SDK session first, calls the SDK
 // adapter, the chat-server/IM API or the bot gateway, and maps the answer into domain records.
-import { AuthException, errorText } from '../../util/errors';
-import type { AgentFacts, CreatedAgent, GroupInvite, ResolvedUser } from '../bot_api';
+import { AuthException, errorText, UncertainOutcomeError } from '../../util/errors';
+import {
+  type AgentFacts,
+  BotGatewayRefusal,
+  type CreatedAgent,
+  type GroupInvite,
+  type ResolvedUser,
+} from '../bot_api';
 import type {
   GroupMembers,
   GroupRoleChange,
@@ -305,8 +311,14 @@ export class OpenIMOperations {
     return this._ctx.bot.updateProfile(session, { bio });
   }
 
-  createAgent(session: AuthSession, agent: NewAgent): Promise<CreatedAgent> {
-    return this._ctx.bot.createAgent(session, agent);
+  async createAgent(session: AuthSession, agent: NewAgent): Promise<CreatedAgent> {
+    try {
+      return await this._ctx.bot.createAgent(session, agent);
+    } catch (failure) {
+      // Only a refusal says that no Agent was made: after a lost or unreadable reply it may exist.
+      if (failure instanceof BotGatewayRefusal) throw failure;
+      throw new UncertainOutcomeError(failure);
+    }
   }
 
   addAgent(session: AuthSession, agentId: string): Promise<void> {

@@ -7,7 +7,7 @@ import {
   groupPeer,
   person,
 } from '../../../testing/fake_data_source';
-import { errorText } from '../../../util/errors';
+import { AuthException, errorText, UncertainOutcomeError } from '../../../util/errors';
 import { AppStoreSnapshot, ChatKind, ContactRequest, type Peer, type PeerInit } from '../../models';
 import { AppStore } from '../app_store';
 
@@ -116,6 +116,65 @@ describe('createAgentRemote', () => {
     ).rejects.toThrow('名称已被占用');
     expect([store.contacts, store.chats]).toEqual([[], []]);
     expect(source.callsOf('load')).toHaveLength(1);
+  });
+});
+
+describe('createAgentRemote when the answer was lost', () => {
+  const lost = new UncertainOutcomeError(new AuthException('Bot 网关响应无法解析：<html>502</html>'));
+  const draft = { avatarPath: 'avatars/draft_agent_1.jpg', intro: '', isPrivate: true, name: 'Kestrel' };
+
+  /** The store over a service that made `made` (or nothing) while its answer to the create was lost. */
+  async function lostCreate(made: Peer[], key: () => Promise<string>) {
+    const held = person('P-1');
+    const { store, source } = await setup(true, { contacts: [held, agentOf('AG-1')] });
+    source.createAgent = async () => {
+      source.onLoad = async () =>
+        new AppStoreSnapshot({
+          ...emptySnapshot(),
+          contacts: [held, agentOf('AG-1'), ...made],
+          // As the device's copy does, the reload keeps the chats only this device holds.
+          chats: store.chats,
+        });
+      throw lost;
+    };
+    source.agentKey = key;
+    return { store, source };
+  }
+
+  it.each([
+    ['its key is read', async () => 'sk-again', 'sk-again', null],
+    [
+      'its key cannot be read',
+      async () => Promise.reject(new AuthException('Bot 网关错误：busy')),
+      '',
+      'Bot 网关错误：busy',
+    ],
+  ])('an Agent the service made all the same is created: %s', async (_name, key, apiKey, keyFailure) => {
+    const { store } = await lostCreate([agentOf('AG-7')], key);
+    const result = await store.createAgentRemote(draft);
+    expect(result).toMatchObject({
+      apiKey,
+      keyFailure,
+      peer: { id: 'AG-7', name: 'AG-7-Agent', ownerId: me },
+    });
+    expect(store.isAgentOwner(store.peerById('AG-7'))).toBe(true);
+    expect(store.chatOf('AG-7')?.messages.map((m) => m.text)).toEqual([
+      'Agent「AG-7-Agent」已创建为私密。只有创建者自己可查看、可添加到群。',
+    ]);
+  });
+
+  it.each([
+    ['nothing new', []],
+    ['a new contact that is no Agent', [person('P-2')]],
+    ["someone else's new Agent", [agentOf('AG-8', { ownerId: 'OT-1' })]],
+    ['two new own Agents', [agentOf('AG-8'), agentOf('AG-9')]],
+  ])('fails with the lost answer when the service shows %s', async (_name, made) => {
+    const { store, source } = await lostCreate(made, async () => 'sk');
+    await expect(store.createAgentRemote(draft)).rejects.toBe(lost);
+    expect(errorText(lost)).toBe('Bot 网关响应无法解析：<html>502</html>');
+    expect(source.callsOf('agentKey')).toEqual([]);
+    // The lists were read again: whatever the service holds shows.
+    expect(store.contacts.map((peer) => peer.id)).toEqual(['P-1', 'AG-1', ...made.map((peer) => peer.id)]);
   });
 });
 

@@ -1,8 +1,10 @@
 // Commands on Agents: creating (with the line that marks the user's own), adding a public one,
 // destroying one's own, and fetching an Agent's API key. The key is handed to the caller only.
-import { UnsupportedError } from '../../../util/errors';
-import type { AgentsSource } from '../../data_source';
+
+import { errorText, UncertainOutcomeError, UnsupportedError } from '../../../util/errors';
+import type { AgentsSource, CreatedAgentRecord } from '../../data_source';
 import { ChatKind, Peer } from '../../models';
+import type { AuthSession } from '../../session';
 import { agentInitials } from '../normalize';
 import { appendPeer } from '../peer_index';
 import * as queries from '../queries';
@@ -34,6 +36,8 @@ export interface AgentDraft {
 export interface CreatedAgentResult {
   /** Shown once to the user; never stored. */
   readonly apiKey: string;
+  /** Why the key is missing: the Agent was made, but its key could not be read just now. */
+  readonly keyFailure: string | null;
   readonly peer: Peer;
 }
 
@@ -48,11 +52,19 @@ export async function createAgentRemote(
 ): Promise<CreatedAgentResult> {
   const session = core.session;
   if (!session) throw new UnsupportedError(agentTexts.createUnsupported);
-  const created = await core.dataSource.createAgent(session, {
-    name: draft.name,
-    intro: draft.intro,
-    isPrivate: draft.isPrivate,
-  });
+  const heldIds = new Set(core.state.contacts.map((peer) => peer.id));
+  let created: CreatedAgentRecord;
+  let keyFailure: string | null = null;
+  try {
+    created = await core.dataSource.createAgent(session, {
+      name: draft.name,
+      intro: draft.intro,
+      isPrivate: draft.isPrivate,
+    });
+  } catch (failure) {
+    if (!(failure instanceof UncertainOutcomeError)) throw failure;
+    ({ created, keyFailure } = await createdAnyway(core, session, heldIds, failure));
+  }
   const agent = new Peer({
     id: created.userId,
     name: created.name,
@@ -83,7 +95,34 @@ export async function createAgentRemote(
   await reloadAfterWrite(core);
   // A reload that does not hold the Agent yet would give a placeholder that is not an Agent at
   // all; the record built from the service's reply stands in for it.
-  return { apiKey: created.apiKey, peer: heldPeer(core, agent) };
+  return { apiKey: created.apiKey, keyFailure, peer: heldPeer(core, agent) };
+}
+
+/**
+ * The Agent a create whose answer was lost made all the same: the one new own Agent among the
+ * contacts once they are read again, with its key fetched. No such Agent: the create failed.
+ */
+async function createdAnyway(
+  core: StoreCore<AgentsSource>,
+  session: AuthSession,
+  heldIds: ReadonlySet<string>,
+  failure: UncertainOutcomeError,
+): Promise<{ created: CreatedAgentRecord; keyFailure: string | null }> {
+  await core.load(session);
+  const made = core.state.contacts.filter(
+    (peer) => peer.isBot && peer.ownerId === session.userId && !heldIds.has(peer.id),
+  );
+  if (made.length !== 1) throw failure;
+  const [agent] = made;
+  const record = { userId: agent.id, name: agent.name, handle: agent.handle, bio: agent.bio };
+  try {
+    return {
+      created: { ...record, apiKey: await core.dataSource.agentKey(session, agent.id) },
+      keyFailure: null,
+    };
+  } catch (keyError) {
+    return { created: { ...record, apiKey: '' }, keyFailure: errorText(keyError) };
+  }
 }
 
 function heldPeer(core: StoreCore<unknown>, fallback: Peer): Peer {

@@ -77,12 +77,31 @@ export class Agents {
       faceURL: fields.faceURL,
       ex: JSON.stringify(ex),
     });
+    // All or nothing: without its row or the friendship the owner could never reach the Agent, so
+    // a create that fails there takes the account it registered away again.
+    try {
+      this.insertAgent(agentId, ownerId, fields.isPrivate, handle, apiKey);
+      await this.im.makeFriends(ownerId, agentId);
+    } catch (err) {
+      await this.discardCreated(agentId, ownerId);
+      throw err;
+    }
+    return { userId: agentId, name, handle, bio: fields.bio, apiKey, private: fields.isPrivate };
+  }
+
+  private insertAgent(
+    agentId: string,
+    ownerId: string,
+    isPrivate: boolean,
+    handle: string,
+    apiKey: string,
+  ): void {
     try {
       this.db
         .prepare(
           'INSERT INTO agents (user_id, owner_id, private, handle, key_hash, key_sealed) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(agentId, ownerId, fields.isPrivate ? 1 : 0, handle, digest(apiKey), this.sealer.seal(apiKey));
+        .run(agentId, ownerId, isPrivate ? 1 : 0, handle, digest(apiKey), this.sealer.seal(apiKey));
     } catch (err) {
       if (isUniqueViolation(err))
         throw new ServiceError(
@@ -92,14 +111,20 @@ export class Agents {
         );
       throw err;
     }
+  }
+
+  /** Best effort: the caller hears why the create failed, not how its clean-up went. */
+  private async discardCreated(agentId: string, ownerId: string): Promise<void> {
     try {
-      await this.im.makeFriends(ownerId, agentId);
-    } catch (err) {
-      // Without the friendship the owner could never reach the Agent: it does not come into being.
       this.db.prepare('DELETE FROM agents WHERE user_id = ?').run(agentId);
-      throw err;
+    } catch {
+      // The row may never have been written.
     }
-    return { userId: agentId, name, handle, bio: fields.bio, apiKey, private: fields.isPrivate };
+    try {
+      await this.im.retireAgent(agentId, ownerId);
+    } catch {
+      // A service that keeps the account keeps an unreachable one: no key, no friend, no row.
+    }
   }
 
   /** A public Agent, or one's own private Agent, becomes a friend. */

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Account, TestDeployment } from './helpers.ts';
 
@@ -41,6 +45,36 @@ describe('agents', () => {
     });
     await createAgent(ada, 'kestrel', false);
     expect((await createAgent(bob, 'Kestrel', false)).handle).toBe('@kestrel_agent_2');
+  });
+
+  it.each([
+    ['its friendship with the owner', 'friends'],
+    ["the gateway's own record of it", 'agents'],
+  ])('a create refused at %s leaves no account behind; the name is free again', async (_step, table) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-'));
+    const file = join(dir, 'im.db');
+    const own = await new TestDeployment().start({ db: file });
+    const db = new Database(file);
+    try {
+      const cy = await own.user('Cy');
+      const bots = () => db.prepare('SELECT user_id FROM users WHERE is_bot = 1').all();
+      const create = () =>
+        own.bot('v1/admin/agents', cy.imToken, { name: 'kestrel', private: false, faceURL: '' });
+      db.exec(
+        `CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk is full'); END`,
+      );
+      expect((await create()).ok).toBe(false);
+      expect([bots(), db.prepare('SELECT user_id FROM agents').all()]).toEqual([[], []]);
+
+      db.exec('DROP TRIGGER refuse');
+      const made = await create();
+      expect(made).toMatchObject({ ok: true, result: { name: 'kestrel-Agent', handle: '@kestrel_agent' } });
+      expect(bots()).toEqual([{ user_id: (made.result as Rec).userId }]);
+    } finally {
+      db.close();
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('writes the Agent flags into its ex and makes it a friend of its owner', async () => {

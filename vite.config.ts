@@ -25,6 +25,9 @@ export default defineConfig({
     firstScreen({
       markup: 'src/pages/auth_page/first_step_markup.tsx',
       script: 'src/app/first_screen_script.ts',
+      headScript: 'src/app/entry_preload_script.ts',
+      // TARNWICK_DEFER_ENTRY=0 builds the page that requests the entry from its head as before (to compare).
+      deferEntry: process.env.TARNWICK_DEFER_ENTRY !== '0',
       config: { plugins: [react()], define: appVersionDefine },
     }),
     compressedCopies(),

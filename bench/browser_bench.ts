@@ -102,6 +102,10 @@ export function initialJsKb(distDir: string): { kb: number; files: string[] } {
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((match) => match[1]);
+  // The entry and its imports as the page's own script starts them (after the page's sign-in has
+  // painted, when it shows).
+  for (const [, list] of html.matchAll(/<script[^>]*\sdata-modules="([^"]+)"/g))
+    files.push(...list.split(' '));
   let bytes = 0;
   for (const file of new Set(files)) bytes += gzipSync(readFileSync(join(distDir, file))).length;
   // Scripts written into the page itself run on every load too.

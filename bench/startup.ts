@@ -3,6 +3,8 @@
 // fresh browser context per load. The figure is the ratio of the medians (absolute times vary
 // between machines). Prints figures only. Needs a build (`npm run build`) and chromium on PATH
 // (or TARNWICK_CHROMIUM).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { FIRST_SCREEN_ATTRIBUTE, STATIC_SIGN_IN_ID } from '../src/app/first_screen';
 import type { AuthSessionFields } from '../src/data/session';
@@ -216,7 +218,19 @@ async function main(): Promise<void> {
       url: () => `${signInFloorPage.url}/`,
       shownText: signIn.shownText,
     };
-    const scenarios = [signIn, pageSignIn, cachedShell, shellFloor, shellReadFloor, gateFloor, signInFloor];
+    // Older builds (TARNWICK_BENCH_CLIENT) have no sign-in of the page's own.
+    const hasPageSignIn = readFileSync(join(CLIENT_DIR, 'index.html'), 'utf8').includes(
+      `id="${STATIC_SIGN_IN_ID}"`,
+    );
+    const scenarios = [
+      signIn,
+      ...(hasPageSignIn ? [pageSignIn] : []),
+      cachedShell,
+      shellFloor,
+      shellReadFloor,
+      gateFloor,
+      signInFloor,
+    ];
 
     const loads = new Map<Scenario, Load[]>([baseline, ...scenarios].map((s) => [s, []]));
     // One warm-up load of each, not counted: the server's first reads of the files.

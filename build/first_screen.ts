@@ -39,16 +39,51 @@ function renderedBy(module: MarkupModule): Rendered {
   };
 }
 
-/** `markup`: the module whose `firstStepMarkup()` renders the screen; `script`: the one run after it. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g;
+const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+
+interface EntryTags {
+  /** The page without the entry's tags. */
+  readonly html: string;
+  readonly entry: string;
+  /** The entry and the modules it imports, as the build named them for preloading. */
+  readonly modules: readonly string[];
+}
+
+/** The built page's entry script and its module preloads, taken out of the page. */
+export function takeEntryTags(html: string): EntryTags {
+  const entries = [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
+  if (entries.length !== 1)
+    throw new Error(`expected one entry script in index.html, found ${entries.length}`);
+  const entry = entries[0] as string;
+  const imports = [...html.matchAll(MODULE_PRELOAD)].map((match) => match[1] as string);
+  return {
+    html: html.replace(ENTRY_SCRIPT, '').replace(MODULE_PRELOAD, ''),
+    entry,
+    modules: [entry, ...imports],
+  };
+}
+
+const attribute = (value: string) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
+/**
+ * `markup`: the module whose `firstStepMarkup()` renders the screen; `script`: the one run after
+ * it, which also starts the entry (`deferEntry`); `headScript`: the one that requests the entry's
+ * modules while the page parses, unless the page's sign-in shows.
+ */
 export function firstScreen(options: {
   markup: string;
   script: string;
+  headScript: string;
+  /** The entry starts from the page's script, after the page's sign-in has painted (when it shows). */
+  deferEntry?: boolean;
   /** The settings the markup's modules are built with (the app's `define`). */
   config?: InlineConfig;
 }): Plugin {
   let devServer: ViteDevServer | null = null;
   let built: Promise<Rendered> | null = null;
   let script: Promise<string> | null = null;
+  let headScript: Promise<string> | null = null;
   const render = async (): Promise<Rendered> => {
     // The dev server loads it afresh, so an edit of the sign-in shows at the next load.
     if (devServer)
@@ -77,9 +112,20 @@ export function firstScreen(options: {
         script ??= bundled(options.script);
         const [screen, code] = await Promise.all([render(), script]);
         if (!html.includes(screen.placeholder)) throw new Error(`index.html has no ${screen.placeholder}`);
-        return html
-          .replace('</head>', `  <style>${screen.style}</style>\n  </head>`)
-          .replace(screen.placeholder, `${screen.html}\n    <script>${code}</script>`);
+        let page = html.replace('</head>', `  <style>${screen.style}</style>\n  </head>`);
+        let entryData = '';
+        // Built pages only: the dev server's page starts its entry itself.
+        if (context.bundle && options.deferEntry !== false) {
+          const tags = takeEntryTags(page);
+          headScript ??= bundled(options.headScript);
+          const modules = attribute(tags.modules.join(' '));
+          entryData = ` data-entry="${attribute(tags.entry)}" data-modules="${modules}"`;
+          // After the head script that chooses the first screen, before the stylesheets.
+          const at = tags.html.indexOf('<link ');
+          if (at < 0) throw new Error('index.html has no head link to request the entry before');
+          page = `${tags.html.slice(0, at)}<script data-modules="${modules}">${await headScript}</script>\n    ${tags.html.slice(at)}`;
+        }
+        return page.replace(screen.placeholder, `${screen.html}\n    <script${entryData}>${code}</script>`);
       },
     },
   };

@@ -39,10 +39,21 @@ async function seenTexts(page: Page): Promise<string> {
 
 const staticSignIn = (page: Page) => page.locator('#first-sign-in');
 
+/** When the app's entry script was requested, and when the page first painted content. */
+async function entryRequestAndFirstPaint(page: Page): Promise<{ requested: number; painted: number }> {
+  return page.evaluate(() => {
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
+    const request = performance.getEntriesByName(entry, 'resource')[0];
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return { requested: request?.startTime ?? Number.NaN, painted: paint?.startTime ?? Number.NaN };
+  });
+}
+
 /** Holds the app's entry script until the returned function is called. */
 async function holdEntry(page: Page, request: APIRequestContext): Promise<() => void> {
   const html = await (await request.get('/')).text();
-  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  // Started by the page's own script (data-entry), not named by a script tag of its own.
+  const entry = /data-entry="([^"]+)"/.exec(html)?.[1];
   expect(entry).toBeTruthy();
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
@@ -69,6 +80,9 @@ test('with no stored session the sign-in shows from the first paint and the star
   expect(seen).toContain('输入邮箱继续。');
   expect(seen).not.toContain('正在启动 Tarnwick');
   expect(seen).not.toContain('正在恢复登录态');
+  // That screen needs nothing of the app's script: its paint does not wait for it.
+  const { requested, painted } = await entryRequestAndFirstPaint(page);
+  expect(requested).toBeGreaterThanOrEqual(painted);
 });
 
 test('what the user typed and tapped on the sign-in before the app ran is taken over by the app', async ({
@@ -111,6 +125,9 @@ test('with a stored session the start-up gate shows and never the sign-in', asyn
   expect(seen).toContain('正在启动 Tarnwick');
   expect(seen).not.toContain('进入工作台');
   expect(seen).not.toContain('输入邮箱继续');
+  // The gate is only a wait: the app's script is requested while the page is still parsing.
+  const { requested, painted } = await entryRequestAndFirstPaint(page);
+  expect(requested).toBeLessThan(painted);
 });
 
 test('a failing start-up shows the error gate and retry recovers', async ({ page }) => {

@@ -6,7 +6,7 @@ import { AvatarScope } from './app/avatars';
 import { ChatApp } from './app/chat_app';
 import { ClipboardScope } from './app/clipboard';
 import { DeviceScope, type DeviceServices, readOnce } from './app/device_scope';
-import { handOverFirstScreen } from './app/first_screen';
+import { handOverFirstScreen, staticSignInShown } from './app/first_screen';
 import { LazyAppUpdates } from './app/lazy_app_updates';
 import { lazyShell, lazyTabs, loadTabPages, shellLifecycle } from './app/lazy_tabs';
 import { loadConfig } from './config';
@@ -156,6 +156,7 @@ async function main(): Promise<void> {
                   shell={lazyShell}
                   shellCode={loadTabPages}
                   onFirstScreen={() => handOverFirstScreen(host)}
+                  startCovered={staticSignInShown}
                 />
               </ScreenRoutesScope>
             </ClipboardScope>

@@ -110,7 +110,12 @@ function harness(): Harness {
   return { store, controller, dataSource, sessions, lifecycle: new FakeLifecycle(), notifications };
 }
 
-function renderApp(h: Harness, shellCode?: () => Promise<unknown>, onFirstScreen?: () => void) {
+function renderApp(
+  h: Harness,
+  shellCode?: () => Promise<unknown>,
+  onFirstScreen?: () => void,
+  startCovered?: () => boolean,
+) {
   return render(
     <ChatApp
       store={h.store}
@@ -122,6 +127,7 @@ function renderApp(h: Harness, shellCode?: () => Promise<unknown>, onFirstScreen
       shell={AppShell}
       shellCode={shellCode}
       onFirstScreen={onFirstScreen}
+      startCovered={startCovered}
     />,
   );
 }
@@ -228,6 +234,23 @@ describe('ChatApp', () => {
       }
     },
   );
+
+  it("draws no start-up gate under the page's own first screen, and draws it for a retry after that", async () => {
+    storeSession(h, 'alice');
+    let covered = true;
+    renderApp(
+      h,
+      () => Promise.reject(new Error('chunk failed')),
+      () => {
+        covered = false;
+      },
+      () => covered,
+    );
+    expect(screen.queryByText('正在启动 Tarnwick')).toBeNull();
+    await shown('启动失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('正在启动 Tarnwick')).toBeTruthy();
+  });
 
   it('opens the shell for a stored session', async () => {
     storeSession(h, 'alice');

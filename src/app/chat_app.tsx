@@ -38,6 +38,8 @@ export interface ChatAppProps {
   shellCode?: () => Promise<unknown>;
   /** Once, when the screen start-up ends on has committed (before it paints). */
   onFirstScreen?: () => void;
+  /** Whether the page's own first screen covers the root now: no start-up gate is drawn under it. */
+  startCovered?: () => boolean;
 }
 
 interface RootView {
@@ -56,6 +58,7 @@ export function ChatApp({
   shell: Shell,
   shellCode,
   onFirstScreen,
+  startCovered,
 }: ChatAppProps) {
   const [view, setView] = useState<RootView>({ booting: true, startupError: null, syncingIdentity: false });
   // Read synchronously by the controller listener, so kept beside the rendered state.
@@ -164,7 +167,7 @@ export function ChatApp({
   };
 
   let content: ReactNode;
-  if (view.booting) content = <StartupGate />;
+  if (view.booting) content = startCovered?.() ? null : <StartupGate />;
   else if (view.startupError !== null) {
     content = <StartupErrorGate message={errorText(view.startupError)} onRetry={retry} />;
   } else if (!controller.session) content = <SignIn />;

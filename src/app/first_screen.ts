@@ -3,7 +3,9 @@
 // first paint, over the app's root (hidden meanwhile); the app's start-up runs beneath it, and
 // once its first screen has committed that screen takes over what the user did here (typed text,
 // focus, caret, scroll, a tapped button) and this markup goes. A stored session, or a page whose
-// session is not where the hint reads (the device), keeps the start-up gate as before.
+// session is not where the hint reads (the device), keeps the start-up gate as before. The page
+// also starts the app's entry: for the gate while it parses, for its own sign-in once that has
+// been painted (the screen needs none of the script, and its paint then waits for none of it).
 import { paintGrid } from '../widgets/grid_paint';
 
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
@@ -25,10 +27,89 @@ export function showStaticSignIn(): void {
   document.documentElement.setAttribute(FIRST_SCREEN_ATTRIBUTE, 'sign-in');
 }
 
+/** Whether the head script chose the page's sign-in (also before its markup is parsed). */
+function signInChosen(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) === 'sign-in'
+  );
+}
+
 function shownSignIn(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  if (document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE) !== 'sign-in') return null;
-  return document.getElementById(STATIC_SIGN_IN_ID);
+  return signInChosen() ? document.getElementById(STATIC_SIGN_IN_ID) : null;
+}
+
+/** Requests modules the way the entry's script and imports will ask for them (once each). */
+export function preloadModules(hrefs: readonly string[]): void {
+  const requested = new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href),
+  );
+  for (const href of hrefs) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    if (href === '' || requested.has(link.href)) continue;
+    requested.add(link.href);
+    document.head.append(link);
+  }
+}
+
+/** For the head: the entry's modules are requested at once, unless the page's sign-in shows. */
+export function preloadEntryUnlessSignIn(modules: readonly string[]): void {
+  if (!signInChosen()) preloadModules(modules);
+}
+
+/**
+ * Runs `task` once the page's first content has been painted and shown.
+ */
+function afterFirstPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  if (globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
+    // Reported once the frame is on screen, a little after the frame's own paint.
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+      observer.disconnect();
+      once();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } else {
+    // A message posted from the frame's animation callback is handled after that frame's paint.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = once;
+      channel.port2.postMessage(null);
+    });
+  }
+  // A page that paints nothing for long (hidden, or a stalled machine) starts the app anyway.
+  setTimeout(once, 3000);
+}
+
+/**
+ * Starts the app's entry script. With the page's sign-in shown, only after its first paint: that
+ * screen needs nothing of the script, and its paint then waits for none of it.
+ */
+export function startEntry(entry: string, modules: readonly string[]): void {
+  const start = () => {
+    preloadModules(modules);
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    document.head.append(script);
+  };
+  if (signInChosen()) afterFirstPaint(start);
+  else start();
+}
+
+/** Whether the page's sign-in is on screen now (until the app's first screen takes over). */
+export function staticSignInShown(): boolean {
+  return shownSignIn() !== null;
 }
 
 /** Child positions from `root` down to `node`; null when `node` is not inside `root`. */

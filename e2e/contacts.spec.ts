@@ -164,6 +164,15 @@ test('Agents: private and public, the key sheet, who finds them, the owner-only 
     await pageA.getByRole('button', { name: '创建 Agent' }).click();
     const sheet = pageA.getByRole('dialog', { name: 'Agent 创建成功' });
     await expect(sheet).toBeVisible({ timeout: 20_000 });
+    // The caption starts where the key box under it does, on the sheet's edge like its other parts.
+    await settled(pageA);
+    const captionStart = await sheet
+      .locator('.tw-section-label')
+      .evaluate(
+        (label) =>
+          label.getBoundingClientRect().left + Number.parseFloat(getComputedStyle(label).paddingLeft),
+      );
+    expect(captionStart).toBe((await sheet.locator('.api-key-box').boundingBox())?.x);
     const key = (await sheet.locator('.api-key-text').textContent()) ?? '';
     expect(key.length).toBeGreaterThan(16);
     await sheet.getByRole('button', { name: '复制 API Key' }).click();

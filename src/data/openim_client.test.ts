@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeImSdk } from '../testing/fake_im_sdk';
 import { AuthException } from '../util/errors';
-import { ImSdkError, ImSdkFormatError } from './im_sdk/im_sdk';
+import { ImSdkError, ImSdkFormatError, type MessageItem } from './im_sdk/im_sdk';
 import { OpenIMSdkClient, type SdkSession, SESSION_EXPIRED_TEXT, type TextMessage } from './openim_client';
 
 const endpoints = { apiAddr: 'https://im.example.org/api', wsAddr: 'wss://im.example.org/msg_gateway' };
@@ -329,6 +329,21 @@ describe('OpenIMSdkClient calls', () => {
     await expect(sending).rejects.toBe(lost);
     sdk.on('sendMessage', async ({ message }) => message);
     await client.sendTextMessage({ text: 'hi', to: bob });
+    expect(sdk.callsOf('createTextMessage')).toEqual([['hi'], ['hi']]);
+  });
+
+  it('a resend the SDK refuses as not failed (its answer came late) is the message sent', async () => {
+    const { sdk, client } = setup();
+    await client.syncSession(alice);
+    sdk.failOn('sendMessage', lost);
+    await expect(client.sendTextMessage({ text: 'hi', to: bob })).rejects.toBe(lost);
+    sdk.failOn('sendMessage', new ImSdkError(10204, 'only failed message can be repeatedly send'));
+    const sent = await client.sendTextMessage({ text: 'hi', to: bob });
+    expect(sent.clientMsgID).toBe(
+      (sdk.callsOf('sendMessage')[0][0] as { message: MessageItem }).message.clientMsgID,
+    );
+    // A first send refused that way is a failure like any other.
+    await expect(client.sendTextMessage({ text: 'hi', to: bob })).rejects.toMatchObject({ errCode: 10204 });
     expect(sdk.callsOf('createTextMessage')).toEqual([['hi'], ['hi']]);
   });
 

@@ -16,7 +16,7 @@ import type {
   PublicUserItem,
   SelfUserInfo,
 } from './im_sdk/im_sdk';
-import { ImSdkFormatError } from './im_sdk/im_sdk';
+import { ImSdkError, ImSdkFormatError } from './im_sdk/im_sdk';
 import { allConversations, allGroupMembers } from './im_sdk/paging';
 import { redactToken } from './im_sdk/redact';
 import { BroadcastStream, type EventStream } from './openim/broadcast_stream';
@@ -67,6 +67,8 @@ export const CONNECT_WAIT_MS = 8_000;
 export const UPLOAD_WAIT_MS = 60_000;
 export const APPLICATION_PAGE = 100;
 export const OFFLINE_PUSH_TITLE = 'Tarnwick';
+/** The SDK's refusal to send a message again that it does not hold as failed. */
+export const MESSAGE_NOT_FAILED = 10204;
 export const SESSION_EXPIRED_TEXT = '登录状态已失效，请到设置里退出后重新登录。';
 
 /** The service's token errors (expired, invalid, malformed, not yet valid, unknown, kicked, gone). */
@@ -297,10 +299,8 @@ export class OpenIMSdkClient {
     const chat = chatKey(to);
     const senderId = this._session?.userId;
     const unsent = this._unsent.get(chat);
-    const message =
-      unsent && unsent.senderId === senderId && unsent.text === text
-        ? unsent.message
-        : await this._createTextMessage(text);
+    const again = unsent !== undefined && unsent.senderId === senderId && unsent.text === text;
+    const message = again ? unsent.message : await this._createTextMessage(text);
     let sent: MessageItem;
     try {
       sent = await this._sdk.sendMessage({
@@ -311,6 +311,11 @@ export class OpenIMSdkClient {
         offlinePushInfo: { title: OFFLINE_PUSH_TITLE, desc: text },
       });
     } catch (error) {
+      if (again && error instanceof ImSdkError && error.errCode === MESSAGE_NOT_FAILED) {
+        // The SDK holds the message as sending or sent (its answer came after all): it is on its way.
+        this._unsent.delete(chat);
+        return message;
+      }
       this._unsent.set(chat, { senderId, text, message });
       throw error;
     }

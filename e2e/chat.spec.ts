@@ -144,6 +144,79 @@ test('a send over a connection that stopped answering shows it is on its way, fa
   await expect(list.getByText('断网时的消息')).toBeVisible();
 });
 
+test('a send whose answer is lost after it reached the deployment, sent again, arrives once', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const { ada, ben } = await friendsWithALine(request, baseURL as string);
+
+  // The first sendMessage goes through to the deployment; the link breaks before its answer is back.
+  let lostReply: unknown = null;
+  let armed = true;
+  const sockets: WebSocketRoute[] = [];
+  const frameOf = (frame: string | Buffer): Record<string, unknown> | null => {
+    try {
+      return JSON.parse(String(frame)) as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+  };
+  await page.routeWebSocket(/\/msg_gateway/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((frame) => {
+      const request = frameOf(frame);
+      if (armed && request?.op === 'sendMessage') {
+        armed = false;
+        lostReply = request.id;
+      }
+      server.send(frame);
+    });
+    server.onMessage((frame) => {
+      if (lostReply !== null && frameOf(frame)?.id === lostReply) {
+        lostReply = null;
+        void server.close();
+        void socket.close();
+        return;
+      }
+      socket.send(frame);
+    });
+    sockets.push(socket);
+  });
+  await page.goto('/');
+  await signInWithPassword(page, ada.email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  const list = await openFromSessions(page, 'Ben Ortiz');
+  await expect(list.getByText('在吗？')).toBeVisible();
+
+  const input = page.getByLabel('输入消息，回车发送');
+  await input.fill('回复丢了的消息');
+  await input.press('Enter');
+  await expect(page.getByText('消息发送失败：connection closed')).toBeVisible();
+  await expect(input).toHaveValue('回复丢了的消息');
+
+  await expect.poll(() => sockets.length).toBe(2);
+  await page.getByRole('button', { name: 'SEND', exact: true }).click();
+  await expect(input).toHaveValue('');
+  await expect(list.getByText('回复丢了的消息', { exact: true })).toHaveCount(1);
+
+  const benSocket = await ImSocket.open(baseURL as string, ben);
+  const conversationID = await benSocket.call('getConversationIDBySessionType', {
+    sourceID: ada.userID,
+    sessionType: 1,
+  });
+  const history = (await benSocket.call('getAdvancedHistoryMessageList', {
+    conversationID,
+    count: 20,
+    startClientMsgID: '',
+  })) as { messageList: { textElem?: { content?: string } }[] };
+  benSocket.close();
+  expect(history.messageList.map((message) => message.textElem?.content)).toEqual([
+    '在吗？',
+    '回复丢了的消息',
+  ]);
+});
+
 test('a 100,000-character paste is said to be too long above the composer and refused before sending; the link stays and the next message goes', async ({
   page,
   request,

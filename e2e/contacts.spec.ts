@@ -423,6 +423,8 @@ test('search fields, note cards and bottom bars keep the screen margins on the c
   const screens: [string, () => Promise<void>, string[]][] = [
     ['contacts tab', async () => {}, ['.tw-search-field', '.tw-note-card']],
     ['add contact', () => openAddContact(page), ['.tw-search-field', '.tw-note-card']],
+    // Nobody has asked: the empty page's note.
+    ['new friends', () => page.getByRole('button', { name: /新的朋友/ }).click(), ['.tw-note-card']],
     ['member roster', () => page.getByRole('button', { name: '成员管理' }).click(), ['.tw-search-field']],
     [
       'group picker',

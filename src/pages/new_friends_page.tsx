@@ -200,10 +200,10 @@ export function NewFriendsPage() {
       ) : (
         <div className="friends-list">
           {requests.length === 0 ? (
-            <NoteCard text={newFriendsTexts.empty} />
+            <NoteCard text={newFriendsTexts.empty} inset />
           ) : (
             <>
-              <NoteCard text={newFriendsTexts.intro} />
+              <NoteCard text={newFriendsTexts.intro} inset />
               {received.length > 0 ? (
                 <>
                   <SectionLabel caption={newFriendsTexts.received} trailing={twoDigits(received.length)} />

@@ -60,6 +60,16 @@ async function friendsWithALine(
   return { ada, ben };
 }
 
+/** Signs Ada in on the page and opens her chat with Ben at his first line. */
+async function openBensChat(page: Page, ada: ApiAccount): Promise<Locator> {
+  await page.goto('/');
+  await signInWithPassword(page, ada.email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  const list = await openFromSessions(page, 'Ben Ortiz');
+  await expect(list.getByText('在吗？')).toBeVisible();
+  return list;
+}
+
 test('two friends write to each other; the open chat shows the answer at once', async ({
   browser,
   request,
@@ -112,11 +122,7 @@ test('a send over a connection that stopped answering shows it is on its way, fa
   });
   // The page's clock runs as usual until the test stops it to step through the heartbeat's beats.
   await page.clock.install();
-  await page.goto('/');
-  await signInWithPassword(page, ada.email, PASSWORD);
-  await expect(shell(page)).toBeVisible();
-  const list = await openFromSessions(page, 'Ben Ortiz');
-  await expect(list.getByText('在吗？')).toBeVisible();
+  const list = await openBensChat(page, ada);
 
   silent = true;
   const input = page.getByLabel('输入消息，回车发送');
@@ -183,11 +189,7 @@ test('a send whose answer is lost after it reached the deployment, sent again, a
     });
     sockets.push(socket);
   });
-  await page.goto('/');
-  await signInWithPassword(page, ada.email, PASSWORD);
-  await expect(shell(page)).toBeVisible();
-  const list = await openFromSessions(page, 'Ben Ortiz');
-  await expect(list.getByText('在吗？')).toBeVisible();
+  const list = await openBensChat(page, ada);
 
   const input = page.getByLabel('输入消息，回车发送');
   await input.fill('回复丢了的消息');
@@ -228,11 +230,7 @@ test('a 100,000-character paste is said to be too long above the composer and re
     socket.connectToServer();
     sockets.push(socket);
   });
-  await page.goto('/');
-  await signInWithPassword(page, ada.email, PASSWORD);
-  await expect(shell(page)).toBeVisible();
-  const list = await openFromSessions(page, 'Ben Ortiz');
-  await expect(list.getByText('在吗？')).toBeVisible();
+  const list = await openBensChat(page, ada);
 
   const paste = '长'.repeat(100_000);
   const input = page.getByLabel('输入消息，回车发送');

@@ -360,6 +360,63 @@ test('230 messages: the newest 100 open at the end, older pages come in at the t
   await page.context().close();
 });
 
+/** Counts the answers the page's service socket brings to its history requests. */
+function historyAnswers(page: Page): () => number {
+  const asked = new Set<unknown>();
+  let answered = 0;
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const frame = typeof payload === 'string' ? JSON.parse(payload) : null;
+      if (frame?.op === 'getAdvancedHistoryMessageList') asked.add(frame.id);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const frame = typeof payload === 'string' ? JSON.parse(payload) : null;
+      if (frame !== null && asked.delete(frame.id)) answered += 1;
+    });
+  });
+  return () => answered;
+}
+
+test('a cleared chat stays cleared when opened again; a line sent after the clear shows', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const { ada, ben } = await friendsWithALine(request, baseURL as string);
+  const benSocket = await ImSocket.open(baseURL as string, ben);
+  await benSocket.sendText(ada.userID, '第二行');
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const answers = historyAnswers(page);
+  await page.goto('/');
+  await signInWithPassword(page, ada.email, PASSWORD);
+  await expect(shell(page)).toBeVisible();
+  const row = page.getByTestId('session-tile').filter({ hasText: 'Ben Ortiz' });
+  await expect(row).toContainText('第二行');
+
+  const list = await openFromSessions(page, 'Ben Ortiz');
+  const header = page.getByText(/^ID si_.* · DIRECT · \d{3} MSG$/);
+  await expect(header).toHaveText(/· 002 MSG$/);
+  await expect.poll(answers).toBe(1);
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByText('清空聊天记录', { exact: true }).click();
+  await expect(header).toHaveText(/· 000 MSG$/);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(row).not.toContainText('第二行');
+
+  await openFromSessions(page, 'Ben Ortiz');
+  // The newest page came in again, with both lines, and left them out.
+  await expect.poll(answers).toBe(2);
+  await expect(header).toHaveText(/· 000 MSG$/);
+  await benSocket.sendText(ada.userID, '清空之后');
+  await expect(list.getByText('清空之后', { exact: true })).toBeVisible();
+  await expect(header).toHaveText(/· 001 MSG$/);
+  await expect(list.getByText('第二行', { exact: true })).toHaveCount(0);
+  benSocket.close();
+  await context.close();
+});
+
 /** When the account's offline copy was last written completely. */
 function writtenStamp(page: Page, userId: string): Promise<string | null> {
   return page.evaluate(

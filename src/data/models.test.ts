@@ -117,6 +117,8 @@ describe('snapshot reading rules', () => {
     ['a peer "memberIds" as a string', (j) => (contactOf(j).memberIds = 'u1')],
     ['a chat without "messages"', (j) => delete chatOf(j).messages],
     ['a chat without "peerId"', (j) => delete chatOf(j).peerId],
+    ['a chat "clearedUpTo" that is no date-time', (j) => (chatOf(j).clearedUpTo = 'yesterday')],
+    ['a chat "clearedUpTo" as a number', (j) => (chatOf(j).clearedUpTo = 17)],
     ['a message without "time"', (j) => delete messageOf(j).time],
     ['a message "time" that is no date-time', (j) => (messageOf(j).time = 'yesterday')],
     ['a message "time" of 30 February', (j) => (messageOf(j).time = '2024-02-30T10:00:00.000')],
@@ -309,6 +311,20 @@ describe('snapshot writing', () => {
       'incoming',
     ]);
     expect(Object.keys(richPeer.toJson())).toHaveLength(23);
+  });
+
+  it("writes a chat's clear mark only once set; a copy written without it reads as never cleared", () => {
+    const json = baseJson();
+    expect(chatOf(json)).not.toHaveProperty('clearedUpTo');
+    expect(AppStoreSnapshot.fromJson(json).chats[0].clearedUpTo).toBeNull();
+    chatOf(json).clearedUpTo = null;
+    expect(AppStoreSnapshot.fromJson(json).chats[0].clearedUpTo).toBeNull();
+
+    const original = fullSnapshot();
+    original.chats[0].clearedUpTo = new Date(2024, 4, 1, 9, 31, 5, 7);
+    const read = AppStoreSnapshot.decode(original.encode());
+    expect(read).toEqual(original);
+    expect(Object.keys(read.chats[0].toJson()).slice(-2)).toEqual(['clearedUpTo', 'messages']);
   });
 
   it('writes date-times as local wall-clock text with milliseconds', () => {

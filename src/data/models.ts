@@ -178,6 +178,11 @@ function requiredDateTime(map: JsonMap, key: string): Date {
   return time;
 }
 
+/** Absent or null is none; anything present must be a valid date-time. */
+function optionalDateTime(map: JsonMap, key: string): Date | null {
+  return isAbsent(map[key]) ? null : requiredDateTime(map, key);
+}
+
 /** Absent, null or unreadable text becomes the current time; a non-text value still fails. */
 function lenientDateTime(map: JsonMap, key: string): Date {
   const text = optionalString(map, key);
@@ -438,6 +443,8 @@ export interface ChatInit {
   pinned?: boolean;
   muted?: boolean;
   unread?: number;
+  /** Messages up to this time were cleared on this device and stay hidden. */
+  clearedUpTo?: Date | null;
 }
 
 /** What a chat is besides its messages. */
@@ -455,6 +462,7 @@ export class Chat {
   pinned: boolean;
   muted: boolean;
   unread: number;
+  clearedUpTo: Date | null;
 
   constructor(init: ChatInit) {
     this.id = init.id;
@@ -466,6 +474,7 @@ export class Chat {
     this.pinned = init.pinned ?? false;
     this.muted = init.muted ?? false;
     this.unread = init.unread ?? 0;
+    this.clearedUpTo = init.clearedUpTo ?? null;
   }
 
   get last(): Message | null {
@@ -483,7 +492,13 @@ export class Chat {
       pinned: this.pinned,
       muted: this.muted,
       unread: this.unread,
+      clearedUpTo: this.clearedUpTo,
     };
+  }
+
+  /** The message was cleared on this device: it stays hidden whenever the service sends it again. */
+  hides(message: Message): boolean {
+    return this.clearedUpTo !== null && message.time.getTime() <= this.clearedUpTo.getTime();
   }
 
   /** A new chat with the overrides; it shares this one's message list unless given another. */
@@ -504,11 +519,17 @@ export class Chat {
       pinned: optionalBool(map, 'pinned', false),
       muted: optionalBool(map, 'muted', false),
       unread: optionalInt(map, 'unread'),
+      clearedUpTo: optionalDateTime(map, 'clearedUpTo'),
     });
   }
 
+  /** The mark is written only when set, so a chat never cleared keeps the older form. */
   toJson(): JsonObject {
-    return { ...this.fields(), messages: this.messages.map((message) => message.toJson()) };
+    const { clearedUpTo, ...fields } = this.fields();
+    const json: JsonObject = { ...fields };
+    if (clearedUpTo !== null) json.clearedUpTo = formatLocalDateTime(clearedUpTo);
+    json.messages = this.messages.map((message) => message.toJson());
+    return json;
   }
 }
 

@@ -96,6 +96,7 @@ function unchanged(mark: ChatMark, chat: Chat, full: boolean): boolean {
     mark.pinned !== chat.pinned ||
     mark.muted !== chat.muted ||
     mark.unread !== chat.unread ||
+    mark.clearedUpTo !== chat.clearedUpTo ||
     mark.messages.length !== count
   ) {
     return false;

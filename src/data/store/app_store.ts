@@ -526,6 +526,11 @@ export class AppStore extends ChangeNotifier {
       );
     const stored = upsertChat(this._state, event.chat);
     if (last) mergeMessage(stored, last);
+    // A newest line the user cleared here: the service's count is of lines no longer shown.
+    if (last !== null && stored.hides(last)) {
+      this._touch();
+      return;
+    }
     if (this._isOnScreen(stored)) {
       const unread = stored.unread > 0 || event.chat.unread > 0;
       stored.unread = 0;

@@ -23,7 +23,7 @@ export function historyMark(recordId: string, chat: Chat): HistoryMark {
   };
 }
 
-const CHANGEABLE = ['name', 'initials', 'pinned', 'muted', 'unread'] as const;
+const CHANGEABLE = ['name', 'initials', 'pinned', 'muted', 'unread', 'clearedUpTo'] as const;
 
 /** Ids repeat only in damaged data; each record then serves the next chat of that id. */
 function recordsById(chats: readonly Chat[]): Map<string, Chat[]> {
@@ -49,7 +49,7 @@ function mergedMessages(chat: Chat, record: Chat): Message[] {
   const merged = record.messages.map((message) => own.get(message.id) ?? message);
   const inRecord = new Set(record.messages.map((message) => message.id));
   for (const message of chat.messages) if (!inRecord.has(message.id)) merged.push(message);
-  return inTimeOrder(merged);
+  return inTimeOrder(merged.filter((message) => !chat.hides(message)));
 }
 
 /**

@@ -41,6 +41,8 @@ function changed(value: unknown): unknown {
   if (typeof value === 'string') return `${value}'`;
   if (typeof value === 'boolean') return !value;
   if (typeof value === 'number') return value + 1;
+  if (value === null) return new Date(Date.UTC(2024, 0, 1));
+  if (value instanceof Date) return new Date(value.getTime() + 1);
   throw new Error(`no change for ${String(value)}`);
 }
 

@@ -169,6 +169,7 @@ function changedSince(chat: Chat, base: BaseChat): boolean {
     SERVICE_FIELDS.some((field) => chat[field] !== fields[field]) ||
     chat.pinned !== fields.pinned ||
     chat.muted !== fields.muted ||
+    chat.clearedUpTo !== fields.clearedUpTo ||
     !sameMessagesAs(chat, base)
   );
 }
@@ -193,6 +194,7 @@ function sameChatAs(chat: Chat, entry: BaseChat): boolean {
     chat.pinned === fields.pinned &&
     chat.muted === fields.muted &&
     chat.unread === fields.unread &&
+    chat.clearedUpTo === fields.clearedUpTo &&
     holdsExactly(chat, entry.messageIds)
   );
 }
@@ -215,10 +217,12 @@ function withMessageChanges(held: Chat, loaded: Chat, base: BaseChat | undefined
  * The device's chat brought to the loaded record, so a screen holding it keeps the stored chat:
  * messages the device removed since the base stay removed, messages it gained (sent, arrived live,
  * its own lines) join once each in time order, a field it changed keeps its value, and the record
- * decides the rest. Pin and mute are the device's own choice whatever the base.
+ * decides the rest. Pin, mute and the clear mark are the device's own whatever the base: what the
+ * user cleared stays out.
  */
 function bringToLoaded(held: Chat, loaded: Chat, base: BaseChat | undefined): Chat {
-  const messages = sameMessagesAs(held, base) ? loaded.messages : withMessageChanges(held, loaded, base);
+  const merged = sameMessagesAs(held, base) ? loaded.messages : withMessageChanges(held, loaded, base);
+  const messages = held.clearedUpTo === null ? merged : merged.filter((message) => !held.hides(message));
   const kept = <F extends (typeof SERVICE_FIELDS)[number]>(field: F): Chat[F] =>
     base && held[field] !== base.fields[field] ? held[field] : loaded[field];
   const [name, initials, unread] = [kept('name'), kept('initials'), kept('unread')];

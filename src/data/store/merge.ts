@@ -112,8 +112,12 @@ export function upsertChat(state: StoreState, chat: Chat, takeTitle = true): Cha
   return stored;
 }
 
-/** Appends a new message in time order; a known id only refreshes its read flag (returns false). */
+/**
+ * Appends a new message in time order; a known id only refreshes its read flag, and one the user
+ * cleared on this device stays out (both return false).
+ */
 export function mergeMessage(chat: Chat, message: Message): boolean {
+  if (chat.hides(message)) return false;
   const known = chat.messages.find((existing) => existing.id === message.id);
   if (known) {
     known.read = message.read;

@@ -205,6 +205,18 @@ const cases: Array<[string, Action, Chat[], Shown]> = [
     [['U-1', 0, ['a3']], untouchedB],
   ],
   [
+    'a chat cleared, then a load whose base holds the clear',
+    (h) => {
+      h.store.clearMessages(h.chat('U-1'));
+      return async () => {
+        h.source.onLoad = async () => snapshotOf(fromService({ aUnread: 1 }));
+        await h.store.load(account);
+      };
+    },
+    fromService(),
+    [['U-1', 1, ['a3']], untouchedB],
+  ],
+  [
     'a live message',
     (h) => {
       h.source.emit(new IncomingMessageEvent(chatWith(friendB, { id: idB }), friendB, message('b2')));

@@ -9,7 +9,7 @@ import {
   textMessage,
 } from '../../../testing/fake_data_source';
 import { errorText } from '../../../util/errors';
-import { IncomingMessageEvent } from '../../data_source';
+import { ConversationSyncEvent, IncomingMessageEvent } from '../../data_source';
 import { AppStoreSnapshot, Chat, Message } from '../../models';
 import { AppStore } from '../app_store';
 
@@ -146,6 +146,85 @@ describe('history', () => {
     };
     await expect(store.hydrateChat(chat)).rejects.toThrow('timeout');
     await expect(store.hydrateChatOlder(chat)).rejects.toThrow('timeout');
+  });
+});
+
+describe('a cleared chat', () => {
+  type Way = (h: { store: AppStore; source: FakeDataSource; chat: Chat }) => Promise<unknown>;
+  // What shows after the way, and the unread count: only lines after the clear count.
+  const ways: Array<[string, Way, string[], number]> = [
+    [
+      'the newest page lists the cleared lines again',
+      async ({ store, source, chat }) => {
+        source.onLoadMessages = async () => [
+          textMessage('m1', 1),
+          textMessage('m2', 2),
+          textMessage('n5', 5),
+        ];
+        // Cut by the clear, the page is the last there is: no older page is asked for.
+        expect(await store.hydrateChat(chat)).toBe(1);
+      },
+      ['n5'],
+      1,
+    ],
+    [
+      'an older page brings them',
+      async ({ store, source, chat }) => {
+        source.onLoadMessages = async () => [textMessage('m1', 1), textMessage('m2', 2)];
+        expect(await store.hydrateChatOlder(chat)).toBe(0);
+      },
+      ['n5'],
+      1,
+    ],
+    [
+      'one is delivered again',
+      async ({ source }) => source.emit(liveMessage(textMessage('m2', 2))),
+      ['n5'],
+      1,
+    ],
+    [
+      "a conversation change names one as the chat's newest",
+      async ({ source }) => {
+        const update = chatWith(friend, { id: directId, unread: 2, messages: [textMessage('m2', 2)] });
+        source.emit(new ConversationSyncEvent(update, friend));
+      },
+      ['n5'],
+      1,
+    ],
+    [
+      'another line arrives',
+      async ({ source }) => source.emit(liveMessage(textMessage('n6', 6))),
+      ['n5', 'n6'],
+      2,
+    ],
+  ];
+
+  it.each(ways)(
+    'keeps them out when %s, and shows what came after the clear',
+    async (_what, way, after, unread) => {
+      const chat = chatWith(friend, { id: directId, messages: [textMessage('m1', 1), textMessage('m2', 2)] });
+      const { store, source } = await setup([chat]);
+      store.clearMessages(chat);
+      source.emit(liveMessage(textMessage('n5', 5)));
+      await way({ store, source, chat });
+      expect(chat.messages.map((m) => m.id)).toEqual(after);
+      expect(chat.unread).toBe(unread);
+      await store.whenSaved();
+      const saved = source.saves.at(-1)?.snapshot.chats[0];
+      expect([saved?.messages.map((m) => m.id), saved?.clearedUpTo]).toEqual([
+        after,
+        new Date(2024, 4, 1, 9, 2),
+      ]);
+    },
+  );
+
+  it('a chat cleared with nothing held still hides what the service had until then', async () => {
+    const chat = chatWith(friend, { id: directId });
+    const { store, source } = await setup([chat]);
+    store.clearMessages(chat);
+    source.onLoadMessages = async () => [textMessage('m1', 1)];
+    expect(await store.hydrateChat(chat)).toBe(0);
+    expect(chat.messages).toEqual([]);
   });
 });
 

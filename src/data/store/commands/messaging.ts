@@ -1,7 +1,7 @@
 // Commands on conversations and their messages.
 import { StateError } from '../../../util/errors';
 import type { MessagingSource } from '../../data_source';
-import { Chat, type Peer } from '../../models';
+import { Chat, type Message, type Peer } from '../../models';
 import { oldestServiceMessage, prependOlderPage, replaceWithLatestPage } from '../merge';
 import { conversationIdOf } from '../normalize';
 import * as queries from '../queries';
@@ -64,8 +64,16 @@ export function renameChat(core: StoreCore, chat: Chat, name: string): void {
   core.touch();
 }
 
-/** Local only. */
+/**
+ * Local only: the service keeps the history for the user's other devices, and the chat's mark
+ * keeps what was cleared hidden here when the service sends it again. The mark is the newest
+ * held message's time (the service's clock, so a line sent after it is never hidden); with
+ * nothing held, the device's own time.
+ */
 export function clearMessages(core: StoreCore, chat: Chat): void {
+  const newest = chat.messages.reduce((time, message) => Math.max(time, message.time.getTime()), -Infinity);
+  const upTo = Number.isFinite(newest) ? new Date(newest) : new Date();
+  if (chat.clearedUpTo === null || chat.clearedUpTo.getTime() < upTo.getTime()) chat.clearedUpTo = upTo;
   chat.messages.splice(0, chat.messages.length);
   chat.unread = 0;
   core.touch();
@@ -77,14 +85,21 @@ export function deleteChat(core: StoreCore, chat: Chat): void {
   core.touch();
 }
 
+function shownOf(chat: Chat, page: readonly Message[]): readonly Message[] {
+  return chat.clearedUpTo === null ? page : page.filter((message) => !chat.hides(message));
+}
+
 /**
  * Loads the latest page into the stored chat (a load applied meanwhile stores another object); an
  * empty result (offline, signed out) keeps what is stored.
  */
 export async function hydrateChat(core: StoreCore<MessagingSource>, chat: Chat): Promise<number> {
-  const page = await core.dataSource.loadMessages(core.session, chat, { count: FIRST_PAGE });
+  const loaded = await core.dataSource.loadMessages(core.session, chat, { count: FIRST_PAGE });
+  const target = storedChat(core, chat) ?? chat;
+  // A page cut by the clear mark is the last there is to show.
+  const page = shownOf(target, loaded);
   if (page.length === 0) return 0;
-  replaceWithLatestPage(storedChat(core, chat) ?? chat, page);
+  replaceWithLatestPage(target, page);
   core.touch();
   return page.length;
 }
@@ -97,7 +112,8 @@ export async function hydrateChatOlder(core: StoreCore<MessagingSource>, chat: C
     count: OLDER_PAGE,
     beforeId: oldest.id,
   });
-  const added = prependOlderPage(storedChat(core, chat) ?? chat, page);
+  const target = storedChat(core, chat) ?? chat;
+  const added = prependOlderPage(target, shownOf(target, page));
   if (added > 0) core.touch();
   return added;
 }

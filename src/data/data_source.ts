@@ -55,6 +55,12 @@ export class ContactRequestSyncEvent extends AppDataEvent {
   }
 }
 
+/**
+ * The service was caught up with after a time without a connection (or, with the service's SDK,
+ * after any connection): changes made meanwhile may have had no event, so the account is read again.
+ */
+export class ServiceSyncedEvent extends AppDataEvent {}
+
 /** Ends a subscription; the store waits for it when it returns a promise. */
 export type CancelSubscription = () => void | Promise<void>;
 

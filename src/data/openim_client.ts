@@ -1,5 +1,5 @@
 // The SDK adapter: the only code that talks to the IM SDK (through the ImSdk port). It follows the
-// signed-in session with login/logout, waits for the connection, turns SDK callbacks into three
+// signed-in session with login/logout, waits for the connection, turns SDK callbacks into
 // broadcast streams and offers one call per SDK operation the data source needs. No mapping here.
 
 import { AuthException } from '../util/errors';
@@ -105,11 +105,14 @@ export class OpenIMSdkClient {
   readonly friendApplicationChanges: EventStream<FriendApplicationItem>;
   /** The service ended the logged-in session: another device, or a refused or expired token. */
   readonly sessionEnds: EventStream<SessionEnd>;
+  /** The SDK caught up after connecting: what it reported earlier may have missed changes. */
+  readonly syncFinishes: EventStream<void>;
 
   private readonly _messages = new BroadcastStream<MessageItem>();
   private readonly _conversations = new BroadcastStream<ConversationItem[]>();
   private readonly _applications = new BroadcastStream<FriendApplicationItem>();
   private readonly _sessionEnds = new BroadcastStream<SessionEnd>();
+  private readonly _syncFinishes = new BroadcastStream<void>();
   private readonly _readFile: (path: string) => Promise<Blob>;
   private readonly _clock: () => number;
 
@@ -133,6 +136,7 @@ export class OpenIMSdkClient {
     this.conversationChanges = this._conversations;
     this.friendApplicationChanges = this._applications;
     this.sessionEnds = this._sessionEnds;
+    this.syncFinishes = this._syncFinishes;
     this._readFile = options.readFile ?? fetchAsBlob;
     this._clock = options.clock ?? nowMicros;
   }
@@ -181,6 +185,7 @@ export class OpenIMSdkClient {
         const upload = this._upload;
         if (upload && upload.id === uuid) upload.resolve(url);
       },
+      onSyncServerFinish: () => this._syncFinishes.add(),
     };
   }
 

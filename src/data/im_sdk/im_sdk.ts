@@ -68,6 +68,11 @@ export interface ImSdkListener {
   onFriendApplicationAccepted(application: FriendApplicationItem): void;
   onFriendApplicationRejected(application: FriendApplicationItem): void;
   onUploadComplete(uuid: string, url: string): void;
+  /**
+   * Caught up with the service after connecting: what its events reported meanwhile may be
+   * missing, so whatever is shown should be read again.
+   */
+  onSyncServerFinish(): void;
 }
 
 /** A failure reported by the SDK, normalised: errCode 0 when the SDK gave none. */

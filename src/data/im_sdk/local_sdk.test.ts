@@ -142,6 +142,50 @@ describe('connecting', () => {
     expect(changed).toHaveLength(103);
   });
 
+  it.each([
+    [
+      'a reconnect after a drop',
+      () => {
+        socket().open();
+        socket().frame({ event: 'onConnectSuccess', data: null });
+        socket().drop();
+      },
+    ],
+    // The deployment was down when the login was made: its first connection follows a gap too.
+    ['an offline start', () => socket().drop()],
+    ['an offline start whose socket never answered', () => vi.advanceTimersByTime(3 * HEARTBEAT_PERIOD_MS)],
+  ])('after %s, re-reads the conversations, then says the sync is over', async (_label, gap) => {
+    gap();
+    vi.advanceTimersByTime(1000);
+    expect(events.names()).not.toContain('onSyncServerFinish');
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    expect(socket().sent.at(-1)).toMatchObject({ op: 'getConversationListSplit' });
+    socket().reply([{ conversationID: 'si_u1_u2' }]);
+    await vi.waitFor(() => expect(events.names()).toContain('onSyncServerFinish'));
+    expect(events.names().slice(-3)).toEqual([
+      'onConnectSuccess',
+      'onConversationChanged',
+      'onSyncServerFinish',
+    ]);
+  });
+
+  it('says no sync is over when the re-read fails: the next connection tries again', async () => {
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    socket().frame({ id: socket().sent.at(-1)?.id, ok: false, errCode: 500, errMsg: 'busy' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.names()).not.toContain('onSyncServerFinish');
+    socket().drop();
+    vi.advanceTimersByTime(1000);
+    socket().open();
+    socket().frame({ event: 'onConnectSuccess', data: null });
+    socket().reply([]);
+    await vi.waitFor(() => expect(events.names()).toContain('onSyncServerFinish'));
+  });
+
   it('runs one resync at a time: repeated connect reports while one runs make one more after it', async () => {
     socket().open();
     socket().frame({ event: 'onConnectSuccess', data: null });

@@ -130,8 +130,9 @@ export class LocalImSdk implements ImSdk {
   private readonly _pending = new Map<number, Pending>();
   /** Requests made while the socket is still opening. */
   private _queued: { id: number; frame: string }[] = [];
+  /** Tries since the last connection (or the login) that failed. */
   private _attempt = 0;
-  /** This login has been connected before: a new connection follows a gap. */
+  /** This login has been connected before. */
   private _wasConnected = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -367,14 +368,16 @@ export class LocalImSdk implements ImSdk {
       const frame = parseJsonMap(text);
       if (!frame) return;
       if (isEventName(frame.event)) {
-        const reconnected = frame.event === 'onConnectSuccess' && this._wasConnected;
+        // A reconnect, or the first connection of a login that started offline: either way the
+        // events of the time without a connection are gone.
+        const afterGap = frame.event === 'onConnectSuccess' && (this._wasConnected || this._attempt > 0);
         if (frame.event === 'onConnectSuccess') {
           connected = true;
           this._attempt = 0;
           this._wasConnected = true;
         }
         this._dispatch(frame.event, frame.data);
-        if (reconnected) this._resyncConversations();
+        if (afterGap) this._resync();
       } else if (typeof frame.id === 'number') {
         this._settle(frame);
       }
@@ -398,9 +401,10 @@ export class LocalImSdk implements ImSdk {
 
   /**
    * Events pushed while the socket was down are gone; like the service's SDK after a reconnect,
-   * report every conversation as changed so that unread counts and latest messages catch up.
+   * report every conversation as changed so that unread counts and latest messages catch up,
+   * then say the sync is over, so that friend requests, friends and groups are read again too.
    */
-  private _resyncConversations(): void {
+  private _resync(): void {
     // One at a time: a connection that comes back while a resync runs asks for one more after it.
     if (this._resyncing) {
       this._resyncAgain = true;
@@ -411,7 +415,7 @@ export class LocalImSdk implements ImSdk {
       this._resyncing = false;
       if (!this._resyncAgain) return;
       this._resyncAgain = false;
-      this._resyncConversations();
+      this._resync();
     });
   }
 
@@ -423,6 +427,7 @@ export class LocalImSdk implements ImSdk {
       return; // the next reconnect tries again
     }
     if (conversations.length > 0) this._listener?.onConversationChanged(conversations);
+    this._listener?.onSyncServerFinish();
   }
 
   private _pingFrame(): string {

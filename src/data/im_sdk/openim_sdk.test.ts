@@ -61,6 +61,7 @@ function recorder(): ImSdkListener & { log: unknown[][] } {
     onFriendApplicationAccepted: entry('accepted'),
     onFriendApplicationRejected: entry('rejected'),
     onUploadComplete: entry('uploaded'),
+    onSyncServerFinish: entry('synced'),
   };
 }
 
@@ -258,6 +259,7 @@ describe('OpenIMWasmSdk events', () => {
     fire('OnRecvOfflineNewMessages', { data: [{ clientMsgID: 'm2' }] });
     fire('OnNewConversation', { data: [{ conversationID: 'c', latestMsg: { clientMsgID: 'm3' } }] });
     fire('OnFriendApplicationAdded', { data: { fromUserID: 'u-a' } });
+    fire('OnSyncServerFinish', { data: false });
     fire('OnUserTokenExpired', {});
     expect(listener.log).toEqual([
       ['connecting'],
@@ -267,6 +269,7 @@ describe('OpenIMWasmSdk events', () => {
       ['messages', [{ clientMsgID: 'm2' }]],
       ['new', [{ conversationID: 'c', latestMsg: '{"clientMsgID":"m3"}' }]],
       ['added', { fromUserID: 'u-a' }],
+      ['synced'],
       ['expired'],
     ]);
   });

@@ -66,7 +66,8 @@ type CoreEvent =
   | 'OnNewConversation'
   | 'OnFriendApplicationAdded'
   | 'OnFriendApplicationAccepted'
-  | 'OnFriendApplicationRejected';
+  | 'OnFriendApplicationRejected'
+  | 'OnSyncServerFinish';
 
 /** One event as the package hands it over: the core's JSON with `data` already parsed. */
 interface WasmEvent {
@@ -203,6 +204,8 @@ export class OpenIMWasmSdk implements ImSdk {
       'OnFriendApplicationRejected',
       application((item) => listener()?.onFriendApplicationRejected(item)),
     );
+    // The core syncs after every connection, its first one included.
+    on('OnSyncServerFinish', () => listener()?.onSyncServerFinish());
     // UploadComplete carries no URL; completion is reported when uploadFile resolves.
   }
 

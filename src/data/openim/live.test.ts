@@ -5,6 +5,7 @@ import {
   ContactRequestSyncEvent,
   ConversationSyncEvent,
   IncomingMessageEvent,
+  ServiceSyncedEvent,
 } from '../data_source';
 import type { MessageItem } from '../im_sdk/im_sdk';
 import { AppStoreSnapshot, Peer } from '../models';
@@ -128,7 +129,7 @@ describe('OpenIMDataSource live events', () => {
     expect((events[1] as ContactRequestSyncEvent).request).toMatchObject({ id: 'in:u-r:5', incoming: true });
   });
 
-  it('keeps the arrival order while a message waits for its conversation id', async () => {
+  it('keeps the arrival order while a message waits for its conversation id, the sync finish last', async () => {
     const { sdk, events } = await watching();
     let answer: (id: string) => void = () => {};
     sdk.on('getConversationIDBySessionType', () => new Promise<string>((resolve) => (answer = resolve)));
@@ -137,6 +138,7 @@ describe('OpenIMDataSource live events', () => {
       { conversationID: 'si_u-b_u-me', conversationType: 1, userID: 'u-b', unreadCount: 1 },
     ]);
     sdk.emit.onFriendApplicationAdded({ fromUserID: 'u-r', toUserID: 'u-me', createTime: 5 });
+    sdk.emit.onSyncServerFinish();
     await settle();
     expect(events).toEqual([]);
     answer('si_u-b_u-me');
@@ -145,6 +147,7 @@ describe('OpenIMDataSource live events', () => {
       IncomingMessageEvent,
       ConversationSyncEvent,
       ContactRequestSyncEvent,
+      ServiceSyncedEvent,
     ]);
   });
 
@@ -171,6 +174,7 @@ describe('OpenIMDataSource live events', () => {
     const message: MessageItem = { clientMsgID: 'm1', sendID: 'u-b', recvID: 'u-me', sessionType: 1 };
     h.sdk.emit.onRecvNewMessages([message]);
     h.sdk.emit.onFriendApplicationAdded({ fromUserID: 'u-r', toUserID: 'u-me' });
+    h.sdk.emit.onSyncServerFinish();
     await settle();
     expect(h.events).toEqual([]);
     h.source.watch(me);

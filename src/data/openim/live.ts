@@ -1,10 +1,11 @@
-// Live binding: the SDK adapter's three streams, subscribed once for the life of the app, become
+// Live binding: the SDK adapter's streams, subscribed once for the life of the app, become
 // AppDataEvents for the active user. Events that arrive while nobody is signed in are dropped.
 import {
   type AppDataEvent,
   ContactRequestSyncEvent,
   ConversationSyncEvent,
   IncomingMessageEvent,
+  ServiceSyncedEvent,
 } from '../data_source';
 import type { ConversationItem, FriendApplicationItem, MessageItem } from '../im_sdk/im_sdk';
 import { Chat, ChatKind, openimGroupConversationId, openimSingleConversationId } from '../models';
@@ -57,6 +58,8 @@ export class LiveBinding {
     this._sdk.friendApplicationChanges.listen((application) =>
       this._inOrder(() => this.handleFriendApplicationChanges(application)),
     );
+    // After the conversation changes of the same sync.
+    this._sdk.syncFinishes.listen(() => this._inOrder(() => this.handleSyncFinish()));
   }
 
   private _inOrder(task: () => void | Promise<void>): void {
@@ -74,6 +77,10 @@ export class LiveBinding {
       const { chat, peer } = conversationToChat(conversation, userId, this._clock);
       this.events.add(new ConversationSyncEvent(chat, peer));
     }
+  }
+
+  handleSyncFinish(): void {
+    if (this.activeUserId !== null) this.events.add(new ServiceSyncedEvent());
   }
 
   handleFriendApplicationChanges(application: FriendApplicationItem): void {

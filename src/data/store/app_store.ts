@@ -12,6 +12,7 @@ import {
   ConversationSyncEvent,
   type GroupInviteRecord,
   IncomingMessageEvent,
+  ServiceSyncedEvent,
 } from '../data_source';
 import type {
   AppStoreSnapshot,
@@ -509,6 +510,7 @@ export class AppStore extends ChangeNotifier {
     if (event instanceof ConversationSyncEvent) this._onConversationSync(event);
     else if (event instanceof IncomingMessageEvent) this._onIncomingMessage(event);
     else if (event instanceof ContactRequestSyncEvent) this._onContactRequest(event);
+    else if (event instanceof ServiceSyncedEvent) this._onServiceSynced();
     // Any other kind is not ours to handle.
   }
 
@@ -558,6 +560,15 @@ export class AppStore extends ChangeNotifier {
       }
     }
     this._touch();
+  }
+
+  /**
+   * Friend requests, friends and groups changed meanwhile carry no event of their own: the
+   * account is loaded again, over what it shows.
+   */
+  private _onServiceSynced(): void {
+    const session = this._session;
+    if (session && this._stateSession?.userId === session.userId) void this.load(session);
   }
 
   private _onContactRequest(event: ContactRequestSyncEvent): void {

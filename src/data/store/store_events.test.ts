@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   authSession,
   chatWith,
@@ -15,6 +15,7 @@ import {
   ContactRequestSyncEvent,
   ConversationSyncEvent,
   IncomingMessageEvent,
+  ServiceSyncedEvent,
 } from '../data_source';
 import {
   AppStoreSnapshot,
@@ -626,6 +627,26 @@ describe('other events', () => {
     await settle();
     expect(notified()).toBe(0);
     expect(source.saves).toEqual([]);
+  });
+});
+
+describe('a sync with the service', () => {
+  it('loads the account again over what it shows: requests and friends made meanwhile appear, the pin stays', async () => {
+    const { store, source } = await setup({ chats: [chatWith(friend, { id: directId })] });
+    store.togglePin(storedChat(store, directId));
+    const newcomer = person('U-9', { name: 'Newcomer' });
+    const asked = requestEvent(ContactRequestStatus.pending).request;
+    source.onLoad = async () =>
+      new AppStoreSnapshot({
+        ...emptySnapshot(),
+        chats: [chatWith(friend, { id: directId, unread: 2 })],
+        contacts: [friend, team, channel, newcomer],
+        requests: [asked],
+      });
+    source.emit(new ServiceSyncedEvent());
+    await vi.waitFor(() => expect(store.requests.map((r) => r.id)).toEqual([asked.id]));
+    expect(store.isContact('U-9')).toBe(true);
+    expect(storedChat(store, directId)).toMatchObject({ pinned: true, unread: 2 });
   });
 });
 

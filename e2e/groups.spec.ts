@@ -3,7 +3,8 @@
 // chat and the session list follow) and shows the bot invite sheets; screenshots of the group
 // screens. A member who leaves a group does not get it back with the next load; one who renames
 // elsewhere shows the new name after it. Another user's private Agent in a group shows to a
-// member as an Agent whose cell does not open.
+// member as an Agent whose cell does not open. A member who is no friend can be blocked from the
+// profile, which offers no friend deletion.
 import { expect, type Page, test } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword, tabButton } from './support/accounts';
 import { settled } from './support/animations';
@@ -280,4 +281,38 @@ test("another user's private Agent in a group shows as an Agent to a member, and
 
   await page.getByText('查看全部 >').click();
   await expect(page.locator('.tw-peer-tile', { hasText: agent.name })).toContainText('AGENT');
+});
+
+test('a group member who is no friend: the profile offers no 删除好友, and blocking works', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const ada = await apiAccount(request, 'blk-a', 'Ada');
+  const bob = await apiAccount(request, 'blk-b', 'Bob');
+  const cyd = await apiAccount(request, 'blk-c', 'Cyd');
+  await makeFriends(baseURL as string, ada, bob);
+  const socket = await ImSocket.open(baseURL as string, ada);
+  try {
+    await socket.call('createGroup', {
+      groupName: '拉黑群',
+      introduction: '',
+      memberUserIDs: [bob.userID, cyd.userID],
+    });
+  } finally {
+    socket.close();
+  }
+
+  await signedIn(page, ada);
+  await page.getByTestId('session-tile').filter({ hasText: '拉黑群' }).click();
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.locator('.info-grid .info-cell-name', { hasText: /^Cyd$/ }).click();
+  await expect(page.getByRole('button', { name: '加入黑名单', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '删除好友', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: '加入黑名单', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: '加入黑名单' })
+    .getByRole('button', { name: '确定', exact: true })
+    .click();
+  await expect(page.getByText('加入黑名单 完成。', { exact: true })).toBeVisible();
 });

@@ -24,6 +24,7 @@ const me = 'ME-0001';
 const friend = person('U-1', { name: 'Mira Chen', handle: '@mira' });
 const ownAgent = person('AG-1', { name: 'Kestrel-Agent', isBot: true, ownerId: me });
 const othersAgent = person('AG-2', { name: 'Heron-Agent', isBot: true, ownerId: 'U-9' });
+const stranger = person('U-5', { name: 'Ivo Lind' });
 
 async function render(peer: Peer, extra: Partial<ConstructorParameters<typeof AppStoreSnapshot>[0]> = {}) {
   const source = new FakeDataSource();
@@ -31,6 +32,7 @@ async function render(peer: Peer, extra: Partial<ConstructorParameters<typeof Ap
     new AppStoreSnapshot({
       ...emptySnapshot(),
       contacts: [friend, ownAgent, othersAgent],
+      members: [stranger],
       agents: [ownAgent],
       ...extra,
     });
@@ -60,14 +62,18 @@ afterEach(() => {
 });
 
 describe('ProfilePage', () => {
+  const removingRows = ['销毁 Agent', '删除 Agent', '删除好友', '加入黑名单'];
   it.each([
-    ['the own Agent', ownAgent, true, '销毁 Agent'],
-    ["someone else's Agent", othersAgent, false, '删除 Agent'],
-    ['a friend', friend, false, '删除好友'],
-  ])('%s: key row only for the owner, and its removing row', async (_name, peer, hasKey, removing) => {
+    ['the own Agent', ownAgent, true, ['销毁 Agent']],
+    ["someone else's Agent", othersAgent, false, ['删除 Agent']],
+    ['a friend', friend, false, ['删除好友', '加入黑名单']],
+    // Met in a shared group: there is no friendship to delete, but blocking works.
+    ['a person who is no friend', stranger, false, ['加入黑名单']],
+  ])('%s: key row only for the owner, and its removing rows', async (_name, peer, hasKey, removing) => {
     await render(peer);
     expect(screen.queryByRole('button', { name: /API 密钥/ }) !== null).toBe(hasKey);
-    expect(screen.getByRole('button', { name: removing })).toBeTruthy();
+    const shown = removingRows.filter((name) => screen.queryByRole('button', { name }) !== null);
+    expect(shown).toEqual(removing);
   });
 
   it('destroying the own Agent asks first: cancel keeps it, confirm destroys with the toast', async () => {

@@ -116,6 +116,7 @@ export function ProfilePage({ peerId }: { peerId: string }) {
   const kindLabel = kindLabels[peer.kind];
   const isGroup = peer.kind !== ChatKind.direct;
   const owner = store.isAgentOwner(peer);
+  const friend = store.isContact(peer.id);
 
   useEffect(() => {
     if (refreshed.current) return;
@@ -360,17 +361,22 @@ export function ProfilePage({ peerId }: { peerId: string }) {
         />
       ) : (
         <>
-          <SettingRow
-            icon="person_remove_outlined"
-            title={profileTexts.deleteFriend}
-            danger
-            onTap={() =>
-              void confirmAndAct(profileTexts.deleteFriend, profileTexts.deleteFriendBody, () =>
-                store.deleteFriendRemote(peer.id),
-              )
-            }
-          />
-          <ListLine indent={46} />
+          {/* Only a friend can be deleted; anyone can be blocked, as on the service. */}
+          {friend ? (
+            <>
+              <SettingRow
+                icon="person_remove_outlined"
+                title={profileTexts.deleteFriend}
+                danger
+                onTap={() =>
+                  void confirmAndAct(profileTexts.deleteFriend, profileTexts.deleteFriendBody, () =>
+                    store.deleteFriendRemote(peer.id),
+                  )
+                }
+              />
+              <ListLine indent={46} />
+            </>
+          ) : null}
           <SettingRow
             icon="block"
             title={profileTexts.block}

@@ -225,7 +225,10 @@ function bringToLoaded(held: Chat, loaded: Chat, base: BaseChat | undefined): Ch
   const messages = held.clearedUpTo === null ? merged : merged.filter((message) => !held.hides(message));
   const kept = <F extends (typeof SERVICE_FIELDS)[number]>(field: F): Chat[F] =>
     base && held[field] !== base.fields[field] ? held[field] : loaded[field];
-  const [name, initials, unread] = [kept('name'), kept('initials'), kept('unread')];
+  // The service counts unread lines the user cleared here; with its newest one cleared, none shows.
+  const newestCleared = loaded.last !== null && held.hides(loaded.last);
+  const [name, initials] = [kept('name'), kept('initials')];
+  const unread = newestCleared ? held.unread : kept('unread');
   held.name = name;
   held.initials = initials;
   held.unread = unread;

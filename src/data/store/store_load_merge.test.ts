@@ -217,6 +217,16 @@ const cases: Array<[string, Action, Chat[], Shown]> = [
     [['U-1', 1, ['a3']], untouchedB],
   ],
   [
+    'a chat cleared once the load is in, then a load counting its lines unread still',
+    (h) => async () => {
+      h.store.clearMessages(h.chat('U-1'));
+      h.source.onLoad = async () => snapshotOf(fromService());
+      await h.store.load(account);
+    },
+    fromService(),
+    [['U-1', 0, []], untouchedB],
+  ],
+  [
     'a live message',
     (h) => {
       h.source.emit(new IncomingMessageEvent(chatWith(friendB, { id: idB }), friendB, message('b2')));

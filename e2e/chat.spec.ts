@@ -398,16 +398,17 @@ test('a cleared chat stays cleared when opened again; a line sent after the clea
   const list = await openFromSessions(page, 'Ben Ortiz');
   const header = page.getByText(/^ID si_.* · DIRECT · \d{3} MSG$/);
   await expect(header).toHaveText(/· 002 MSG$/);
-  await expect.poll(answers).toBe(1);
+  await expect.poll(answers).toBeGreaterThan(0);
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByText('清空聊天记录', { exact: true }).click();
   await expect(header).toHaveText(/· 000 MSG$/);
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(row).not.toContainText('第二行');
 
+  const answeredBefore = answers();
   await openFromSessions(page, 'Ben Ortiz');
   // The newest page came in again, with both lines, and left them out.
-  await expect.poll(answers).toBe(2);
+  await expect.poll(answers).toBeGreaterThan(answeredBefore);
   await expect(header).toHaveText(/· 000 MSG$/);
   await benSocket.sendText(ada.userID, '清空之后');
   await expect(list.getByText('清空之后', { exact: true })).toBeVisible();

@@ -1,5 +1,6 @@
 // The chat screen against the local deployment: two people writing to each other live, an Agent's
 // panel versions folded into one card, a long history paged in from the top, and the offline copy.
+
 import {
   type APIRequestContext,
   type Browser,
@@ -11,7 +12,8 @@ import {
   type WebSocketRoute,
 } from '@playwright/test';
 import { startDeployment } from '../bench/browser_bench';
-import { PASSWORD, shell, signInWithPassword } from './support/accounts';
+import { RECONNECT_MAX_MS } from '../src/data/im_sdk/local_sdk';
+import { PASSWORD, shell, signInWithPassword, tabButton, uniqueDigits } from './support/accounts';
 import {
   type ApiAccount,
   apiAccount,
@@ -465,4 +467,75 @@ test('with the deployment stopped, a reload opens the cached conversations and m
   } finally {
     await deployment.stop();
   }
+});
+
+test('started while the deployment is out of reach, the app fetches what it missed once the deployment answers again', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const stamp = uniqueDigits();
+  const [ada, ben, cyd] = await Promise.all([
+    apiAccount(request, 'cu-a', `Ada${stamp}`),
+    apiAccount(request, 'cu-b', `Ben${stamp}`),
+    apiAccount(request, 'cu-c', `Cyd${stamp}`),
+  ]);
+  await makeFriends(String(baseURL), ada, ben);
+  const benSocket = await ImSocket.open(String(baseURL), ben);
+  await benSocket.sendText(ada.userID, '离线之前的消息');
+
+  // The app's socket passes through this route while the deployment is reachable; otherwise it is
+  // closed at once, as a refused connection is. The page itself stays loaded, as an installed app.
+  let reachable = true;
+  let refused = 0;
+  const page = await (await browser.newContext()).newPage();
+  await page.routeWebSocket(/\/msg_gateway/, (socket) => {
+    if (reachable) {
+      socket.connectToServer();
+      return;
+    }
+    refused += 1;
+    void socket.close();
+  });
+  await page.goto('/');
+  await signInWithPassword(page, ada.email, PASSWORD);
+  const benTile = page.getByTestId('session-tile').filter({ hasText: ben.nickname });
+  await expect(benTile).toContainText('离线之前的消息');
+  await expect.poll(() => writtenStamp(page, ada.userID)).not.toBeNull();
+
+  reachable = false;
+  const service = (url: URL) => /^\/(chat|api|bot)\//.test(url.pathname);
+  await page.route(service, (route) => route.abort('connectionrefused'));
+  // The page's clock holds still once the copy is on screen: the transport tries again only when
+  // the test moves the clock past its longest delay.
+  await page.clock.install();
+  await page.reload();
+  await expect(benTile).toContainText('离线之前的消息');
+  // A second try means the first one's failure was reported: the start-up load has given up.
+  await expect.poll(() => refused).toBeGreaterThan(1);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+
+  // Said while the app could not hear it: no live event reaches it.
+  await benSocket.sendText(ada.userID, '你不在时发的消息');
+  const cydSocket = await ImSocket.open(String(baseURL), cyd);
+  await cydSocket.call('addFriend', { toUserID: ada.userID, reqMsg: '加个好友' });
+  cydSocket.close();
+
+  reachable = true;
+  await page.unroute(service);
+  await page.clock.fastForward(RECONNECT_MAX_MS);
+  await page.clock.resume();
+  await expect(benTile).toContainText('你不在时发的消息', { timeout: 30_000 });
+  await tabButton(page, 'CONTACTS').click();
+  await expect(page.getByRole('button', { name: /新的朋友/ })).toContainText('01');
+
+  // The link is live again: a line sent now arrives as it is sent.
+  await benSocket.sendText(ada.userID, '回来之后的消息');
+  benSocket.close();
+  await tabButton(page, 'CHATS').click();
+  const list = await openFromSessions(page, ben.nickname);
+  await expect(list.getByText('你不在时发的消息')).toBeVisible();
+  await expect(list.getByText('回来之后的消息')).toBeVisible();
+  await page.context().close();
 });

@@ -8,6 +8,9 @@ import { bundled } from './early_shell_read.ts';
 
 interface MarkupModule {
   firstStepMarkup(): string;
+  /** The start-up failure, shown by the page when the app's code cannot be loaded. */
+  entryFailedMarkup(): string;
+  readonly ENTRY_FAILED_ID: string;
   /** The rules in the head that choose between it and the start-up gate. */
   firstScreenStyle(): string;
   /** The empty element in index.html that receives the markup. */
@@ -17,6 +20,7 @@ interface MarkupModule {
 interface Rendered {
   readonly placeholder: string;
   readonly html: string;
+  readonly failed: string;
   readonly style: string;
 }
 
@@ -35,6 +39,7 @@ function renderedBy(module: MarkupModule): Rendered {
   return {
     placeholder: `<div id="${id}"></div>`,
     html: `<div id="${id}">${module.firstStepMarkup()}</div>`,
+    failed: `<template id="${module.ENTRY_FAILED_ID}">${module.entryFailedMarkup()}</template>`,
     style: module.firstScreenStyle(),
   };
 }
@@ -114,18 +119,23 @@ export function firstScreen(options: {
         if (!html.includes(screen.placeholder)) throw new Error(`index.html has no ${screen.placeholder}`);
         let page = html.replace('</head>', `  <style>${screen.style}</style>\n  </head>`);
         let entryData = '';
+        let failed = '';
         // Built pages only: the dev server's page starts its entry itself.
         if (context.bundle && options.deferEntry !== false) {
           const tags = takeEntryTags(page);
           headScript ??= bundled(options.headScript);
           const modules = attribute(tags.modules.join(' '));
           entryData = ` data-entry="${attribute(tags.entry)}" data-modules="${modules}"`;
+          failed = `\n    ${screen.failed}`;
           // After the head script that chooses the first screen, before the stylesheets.
           const at = tags.html.indexOf('<link ');
           if (at < 0) throw new Error('index.html has no head link to request the entry before');
           page = `${tags.html.slice(0, at)}<script data-modules="${modules}">${await headScript}</script>\n    ${tags.html.slice(at)}`;
         }
-        return page.replace(screen.placeholder, `${screen.html}\n    <script${entryData}>${code}</script>`);
+        return page.replace(
+          screen.placeholder,
+          `${screen.html}${failed}\n    <script${entryData}>${code}</script>`,
+        );
       },
     },
   };

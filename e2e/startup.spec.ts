@@ -49,12 +49,18 @@ async function entryRequestAndFirstPaint(page: Page): Promise<{ requested: numbe
   });
 }
 
-/** Holds the app's entry script until the returned function is called. */
-async function holdEntry(page: Page, request: APIRequestContext): Promise<() => void> {
+/** The path of the app's entry script, as the page names it. */
+async function entryPath(request: APIRequestContext): Promise<string> {
   const html = await (await request.get('/')).text();
   // Started by the page's own script (data-entry), not named by a script tag of its own.
   const entry = /data-entry="([^"]+)"/.exec(html)?.[1];
   expect(entry).toBeTruthy();
+  return entry ?? '';
+}
+
+/** Holds the app's entry script until the returned function is called. */
+async function holdEntry(page: Page, request: APIRequestContext): Promise<() => void> {
+  const entry = await entryPath(request);
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -109,6 +115,34 @@ test('what the user typed and tapped on the sign-in before the app ran is taken 
   await expect(staticSignIn(page)).toBeVisible();
   again();
   await expect(page.getByText('请输入有效的邮箱地址。', { exact: true })).toBeVisible();
+  await expect(staticSignIn(page)).toHaveCount(0);
+});
+
+test("when the app's code cannot be loaded the page says so, and its retry loads the app", async ({
+  page,
+  request,
+}) => {
+  const entry = await entryPath(request);
+  let fail: () => void = () => undefined;
+  const failing = new Promise<void>((resolve) => {
+    fail = resolve;
+  });
+  const isEntry = (url: URL) => url.pathname === entry;
+  await page.route(isEntry, async (route) => {
+    await failing;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  // A tap made while the code was on its way is not silently kept: the failure shows instead.
+  await page.getByLabel('EMAIL', { exact: true }).fill('ada@example.com');
+  await page.getByRole('button', { name: '继续', exact: true }).click();
+  fail();
+  await expect(page.getByText('启动失败', { exact: true })).toBeVisible();
+  await expect(page.getByText(`Failed to fetch ${new URL(entry, page.url()).href}`)).toBeVisible();
+  await expect(page.getByLabel('EMAIL', { exact: true })).toHaveCount(0);
+  await page.unroute(isEntry);
+  await page.getByRole('button', { name: '重试', exact: true }).click();
+  await expect(signInScreen(page)).toBeVisible();
   await expect(staticSignIn(page)).toHaveCount(0);
 });
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ENTRY_FAILED_ID,
   FIRST_SCREEN_ATTRIBUTE,
   preloadEntryUnlessSignIn,
+  STATIC_SIGN_IN_ID,
   showStaticSignIn,
   startEntry,
 } from './first_screen';
@@ -53,5 +55,36 @@ describe("the app's entry, started by the page", () => {
     await frames();
     expect(preloaded()).toEqual(MODULES);
     expect(started()).toEqual(['/assets/index-A.js']);
+  });
+});
+
+describe("the app's entry failing to load", () => {
+  // The page's parts as the build writes them, small: the gate, the sign-in, the failure's copy.
+  const page = `<div id="root"><p>正在启动 Tarnwick</p></div>
+    <div id="${STATIC_SIGN_IN_ID}"><div class="grid-bg"><input aria-label="EMAIL" /></div></div>
+    <template id="${ENTRY_FAILED_ID}"><main><div class="gate-title">启动失败</div><div class="gate-body"></div><button type="button">重试</button></main></template>`;
+
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it.each([
+    ['the start-up gate', false, 'root'],
+    ["the page's sign-in", true, STATIC_SIGN_IN_ID],
+  ])('puts the start-up failure in place of %s', async (_name, signIn, host) => {
+    document.body.innerHTML = page;
+    if (signIn) showStaticSignIn();
+    startEntry(MODULES[0] as string, MODULES);
+    await frames();
+    document.querySelector('script[type="module"]')?.dispatchEvent(new Event('error'));
+    const shown = document.getElementById(host);
+    expect(shown?.querySelector('.gate-title')?.textContent).toBe('启动失败');
+    expect(shown?.querySelector('.gate-body')?.textContent).toBe(
+      `Failed to fetch ${new URL(MODULES[0] as string, location.href).href}`,
+    );
+    expect(shown?.querySelector('input, p')).toBeNull();
+    // The other screen is left as it was.
+    const other = document.getElementById(signIn ? 'root' : STATIC_SIGN_IN_ID);
+    expect(other?.querySelector('.gate-title')).toBeNull();
   });
 });

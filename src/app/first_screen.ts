@@ -10,6 +10,8 @@ import { paintGrid } from '../widgets/grid_paint';
 
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
 export const STATIC_SIGN_IN_ID = 'first-sign-in';
+/** The page's copy of the start-up failure, for when the app's code cannot be loaded. */
+export const ENTRY_FAILED_ID = 'first-screen-failed';
 const TAPPED_ATTRIBUTE = 'data-tapped';
 
 /** The rules in the page's head: which of the two shows is decided before the first paint. */
@@ -101,10 +103,28 @@ export function startEntry(entry: string, modules: readonly string[]): void {
     script.type = 'module';
     script.crossOrigin = '';
     script.src = entry;
+    // The entry or a module it imports could not be fetched: no part of the app runs.
+    script.addEventListener('error', () => showEntryFailed(script.src));
     document.head.append(script);
   };
   if (signInChosen()) afterFirstPaint(start);
   else start();
+}
+
+/**
+ * The app's code could not be loaded: whatever the page shows (its sign-in, or the start-up gate)
+ * would wait forever, so the start-up failure takes its place, and its retry loads the page again.
+ */
+export function showEntryFailed(entry: string): void {
+  const template = document.getElementById(ENTRY_FAILED_ID);
+  const host = shownSignIn() ?? document.getElementById('root');
+  if (!(template instanceof HTMLTemplateElement) || !host) return;
+  const failure = template.content.cloneNode(true) as DocumentFragment;
+  const message = failure.querySelector('.gate-body');
+  if (message) message.textContent = `Failed to fetch ${entry}`;
+  failure.querySelector('button')?.addEventListener('click', () => location.reload());
+  host.replaceChildren(failure);
+  for (const canvas of host.querySelectorAll('canvas')) paintGrid(canvas, canvas.dataset.accent ?? '');
 }
 
 /** Whether the page's sign-in is on screen now (until the app's first screen takes over). */

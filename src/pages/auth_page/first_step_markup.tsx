@@ -2,8 +2,9 @@
 // for the page itself (build/first_screen.ts): the same components, so the two cannot drift.
 import { renderToStaticMarkup } from 'react-dom/server';
 
-export { firstScreenStyle, STATIC_SIGN_IN_ID } from '../../app/first_screen';
+export { ENTRY_FAILED_ID, firstScreenStyle, STATIC_SIGN_IN_ID } from '../../app/first_screen';
 
+import { StartupErrorGate } from '../../app/gates';
 import { PaletteScope } from '../../theme/palette_scope';
 import { AuthFrame } from './auth_frame';
 import { EmailStep } from './email_step';
@@ -25,6 +26,15 @@ export function firstStepMarkup(): string {
           onProceed={ignored}
         />
       </AuthFrame>
+    </PaletteScope>,
+  );
+}
+
+/** The start-up failure as the app shows it, for the page to show when the app's code never loads. */
+export function entryFailedMarkup(): string {
+  return renderToStaticMarkup(
+    <PaletteScope dark>
+      <StartupErrorGate message="" onRetry={ignored} />
     </PaletteScope>,
   );
 }

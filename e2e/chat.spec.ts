@@ -22,6 +22,8 @@ import {
   ImSocket,
   installClient,
   makeFriends,
+  refuseServiceCalls,
+  serviceCall,
 } from './support/deployment';
 
 async function signedIn(browser: Browser, account: ApiAccount, ownDeployment?: string): Promise<Page> {
@@ -505,8 +507,7 @@ test('started while the deployment is out of reach, the app fetches what it miss
   await expect.poll(() => writtenStamp(page, ada.userID)).not.toBeNull();
 
   reachable = false;
-  const service = (url: URL) => /^\/(chat|api|bot)\//.test(url.pathname);
-  await page.route(service, (route) => route.abort('connectionrefused'));
+  await refuseServiceCalls(page);
   // The page's clock holds still once the copy is on screen: the transport tries again only when
   // the test moves the clock past its longest delay.
   await page.clock.install();
@@ -523,7 +524,7 @@ test('started while the deployment is out of reach, the app fetches what it miss
   cydSocket.close();
 
   reachable = true;
-  await page.unroute(service);
+  await page.unroute(serviceCall);
   await page.clock.fastForward(RECONNECT_MAX_MS);
   await page.clock.resume();
   await expect(benTile).toContainText('你不在时发的消息', { timeout: 30_000 });

@@ -4,7 +4,14 @@
 import { type Browser, expect, type Locator, type Page, test, type WebSocketRoute } from '@playwright/test';
 import { PASSWORD, shell, signInWithPassword, tabButton, uniqueDigits } from './support/accounts';
 import { settled } from './support/animations';
-import { type ApiAccount, apiAccount, botPost, ImSocket, makeFriends } from './support/deployment';
+import {
+  type ApiAccount,
+  apiAccount,
+  botPost,
+  ImSocket,
+  makeFriends,
+  refuseServiceCalls,
+} from './support/deployment';
 
 async function signedIn(browser: Browser, account: ApiAccount): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -132,10 +139,7 @@ test('new friends opened with the deployment out of reach: the held request stay
   await expect(entry).toContainText('01');
 
   reachable = false;
-  await page.route(
-    (url) => /^\/(chat|api|bot)\//.test(url.pathname),
-    (route) => route.abort('connectionrefused'),
-  );
+  await refuseServiceCalls(page);
   for (const socket of sockets) await socket.close();
   await entry.click();
   await expect(page.getByRole('status').getByText(/^好友申请同步失败：/)).toBeVisible({ timeout: 30_000 });

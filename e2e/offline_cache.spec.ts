@@ -17,6 +17,7 @@ import {
   signInWithPassword,
   uniqueDigits,
 } from './support/accounts';
+import { refuseServiceCalls } from './support/deployment';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_BASE = '/__cache_page/';
@@ -71,10 +72,7 @@ async function openCachePage(page: Page): Promise<void> {
 
 /** Every service path refuses, and the message gateway closes: the deployment is out of reach. */
 async function cutOffDeployment(page: Page): Promise<void> {
-  await page.route(
-    (url) => /^\/(chat|api|bot)\//.test(url.pathname),
-    (route) => route.abort('connectionrefused'),
-  );
+  await refuseServiceCalls(page);
   await page.routeWebSocket(/\/msg_gateway/, (socket) => socket.close());
 }
 

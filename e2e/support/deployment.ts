@@ -133,6 +133,14 @@ export async function botPost(
   if (!body.ok) throw new Error(`bot message: ${body.error}`);
 }
 
+/** The service's HTTP paths that the app calls (the client's own files stay served). */
+export const serviceCall = (url: URL): boolean => /^\/(chat|api|bot)\//.test(url.pathname);
+
+/** Every call the app makes to the service is refused, as by a host out of reach, until `page.unroute(serviceCall)`. */
+export async function refuseServiceCalls(page: Page): Promise<void> {
+  await page.route(serviceCall, (route) => route.abort('connectionrefused'));
+}
+
 const SERVICE_PATHS = /^\/(chat|api|bot|dev|uploads)\/|^\/msg_gateway/;
 const CLIENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
